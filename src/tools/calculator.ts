@@ -1,0 +1,364 @@
+// The money figures every screen shows: instalments, months left, cash flow, the give-up and
+// goal tests, the income and expense table rows and the auction property card. All pure:
+// they read the record they are given and change nothing, so screens call them on every redraw.
+
+import type {
+  DepositEntry,
+  FundEntry,
+  LevelData,
+  LiabilityItem,
+  PropertyItem,
+  TradableItem,
+} from "../services/gameTypes";
+import type { MoneyFormat } from "./currencyFormat";
+
+/** A player record, or a sheet preview of the same shape (the picker and lobbies have no deposits). */
+export interface FigureRecord {
+  GameData: LevelData;
+  deposits?: {
+    fixedDeposit?: DepositEntry[];
+    mutualFunds?: FundEntry[];
+  };
+  balance?: number;
+}
+
+/** Monthly annuity payment; interest is percent a year, tenure in months. */
+export function calculateEMI(interest: number, tenure: number, principal: number): number {
+  if (interest === 0) return principal / tenure;
+  console.debug(`Amount:${principal}  __  Tenure: ${tenure}`);
+  const r = interest / 100 / 12;
+  const m = (1 + r) ** tenure;
+  return principal * r * (m / (m - 1));
+}
+
+/**
+ * Months a loan still runs at this payment; `rate` is the yearly rate as a fraction.
+ * 999 means "never" (the payment does not cover the interest); callers show it as 999+.
+ */
+export function calculatemonths(payment: number, remaining: number, rate: number): number {
+  // The first estimate uses a fixed 10% whatever the loan's rate; later steps use its own.
+  let part = payment - (remaining * 0.1) / 12;
+  let left = remaining;
+  let count = 0;
+  while (part <= left) {
+    count += 1;
+    part = payment - (left * rate) / 12;
+    left -= part;
+    if (count > 998) return 999;
+  }
+  return count === 0 ? 1 : count;
+}
+
+/**
+ * The instalment the figures count for a liability. A loan tied to a property finances 80% of
+ * the price stored in `amount`; the mortgage-aware variant counts a mortgage on its full amount.
+ * Never more than what remains, and a tenure that makes the annuity infinite (or NaN) counts
+ * the remaining amount instead of poisoning every sum.
+ */
+export function figureInstalment(liability: LiabilityItem, mortgageAware: boolean): number {
+  const { amount, remaining } = liability;
+  let principal = liability.assetId == null ? amount : amount - amount * 0.2;
+  if (mortgageAware && liability.fullAmount != null) principal = amount;
+  const emi = calculateEMI(liability.interest, liability.tenure, principal);
+  if (!Number.isFinite(emi) || emi > remaining) return remaining;
+  return emi;
+}
+
+const FD_MONTHLY = 0.08 * (1 / 12);
+
+function rdPayout(entry: DepositEntry): number {
+  const paidIn = entry.amount * (entry.maturity - entry.depositedOn);
+  return paidIn + (paidIn * 8) / 100;
+}
+
+/** Steps 1–6 of the cash flow, as [income, expense]. */
+function cashflowSums(record: FigureRecord, month: number, mortgageAware: boolean): [number, number] {
+  const data = record.GameData;
+  const deposits = record.deposits;
+  let income = 0.0;
+  let expense = 0.0;
+
+  for (const item of data.incomes ?? []) income += item.amount / item.period;
+
+  if (deposits) {
+    for (const fund of deposits.mutualFunds ?? []) {
+      if (fund.type === "sip" && fund.depositedOn !== month) expense += fund.amount;
+    }
+  }
+
+  for (const property of data.assets?.realestate ?? []) income += property.income / property.period;
+
+  if (deposits) {
+    for (const entry of deposits.fixedDeposit ?? []) {
+      if (entry.depositedOn === month) continue;
+      if (entry.type === "fd") income += entry.amount * FD_MONTHLY;
+      else if (month === entry.maturity) income += rdPayout(entry);
+      else expense += entry.amount;
+    }
+  }
+
+  for (const item of data.expenses ?? []) expense += item.amount / item.period;
+
+  for (const liability of data.liabilities ?? []) expense += figureInstalment(liability, mortgageAware);
+
+  return [income, expense];
+}
+
+/** Monthly income minus monthly expense (a mortgage counts on its full amount). */
+export function calculateCashflow(record: FigureRecord, month: number): number {
+  const [income, expense] = cashflowSums(record, month, true);
+  return income - expense;
+}
+
+/** [income, expense] behind the cash flow; here a mortgage counts on 80% of its amount. */
+export function calculateCashflowExtra(record: FigureRecord, month: number): [number, number] {
+  return cashflowSums(record, month, false);
+}
+
+function isDue(month: number, period: number): boolean {
+  return month % period === 0;
+}
+
+/**
+ * Whether the player cannot cover this month: cash, plus what this very month still brings,
+ * minus what it still demands, is below zero (or not a number).
+ */
+export function calculateGiveUp(
+  record: FigureRecord,
+  incomesCollected: boolean,
+  expensesPaid: boolean,
+  month: number,
+  balance: number,
+): boolean {
+  const data = record.GameData;
+  const deposits = record.deposits;
+  let comesIn = 0.0;
+  let due = 0.0;
+
+  for (const item of data.incomes ?? []) if (isDue(month, item.period)) comesIn += item.amount;
+
+  for (const fund of deposits?.mutualFunds ?? []) {
+    if (fund.type === "sip" && fund.depositedOn !== month) due += fund.amount;
+  }
+
+  for (const property of data.assets?.realestate ?? []) {
+    if (isDue(month, property.period)) comesIn += property.income;
+  }
+
+  // Unlike the cash flow, a deposit opened this month already counts here.
+  for (const entry of deposits?.fixedDeposit ?? []) {
+    if (entry.type === "fd") comesIn += entry.amount * FD_MONTHLY;
+    else if (entry.maturity === month) comesIn += rdPayout(entry);
+    else due += entry.amount;
+  }
+
+  const unexpected = data.unexpectedExpenses;
+  if (unexpected && Object.hasOwn(unexpected, String(month))) due += unexpected[String(month)];
+
+  for (const item of data.expenses ?? []) if (isDue(month, item.period)) due += item.amount;
+
+  for (const liability of data.liabilities ?? []) due += figureInstalment(liability, false);
+
+  let position = incomesCollected ? balance : balance + comesIn;
+  if (!expensesPaid) position -= due;
+  return !(position >= 0);
+}
+
+/** Whether every goal of the level holds in `month`; a record without goals has met them all. */
+export function checkGoalComplete(record: FigureRecord, month: number): boolean {
+  const goals = record.GameData.goals ?? {};
+  if (goals.month != null && !(month >= goals.month)) return false;
+  if (goals.liabilities != null && (record.GameData.liabilities ?? []).length !== goals.liabilities) {
+    return false;
+  }
+  if (goals.realestate != null && !((record.GameData.assets?.realestate ?? []).length >= goals.realestate)) {
+    return false;
+  }
+  if (goals.balance != null && !((record.balance ?? Number.NaN) >= goals.balance)) return false;
+  if (goals.cashflow != null && !(calculateCashflow(record, month) >= goals.cashflow)) return false;
+  return true;
+}
+
+/** One row of an income or expense table: three centred texts, the header in bold. */
+export interface TableRow {
+  header: boolean;
+  name: string;
+  amount: string;
+  period: string;
+}
+
+function headerRow(name: string, amount: string, period: string): TableRow {
+  return { header: true, name, amount, period };
+}
+
+export function tableRowWidget(
+  name: string,
+  amount: number,
+  period: number,
+  format: Pick<MoneyFormat, "Currency">,
+): TableRow {
+  return {
+    header: false,
+    name,
+    amount: format.Currency(amount),
+    period: `${period} ${period === 1 ? "month" : "months"}`,
+  };
+}
+
+/** The income table: incomes, owned properties, then fixed-deposit interest. */
+export function calcuateIncomesTableRow(
+  record: FigureRecord,
+  format: Pick<MoneyFormat, "Currency">,
+): TableRow[] {
+  const data = record.GameData;
+  const rows = [headerRow("Name", "Income", "Period")];
+  for (const item of data.incomes ?? [])
+    rows.push(tableRowWidget(item.name, item.amount, item.period, format));
+  for (const property of data.assets?.realestate ?? []) {
+    rows.push(tableRowWidget(property.name, property.income, property.period, format));
+  }
+  if (record.deposits) {
+    // This table takes no month, so a deposit opened this month is listed too.
+    for (const entry of record.deposits.fixedDeposit ?? []) {
+      if (entry.type === "fd")
+        rows.push(tableRowWidget("Fixed Deposit", entry.amount * FD_MONTHLY, 1, format));
+    }
+  }
+  return rows;
+}
+
+/** The expense table: fund plans, recurring deposits, expenses, then loan instalments. */
+export function calcuateExpenseTableRow(
+  record: FigureRecord,
+  month: number,
+  format: Pick<MoneyFormat, "Currency">,
+): TableRow[] {
+  const data = record.GameData;
+  const rows = [headerRow("Name", "Expense", "Period")];
+  if (record.deposits) {
+    for (const fund of record.deposits.mutualFunds ?? []) {
+      if (fund.type === "sip" && fund.depositedOn !== month) {
+        rows.push(tableRowWidget("M-Funds SIP", fund.amount, 1, format));
+      }
+    }
+    for (const entry of record.deposits.fixedDeposit ?? []) {
+      if (entry.type !== "fd" && entry.depositedOn !== month && entry.maturity !== month) {
+        rows.push(tableRowWidget("Recurring Deposit", entry.amount, 1, format));
+      }
+    }
+  }
+  for (const item of data.expenses ?? [])
+    rows.push(tableRowWidget(item.name, item.amount, item.period, format));
+  for (const liability of data.liabilities ?? []) {
+    rows.push(
+      tableRowWidget(`${liability.name} EMI`, figureInstalment(liability, true), liability.period, format),
+    );
+  }
+  return rows;
+}
+
+export function calculateShareName(item: TradableItem | string): string {
+  switch (item) {
+    case "smartphone":
+      return "X-Phones";
+    case "food":
+      return "D-Dairy";
+    case "building":
+      return "Bric";
+    default:
+      return "Gold";
+  }
+}
+
+export interface ShareIcon {
+  /** A glyph the screens can draw as text. */
+  glyph: string;
+  color: string;
+  /** Width of the icon as a share of the screen width. */
+  sizeVw: number;
+}
+
+const AMBER = "#FFC107";
+
+export function calculateShareIcon(item: TradableItem | string): ShareIcon {
+  switch (item) {
+    case "smartphone":
+      return { glyph: "📲", color: "#000000", sizeVw: 5 };
+    case "food":
+      return { glyph: "🛎️", color: AMBER, sizeVw: 5 };
+    case "building":
+      return { glyph: "🏢", color: AMBER, sizeVw: 5 };
+    default:
+      return { glyph: "✨", color: AMBER, sizeVw: 5 };
+  }
+}
+
+export type PropertyIconKind = "shop" | "house" | "land";
+
+/** The icon of a property by its type: a skyline for shops, a house, or a landscape. */
+export function propertyIcon(type: string): { kind: PropertyIconKind; glyph: string } {
+  if (type === "shop") return { kind: "shop", glyph: "🏙️" };
+  if (type === "house") return { kind: "house", glyph: "🏠" };
+  return { kind: "land", glyph: "🏞️" };
+}
+
+export interface PropertyCardRow {
+  label: string;
+  value: string;
+  /** The smaller text after the value, if any. */
+  note?: string;
+  tone?: "green" | "red";
+}
+
+export interface PropertyCard {
+  title: string;
+  icon: { kind: PropertyIconKind; glyph: string };
+  rows: PropertyCardRow[];
+}
+
+/**
+ * The card of an auction property. The auction finances 80% of the price, so the instalment is
+ * on that share. `extra` is ignored; callers pass 0.
+ */
+export function calculatePropertyWidget(
+  property: PropertyItem,
+  format: MoneyFormat,
+  _extra = 0,
+): PropertyCard {
+  const financed = property.amount - property.amount * 0.2;
+  const emi = calculateEMI(property.interest, property.tenure, financed);
+  const periodNote = property.period === 1 ? " (per month)" : ` (${property.period} Months Once)`;
+  return {
+    title: property.name,
+    icon: propertyIcon(property.type),
+    rows: [
+      { label: "Income", value: format.Currency(property.income), note: periodNote, tone: "green" },
+      { label: "Amount", value: format.Currency(property.amount) },
+      { label: "Down Payment", value: format.Currency(property.amount * 0.2) },
+      {
+        label: "EMI",
+        value: format.wholeCurrency(emi),
+        note: ` (${format.compactCurrency(financed)})`,
+        tone: "red",
+      },
+      { label: "Loan Tenure", value: `${property.tenure} Months` },
+    ],
+  };
+}
+
+export const Calculator = {
+  calculateEMI,
+  calculatemonths,
+  figureInstalment,
+  calculateCashflow,
+  calculateCashflowExtra,
+  calculateGiveUp,
+  checkGoalComplete,
+  tableRowWidget,
+  calcuateIncomesTableRow,
+  calcuateExpenseTableRow,
+  calculateShareName,
+  calculateShareIcon,
+  propertyIcon,
+  calculatePropertyWidget,
+};
