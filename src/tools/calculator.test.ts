@@ -1,0 +1,581 @@
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { DepositEntry, FundEntry, LevelData, LiabilityItem, PropertyItem } from "../services/gameTypes";
+import {
+  calcuateExpenseTableRow,
+  calcuateIncomesTableRow,
+  calculateCashflow,
+  calculateCashflowExtra,
+  calculateEMI,
+  calculateGiveUp,
+  calculatemonths,
+  calculatePropertyWidget,
+  calculateShareIcon,
+  calculateShareName,
+  checkGoalComplete,
+  type FigureRecord,
+  figureInstalment,
+  tableRowWidget,
+} from "./calculator";
+import { CurrencyFormat } from "./currencyFormat";
+
+beforeAll(() => {
+  // calculateEMI prints a diagnostic line on every call.
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+// Expected figures below were worked out by hand from the annuity formula
+// E = P·r·m/(m−1), r = interest/100/12, m = (1+r)^tenure.
+const EMI_10_120_3M = 39645.2211;
+const EMI_10_120_2_4M = 31716.1769;
+
+function sheet(data: LevelData, deposits?: FigureRecord["deposits"], balance?: number): FigureRecord {
+  return {
+    GameData: { incomes: [], expenses: [], liabilities: [], assets: { realestate: [] }, ...data },
+    ...(deposits ? { deposits } : {}),
+    ...(balance !== undefined ? { balance } : {}),
+  };
+}
+
+const loan = (
+  l: Partial<LiabilityItem> & Pick<LiabilityItem, "amount" | "interest" | "tenure">,
+): LiabilityItem => ({
+  name: "Loan",
+  remaining: l.amount,
+  period: 1,
+  ...l,
+});
+
+// Rows copied from the built-in tables.
+const richEngineer = sheet({
+  incomes: [{ name: "Salary", amount: 200000, period: 1 }],
+  expenses: [
+    { name: "Credit Card Bill", amount: 10625, period: 1 },
+    { name: "Income Tax", amount: 44375, period: 1 },
+  ],
+  liabilities: [
+    loan({ name: "Smart TV", amount: 300000, interest: 0, tenure: 12, emi: 25000 }),
+    loan({ name: "Gaming PC", amount: 200000, interest: 0, tenure: 12, emi: 16666 }),
+    loan({ name: "X - Phone 12", amount: 100000, interest: 0, tenure: 12, emi: 8333 }),
+  ],
+});
+
+const apartment: PropertyItem = {
+  name: "Apartment",
+  type: "vacant",
+  assetId: "nn01",
+  amount: 3000000,
+  income: 30000,
+  period: 1,
+  interest: 5,
+  tenure: 60,
+  loanCompleted: false,
+  isMortgaged: false,
+};
+const cautiousNurse = sheet({
+  incomes: [{ name: "Salary", amount: 35000, period: 1 }],
+  expenses: [
+    { name: "Monthly Expense", amount: 8000, period: 1 },
+    { name: "Income Tax", amount: 2500, period: 1 },
+  ],
+  liabilities: [
+    loan({
+      name: "Apartment Loan",
+      amount: 3000000,
+      remaining: 2000000,
+      interest: 10,
+      tenure: 120,
+      assetId: "nn01",
+      fullAmount: true,
+    }),
+  ],
+  assets: { realestate: [apartment] },
+});
+
+const professionDebt = loan({ name: "Debt", amount: 3000000, interest: 10, tenure: 120, emi: 39645 });
+const doctor = sheet({
+  incomes: [{ name: "Salary", amount: 160000, period: 1 }],
+  expenses: [
+    { name: "Credit Card Bill", amount: 40000, period: 1 },
+    { name: "Income Tax", amount: 50000, period: 1 },
+  ],
+  liabilities: [professionDebt],
+});
+const farmer = sheet({
+  incomes: [
+    { name: "Poultry Farming", amount: 25000, period: 1 },
+    { name: "Dairy Farming", amount: 25000, period: 1 },
+    { name: "Rice Harvest", amount: 90000, period: 3 },
+  ],
+  expenses: [{ name: "Monthly Expense", amount: 10000, period: 1 }],
+  liabilities: [professionDebt],
+});
+const struggling = sheet({
+  incomes: [
+    { name: "Salary", amount: 50000, period: 1 },
+    { name: "Yearly Bonus", amount: 50000, period: 12 },
+  ],
+  expenses: [
+    { name: "Monthly Expense", amount: 10000, period: 1 },
+    { name: "Income Tax", amount: 7500, period: 1 },
+  ],
+  liabilities: [
+    loan({ name: "Car EMI", amount: 700000, interest: 5, tenure: 60 }),
+    loan({ name: "Debt", amount: 200000, interest: 10, tenure: 60 }),
+  ],
+});
+const civilEngineer = sheet({
+  incomes: [{ name: "Salary", amount: 25000, period: 1 }],
+  expenses: [{ name: "Monthly Expense", amount: 12250, period: 1 }],
+  liabilities: [
+    loan({
+      name: "Family Home Mortgage Loan",
+      amount: 5000000,
+      remaining: 4500000,
+      interest: 7.5,
+      tenure: 600,
+    }),
+  ],
+  unexpectedExpenses: { "5": 50000, "20": 10000 },
+});
+// A villa bought at the auction: the loan keeps the whole price in `amount` and finances 80%.
+const villa: PropertyItem = {
+  name: "Villa",
+  type: "house",
+  assetId: "grtr02",
+  amount: 10000000,
+  income: 100000,
+  period: 1,
+  interest: 7.5,
+  tenure: 60,
+  loanCompleted: false,
+  isMortgaged: false,
+};
+const villaOwner = sheet({
+  incomes: [{ name: "Salary", amount: 75000, period: 1 }],
+  expenses: [{ name: "Credit Card", amount: 20000, period: 1 }],
+  liabilities: [
+    loan({
+      name: "Villa Loan",
+      amount: 10000000,
+      remaining: 8000000,
+      interest: 7.5,
+      tenure: 60,
+      assetId: "grtr02",
+    }),
+  ],
+  assets: { realestate: [villa] },
+});
+
+describe("calculateEMI", () => {
+  it.each([
+    [10, 120, 3000000, EMI_10_120_3M],
+    [12, 12, 100000, 8884.8789],
+    [12, 12, 80000, 7107.9031],
+    [10, 120, 800000, 10572.059],
+    [7.5, 600, 5000000, 32011.6798],
+    [0, 12, 1200, 100],
+    [0, 12, 300000, 25000],
+  ])("interest %d, tenure %d, principal %d → %d", (interest, tenure, principal, expected) => {
+    expect(calculateEMI(interest, tenure, principal)).toBeCloseTo(expected, 3);
+  });
+
+  it("is the plain annuity even when the tenure makes it infinite", () => {
+    expect(calculateEMI(10, 0, 1000)).toBe(Number.POSITIVE_INFINITY);
+  });
+});
+
+describe("figureInstalment", () => {
+  const mortgage = loan({ amount: 100000, interest: 12, tenure: 12, assetId: "p1", fullAmount: true });
+  const propertyLoan = loan({ amount: 100000, remaining: 80000, interest: 12, tenure: 12, assetId: "p1" });
+  it.each([
+    [
+      "a plain loan, both variants",
+      loan({ amount: 3000000, interest: 10, tenure: 120 }),
+      EMI_10_120_3M,
+      EMI_10_120_3M,
+    ],
+    ["a property loan counts 80%", propertyLoan, 7107.9031, 7107.9031],
+    ["a mortgage: full amount when mortgage-aware", mortgage, 8884.8789, 7107.9031],
+    ["the last months of a loan: capped at remaining", loan({ ...mortgage, remaining: 5000 }), 5000, 5000],
+    [
+      "tenure 0 with interest: the remaining amount",
+      loan({ amount: 1000, interest: 10, tenure: 0 }),
+      1000,
+      1000,
+    ],
+    ["tenure 0, interest 0, nothing borrowed (NaN)", loan({ amount: 0, interest: 0, tenure: 0 }), 0, 0],
+  ])("%s", (_, liability, aware, plain) => {
+    const a = figureInstalment(liability, true);
+    const p = figureInstalment(liability, false);
+    expect(Number.isFinite(a) && Number.isFinite(p)).toBe(true);
+    expect(a).toBeCloseTo(aware, 3);
+    expect(p).toBeCloseTo(plain, 3);
+  });
+});
+
+describe("calculatemonths", () => {
+  it.each([
+    ["the profession debt at its own instalment", 39645.22, 3000000, 0.1, 120],
+    ["a 12% mortgage over a year", 8884.88, 100000, 0.12, 12],
+    ["a zero-interest loan", 25000, 300000, 0, 12],
+    ["a payment that never covers the interest", 1000, 3000000, 0.1, 999],
+    ["a payment equal to what is left", 5000, 5000, 0.1, 1],
+    ["an instalment larger than what is left", 10000, 5000, 0.1, 1],
+    ["a long mortgage at 7.5%", 32011.68, 4500000, 0.075, 338],
+  ])("%s", (_, payment, remaining, rate, months) => {
+    expect(calculatemonths(payment, remaining, rate)).toBe(months);
+  });
+});
+
+describe("calculateCashflow over table rows", () => {
+  it.each([
+    // 200000 − (10625 + 44375) − (300000 + 200000 + 100000)/12
+    ["zero-interest purchases", richEngineer, 95000, [200000, 105000]],
+    // 35000 + 30000 − 10500 − E(10,120,3000000); the sums count the mortgage on 80%
+    [
+      "a mortgage on an owned flat",
+      cautiousNurse,
+      65000 - 10500 - EMI_10_120_3M,
+      [65000, 10500 + EMI_10_120_2_4M],
+    ],
+    // 160000 − 90000 − E(10,120,3000000)
+    ["a profession sheet", doctor, 70000 - EMI_10_120_3M, [160000, 90000 + EMI_10_120_3M]],
+    // 25000 + 25000 + 90000/3 − 10000 − E
+    ["a harvest every three months", farmer, 70000 - EMI_10_120_3M, [80000, 10000 + EMI_10_120_3M]],
+    // 50000 + 50000/12 − 17500 − E(5,60,700000) − E(10,60,200000)
+    [
+      "a free-run sheet",
+      struggling,
+      50000 + 50000 / 12 - 17500 - 13209.8636 - 4249.4089,
+      [50000 + 50000 / 12, 17500 + 13209.8636 + 4249.4089],
+    ],
+    // 25000 − 12250 − E(7.5,600,5000000); unexpected expenses never count here
+    ["a story sheet", civilEngineer, 12750 - 32011.6798, [25000, 12250 + 32011.6798]],
+    // 75000 + 100000 − 20000 − E(7.5,60,8000000)
+    ["an auction purchase loan on 80%", villaOwner, 155000 - 160303.5888, [175000, 20000 + 160303.5888]],
+  ])("%s", (_, record, cashflow, sums) => {
+    expect(calculateCashflow(record, 5)).toBeCloseTo(cashflow, 2);
+    const [income, expense] = calculateCashflowExtra(record, 5);
+    expect(income).toBeCloseTo(sums[0], 2);
+    expect(expense).toBeCloseTo(sums[1], 2);
+  });
+
+  it("counts the remaining amount of a loan in its last month", () => {
+    const lastMonth = sheet({
+      liabilities: [loan({ amount: 300000, remaining: 10000, interest: 0, tenure: 12 })],
+    });
+    expect(calculateCashflow(lastMonth, 12)).toBe(-10000);
+    expect(calculateCashflowExtra(lastMonth, 12)).toEqual([0, 10000]);
+  });
+});
+
+describe("deposits in the cash flow", () => {
+  const rd: DepositEntry = { type: "rd", amount: 1000, depositedOn: 1, maturity: 13 };
+  const fd: DepositEntry = { type: "fd", amount: 12000, depositedOn: 1, maturity: 0 };
+  const sip: FundEntry = { type: "sip", amount: 2000, depositedOn: 1, interest: 0 };
+  const lumpSum: FundEntry = { type: "onetime", amount: 50000, depositedOn: 1, interest: 0 };
+  const saver = sheet({}, { fixedDeposit: [rd, fd], mutualFunds: [sip, lumpSum] });
+
+  it.each([
+    // opened this month: nothing counts; lump sums never count
+    [1, [0, 0]],
+    // fd 12000·0.08/12 = 80; rd instalment 1000 and sip 2000 as expenses
+    [2, [80, 3000]],
+    [12, [80, 3000]],
+    // maturity: 12 instalments + 8% = 12960 as income, its instalment dropped
+    [13, [80 + 12960, 2000]],
+  ])("month %d → [income, expense] %j", (month, [income, expense]) => {
+    const [i, e] = calculateCashflowExtra(saver, month);
+    expect(i).toBeCloseTo(income, 6);
+    expect(e).toBeCloseTo(expense, 6);
+    expect(calculateCashflow(saver, month)).toBeCloseTo(income - expense, 6);
+  });
+
+  it("a record without deposits counts only the sheet", () => {
+    expect(calculateCashflow(doctor, 2)).toBeCloseTo(70000 - EMI_10_120_3M, 2);
+  });
+});
+
+describe("calculateGiveUp", () => {
+  const stuck = sheet({
+    incomes: [{ name: "Salary", amount: 5000, period: 1 }],
+    expenses: [{ name: "Rent", amount: 7000, period: 1 }],
+  });
+  const give = (record: FigureRecord, collected: boolean, paid: boolean, month: number, balance: number) =>
+    calculateGiveUp(
+      { deposits: { fixedDeposit: [], mutualFunds: [] }, ...record },
+      collected,
+      paid,
+      month,
+      balance,
+    );
+
+  it.each([
+    ["position −1000 with nothing done", false, false, 1000, true],
+    ["position exactly 0", false, false, 2000, false],
+    ["one unit under", false, false, 1999, true],
+    ["both done, balance 0", true, true, 0, false],
+    ["both done, balance below 0", true, true, -1, true],
+    ["collected: the salary no longer comes in", true, false, 6999, true],
+    ["paid: only the salary is left to come", false, true, -5000, false],
+    ["a balance that is not a number", true, true, Number.NaN, true],
+  ])("%s", (_, collected, paid, balance, expected) => {
+    expect(give(stuck, collected, paid, 1, balance)).toBe(expected);
+  });
+
+  it("counts an income with period 3 only in months 3, 6, 9 …", () => {
+    // 90000 harvest − (10000 + plain E) is only covered in harvest months
+    const due = 10000 + EMI_10_120_3M;
+    const balance = due - 50000 - 1; // one unit short without the harvest
+    for (const month of [1, 2, 4, 5]) expect(give(farmer, false, false, month, balance)).toBe(true);
+    for (const month of [3, 6, 9]) expect(give(farmer, false, false, month, balance)).toBe(false);
+  });
+
+  it("adds an unexpected expense in its month only", () => {
+    const due = 12250 + 32011.6798;
+    const balance = due - 25000 + 10; // covers the regular month by 10
+    expect(give(civilEngineer, false, false, 4, balance)).toBe(false);
+    expect(give(civilEngineer, false, false, 5, balance)).toBe(true);
+    expect(give(civilEngineer, false, false, 6, balance)).toBe(false);
+  });
+
+  it("counts deposits opened this month, unlike the cash flow", () => {
+    const record = sheet(
+      {},
+      {
+        fixedDeposit: [
+          { type: "fd", amount: 12000, depositedOn: 3, maturity: 0 },
+          { type: "rd", amount: 1000, depositedOn: 3, maturity: 15 },
+        ],
+        mutualFunds: [],
+      },
+    );
+    // comes in 80, due 1000
+    expect(calculateGiveUp(record, false, false, 3, 920)).toBe(false);
+    expect(calculateGiveUp(record, false, false, 3, 919)).toBe(true);
+  });
+
+  it("counts a mortgage on 80% and caps an instalment at what remains", () => {
+    const mortgaged = sheet(
+      { liabilities: [loan({ amount: 100000, interest: 12, tenure: 12, assetId: "p", fullAmount: true })] },
+      { fixedDeposit: [], mutualFunds: [] },
+    );
+    expect(calculateGiveUp(mortgaged, false, false, 1, 7107.91)).toBe(false);
+    expect(calculateGiveUp(mortgaged, false, false, 1, 7107.9)).toBe(true);
+    const nearlyPaid = sheet(
+      { liabilities: [loan({ amount: 100000, remaining: 300, interest: 12, tenure: 12 })] },
+      { fixedDeposit: [], mutualFunds: [] },
+    );
+    expect(calculateGiveUp(nearlyPaid, false, false, 1, 300)).toBe(false);
+    expect(calculateGiveUp(nearlyPaid, false, false, 1, 299)).toBe(true);
+  });
+
+  it("pays out a recurring deposit in its maturity month", () => {
+    const record = sheet(
+      { expenses: [{ name: "Rent", amount: 12960, period: 1 }] },
+      { fixedDeposit: [{ type: "rd", amount: 1000, depositedOn: 1, maturity: 13 }], mutualFunds: [] },
+    );
+    expect(calculateGiveUp(record, false, false, 13, 0)).toBe(false);
+    expect(calculateGiveUp(record, false, false, 12, 13959)).toBe(true);
+  });
+});
+
+describe("checkGoalComplete", () => {
+  const withGoals = (goals: LevelData["goals"], data: LevelData = {}, balance = 0) =>
+    sheet({ ...data, goals }, undefined, balance);
+  const twoLoans = {
+    liabilities: [loan({ amount: 1, interest: 0, tenure: 1 }), loan({ amount: 1, interest: 0, tenure: 1 })],
+  };
+
+  it.each([
+    ["no goals", withGoals({}), 1, true],
+    ["month 24 in month 23", withGoals({ month: 24 }), 23, false],
+    ["month 24 in month 24", withGoals({ month: 24 }), 24, true],
+    ["month 24 in month 30", withGoals({ month: 24 }), 30, true],
+    ["no liabilities, goal 0", withGoals({ liabilities: 0 }), 1, true],
+    ["one liability, goal 0", withGoals({ liabilities: 0 }, richEngineer.GameData), 1, false],
+    ["two liabilities, goal 2", withGoals({ liabilities: 2 }, twoLoans), 1, true],
+    ["three liabilities, goal 2", withGoals({ liabilities: 2 }, richEngineer.GameData), 1, false],
+    ["one liability, goal 2", withGoals({ liabilities: 2 }, cautiousNurse.GameData), 1, false],
+    ["balance equal", withGoals({ balance: 1000000 }, {}, 1000000), 1, true],
+    ["balance one unit under", withGoals({ balance: 1000000 }, {}, 999999), 1, false],
+    ["one property, goal 1", withGoals({ realestate: 1 }, cautiousNurse.GameData), 1, true],
+    ["no property, goal 1", withGoals({ realestate: 1 }), 1, false],
+    ["cash flow equal", withGoals({ cashflow: 95000 }, richEngineer.GameData), 1, true],
+    ["cash flow one unit under", withGoals({ cashflow: 95001 }, richEngineer.GameData), 1, false],
+    ["the never-met balance", withGoals({ balance: Number.MAX_VALUE }, {}, 1e300), 1, false],
+    ["the never-met cash flow", withGoals({ cashflow: Number.MAX_VALUE }, richEngineer.GameData), 1, false],
+    [
+      "an infinite balance meets the never-met marker",
+      withGoals({ balance: Number.MAX_VALUE }, {}, Infinity),
+      1,
+      true,
+    ],
+  ])("%s", (_, record, month, expected) => {
+    expect(checkGoalComplete(record, month)).toBe(expected);
+  });
+
+  it("needs every goal at once", () => {
+    const goals = { month: 60, balance: 1000000, liabilities: 0 };
+    expect(checkGoalComplete(withGoals(goals, {}, 1000000), 60)).toBe(true);
+    expect(checkGoalComplete(withGoals(goals, richEngineer.GameData, 1000000), 60)).toBe(false);
+    expect(checkGoalComplete(withGoals(goals, {}, 1000000), 59)).toBe(false);
+  });
+});
+
+describe("table rows", () => {
+  const rupees = new CurrencyFormat({ pre: { getString: () => null, getDouble: () => null } });
+
+  it("writes the period as 1 month or n months", () => {
+    expect(tableRowWidget("Rent", 10000, 1, rupees)).toEqual({
+      header: false,
+      name: "Rent",
+      amount: "₹10,000.00",
+      period: "1 month",
+    });
+    expect(tableRowWidget("Insurance", 5000, 2, rupees).period).toBe("2 months");
+  });
+
+  it("lists incomes, owned properties and fixed-deposit interest, in that order", () => {
+    const record = sheet(cautiousNurse.GameData, {
+      fixedDeposit: [
+        { type: "fd", amount: 12000, depositedOn: 4, maturity: 0 },
+        { type: "rd", amount: 1000, depositedOn: 1, maturity: 13 },
+      ],
+      mutualFunds: [],
+    });
+    expect(calcuateIncomesTableRow(record, rupees).map((r) => [r.name, r.amount, r.period])).toEqual([
+      ["Name", "Income", "Period"],
+      ["Salary", "₹35,000.00", "1 month"],
+      ["Apartment", "₹30,000.00", "1 month"],
+      ["Fixed Deposit", "₹80.00", "1 month"],
+    ]);
+    expect(calcuateIncomesTableRow(record, rupees)[0].header).toBe(true);
+  });
+
+  it("lists plans, recurring deposits, expenses and instalments, leaving out what starts or ends this month", () => {
+    const record = sheet(
+      {
+        expenses: [{ name: "Insurance", amount: 5000, period: 12 }],
+        liabilities: [
+          loan({
+            name: "Flat Mortgage",
+            amount: 100000,
+            interest: 12,
+            tenure: 12,
+            assetId: "p",
+            fullAmount: true,
+          }),
+          loan({
+            name: "Flat Loan",
+            amount: 100000,
+            remaining: 80000,
+            interest: 12,
+            tenure: 12,
+            assetId: "p",
+          }),
+          loan({ name: "Old Loan", amount: 100000, remaining: 700, interest: 12, tenure: 12 }),
+        ],
+      },
+      {
+        fixedDeposit: [
+          { type: "rd", amount: 1000, depositedOn: 1, maturity: 13 },
+          { type: "rd", amount: 2000, depositedOn: 13, maturity: 25 },
+          { type: "rd", amount: 3000, depositedOn: 2, maturity: 14 },
+          { type: "fd", amount: 9000, depositedOn: 2, maturity: 0 },
+        ],
+        mutualFunds: [
+          { type: "sip", amount: 400, depositedOn: 13, interest: 0 },
+          { type: "sip", amount: 500, depositedOn: 3, interest: 0 },
+          { type: "onetime", amount: 600, depositedOn: 3, interest: 0 },
+        ],
+      },
+    );
+    expect(calcuateExpenseTableRow(record, 13, rupees).map((r) => [r.name, r.amount, r.period])).toEqual([
+      ["Name", "Expense", "Period"],
+      ["M-Funds SIP", "₹500.00", "1 month"],
+      ["Recurring Deposit", "₹3,000.00", "1 month"],
+      ["Insurance", "₹5,000.00", "12 months"],
+      ["Flat Mortgage EMI", "₹8,884.88", "1 month"],
+      ["Flat Loan EMI", "₹7,107.90", "1 month"],
+      ["Old Loan EMI", "₹700.00", "1 month"],
+    ]);
+  });
+
+  it("a record without deposits has only its sheet in both tables", () => {
+    expect(calcuateIncomesTableRow(doctor, rupees).map((r) => r.name)).toEqual(["Name", "Salary"]);
+    expect(calcuateExpenseTableRow(doctor, 1, rupees).map((r) => r.name)).toEqual([
+      "Name",
+      "Credit Card Bill",
+      "Income Tax",
+      "Debt EMI",
+    ]);
+  });
+});
+
+describe("market item names and icons", () => {
+  it.each([
+    ["smartphone", "X-Phones", "📲"],
+    ["food", "D-Dairy", "🛎️"],
+    ["building", "Bric", "🏢"],
+    ["gold", "Gold", "✨"],
+    ["anything else", "Gold", "✨"],
+  ])("%s", (item, name, glyph) => {
+    expect(calculateShareName(item)).toBe(name);
+    expect(calculateShareIcon(item).glyph).toBe(glyph);
+  });
+});
+
+describe("calculatePropertyWidget", () => {
+  const rupees = new CurrencyFormat({ pre: { getString: () => null, getDouble: () => null } });
+  const shop: PropertyItem = {
+    name: "Corner Shop",
+    type: "shop",
+    assetId: "x1",
+    amount: 1000000,
+    income: 20000,
+    period: 1,
+    interest: 10,
+    tenure: 120,
+  };
+
+  it("shows the down payment, and the instalment on the financed 80% without decimals", () => {
+    const card = calculatePropertyWidget(shop, rupees, 0);
+    expect(card.title).toBe("Corner Shop");
+    expect(card.icon.kind).toBe("shop");
+    expect(card.rows).toEqual([
+      { label: "Income", value: "₹20,000.00", note: " (per month)", tone: "green" },
+      { label: "Amount", value: "₹10,00,000.00" },
+      { label: "Down Payment", value: "₹2,00,000.00" },
+      // 10572.06 on 800000
+      { label: "EMI", value: "₹10,572", note: " (₹8L)", tone: "red" },
+      { label: "Loan Tenure", value: "120 Months" },
+    ]);
+  });
+
+  it.each([
+    [3, " (3 Months Once)"],
+    [12, " (12 Months Once)"],
+  ])("notes an income every %d months", (period, note) => {
+    expect(calculatePropertyWidget({ ...shop, period }, rupees).rows[0].note).toBe(note);
+  });
+
+  it.each([
+    ["house", "house"],
+    ["vacant", "land"],
+    ["castle", "land"],
+  ])("a %s shows the %s icon", (type, kind) => {
+    expect(calculatePropertyWidget({ ...shop, type }, rupees).icon.kind).toBe(kind);
+  });
+
+  it("keeps the whole instalment in a currency whose sign follows the number", () => {
+    const euros = new CurrencyFormat({
+      pre: {
+        getString: (k) => ({ local: "fr_FR", symbol: "€" })[k] ?? null,
+        getDouble: () => 0.011,
+      },
+    });
+    // 10572.06 × 0.011 = 116.29 → cut to 116, never "116,2" as dropping three characters would give
+    expect(calculatePropertyWidget(shop, euros).rows[3].value).toBe("116\u00a0€");
+  });
+});
