@@ -34,7 +34,7 @@ export function OpeningScreen({ callback }: { callback: () => void }) {
   return (
     <div
       data-testid="opening-screen"
-      style={{ position: "fixed", inset: 0, zIndex: 10, background: "#000", overflow: "hidden" }}
+      style={{ position: "absolute", inset: 0, zIndex: 10, background: "#000", overflow: "hidden" }}
     >
       <div
         style={{

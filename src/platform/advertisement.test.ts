@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import {
   type AdEvent,
   type AdNetwork,
@@ -28,7 +28,7 @@ function fakeNetwork(opts: { start?: () => Promise<void>; ready?: () => Promise<
   return { network, shown, created };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
 });

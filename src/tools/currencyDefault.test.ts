@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
 import { _getCurrencyFromSP, localeNameFromTag } from "./currencyDefault";
 
@@ -12,7 +12,7 @@ const currencyOf = async () => {
   return { local: p.get("local"), symbol: p.get("symbol"), country: p.get("country") };
 };
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   log = vi.spyOn(console, "log").mockImplementation(() => {});
 });

@@ -1,0 +1,598 @@
+// The home menu: the hub between games. Opens the two ways to play, the settings, FAQ and
+// "More" overlays, the display-currency picker with its custom rate, and the quit dialog.
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { FadeRoute, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
+import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
+import {
+  FAQPage,
+  MoreSettings,
+  MultiplayerPage,
+  SettingsPage,
+  SinglePlayerPage,
+} from "./helperPages/NotBuiltYet";
+import { linear, useTween } from "./helperPages/useTween";
+import { Advertisement } from "./platform/advertisement";
+import { isInternetReachable } from "./platform/connectivity";
+import { hideSystemBars } from "./platform/immersive";
+import { getPreferences, type Preferences } from "./platform/preferences";
+import { quitApp } from "./platform/quitApp";
+import { openStoreListing } from "./platform/storeLinks";
+import { usePreferencesStream } from "./platform/usePreferencesStream";
+import { ClickSound } from "./tools/clickSound";
+import { _getCurrencyFromSP } from "./tools/currencyDefault";
+import { ChangeCurrency, type CurrencyEntry } from "./tools/currencyFormat";
+import {
+  CUSTOM_RATE_MAX_LENGTH,
+  filterRateInput,
+  invalidRateMessage,
+  parseCustomRate,
+} from "./tools/customRate";
+import { GlobalMethods } from "./tools/globalMethods";
+import "./homeMenu.css";
+
+export const HOME_SOUNDS: readonly string[] = [
+  "sounds/click.mp3",
+  "sounds/coins.mp3",
+  "sounds/myTurn.mp3",
+  "sounds/newMonth.mp3",
+  "sounds/complete.mp3",
+  "sounds/buystock.mp3",
+  "sounds/countdown.mp3",
+  "sounds/payoff.mp3",
+  "sounds/opening.mp3",
+  "sounds/drop.mp3",
+  "sounds/buzz.mp3",
+];
+
+const SHORT_TOAST_MS = 2000;
+const LONG_TOAST_MS = 3500;
+const WIDE_SCREEN_PX = 900;
+const CUSTOM_SYMBOL = "C ";
+
+/** The main buttons' size: big on a tablet-wide screen, smaller on a phone. */
+export function mainButtonSize(screenWidth: number): { width: number; height: number } {
+  return screenWidth >= WIDE_SCREEN_PX ? { width: 300, height: 100 } : { width: 200, height: 50 };
+}
+
+/** The picker's row label: display name and symbol, the custom row without its placeholder sign. */
+export function currencyLabel(entry: CurrencyEntry): string {
+  return entry[0] === CUSTOM_SYMBOL ? `${entry[2]} ` : `${entry[2]} ${entry[0]}`;
+}
+
+/** The picker's selected key: the custom row whenever the custom sign is stored. */
+export function selectedCurrencyKey(prefs: Preferences): string | null {
+  return prefs.getString("symbol") === CUSTOM_SYMBOL ? "custom" : prefs.getString("local");
+}
+
+const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(readScreenSize);
+  useEffect(() => {
+    const onResize = () => setSize(readScreenSize());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+function switchPersistenceOff(): void {
+  // The store may still be starting (or have failed to start); the setting is made again there.
+  try {
+    const result: unknown = GlobalMethods.Fire(false).settings({ persistenceEnabled: false });
+    if (result instanceof Promise)
+      result.catch((e: unknown) => console.warn("Persistence setting failed:", e));
+  } catch (e) {
+    console.warn("Persistence setting skipped, store not started:", e);
+  }
+}
+
+export function HomePage({ userName }: { userName: string }) {
+  const navigator = useNavigator();
+  const { width, height } = useScreenSize();
+  const [intro, initAnimation] = useTween(500, linear, 0, 1);
+  const [prefsRequest] = useState(() => getPreferences());
+  const [clickSound] = useState(() => new ClickSound());
+  const created = useRef(false);
+  const openingPlayed = useRef(false);
+  const [quitOpen, setQuitOpen] = useState(false);
+  const [customOpen, setCustomOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  useEffect(() => {
+    if (created.current) return;
+    created.current = true;
+    initAnimation();
+    void new Advertisement().initialize();
+    switchPersistenceOff();
+    void _getCurrencyFromSP(prefsRequest);
+    void ClickSound.preload(HOME_SOUNDS);
+  }, [initAnimation, prefsRequest]);
+
+  const [prefs, setStream] = usePreferencesStream();
+
+  useEffect(() => {
+    if (prefs && !openingPlayed.current) {
+      openingPlayed.current = true;
+      clickSound.opening(prefs);
+    }
+  }, [prefs, clickSound]);
+
+  useEffect(() => hideSystemBars());
+
+  // The home menu never closes on the back key: it asks whether to quit.
+  useBackHandler(() => {
+    if (pickerOpen) setPickerOpen(false);
+    else if (customOpen) setCustomOpen(false);
+    else setQuitOpen((open) => !open);
+  });
+
+  if (!prefs) {
+    return (
+      <div
+        className="pr-screen pr-purple"
+        data-testid="home-waiting"
+        style={{ display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        <div className="pr-spinner" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  }
+
+  const tap = () => clickSound.click({ prefs });
+
+  const _playAlone = () => {
+    tap();
+    navigator.push(FadeRoute(<SinglePlayerPage playerKey="USER" />));
+  };
+
+  const _playOnline = async () => {
+    tap();
+    if (await isInternetReachable()) {
+      navigator.push(FadeRoute(<MultiplayerPage userId={userName} />));
+    } else {
+      toast("No Internet !", { duration: SHORT_TOAST_MS });
+    }
+  };
+
+  const storeCurrency = (key: string, entry: CurrencyEntry) => {
+    // Not awaited; the picker reads the store again once the three keys are in.
+    void ChangeCurrency.changeTo(key, entry, prefs).then(setStream);
+    setStream();
+  };
+
+  const _chooseCurrency = (key: string) => {
+    tap();
+    setPickerOpen(false);
+    if (key === "custom") {
+      setCustomOpen(true);
+      return;
+    }
+    const entry = ChangeCurrency.symbols[key];
+    if (entry) storeCurrency(key, entry);
+  };
+
+  const _submitCustomRate = (text: string) => {
+    hideSystemBars();
+    const rate = parseCustomRate(text);
+    if (rate === null) {
+      toast(invalidRateMessage(text), { duration: LONG_TOAST_MS });
+    } else {
+      storeCurrency("custom", [CUSTOM_SYMBOL, rate, "Custom", "en_US"]);
+    }
+    setCustomOpen(false);
+  };
+
+  const button = mainButtonSize(width);
+  const wide = width >= WIDE_SCREEN_PX;
+  const rowHeight = height * 0.08;
+  const rowFont = Math.min(24, Math.max(13, rowHeight * 0.42));
+
+  return (
+    <div
+      className="pr-screen"
+      data-testid="home-menu"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) hideSystemBars();
+      }}
+    >
+      <PurpleBackground />
+      <IconBackdrop />
+
+      <div
+        style={{
+          position: "absolute",
+          top: height * 0.04,
+          left: "50%",
+          width: width * 0.35,
+          marginLeft: -width * 0.175,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: height * 0.012,
+          pointerEvents: "none",
+        }}
+      >
+        <div style={{ fontSize: width * 0.012 * intro, fontWeight: 700, letterSpacing: 1, opacity: 0.9 }}>
+          Ambervale Presents
+        </div>
+        <h1 className="pr-title" style={{ fontSize: width * 0.065 * intro }}>
+          Plumroad 2
+        </h1>
+        <div
+          style={{
+            fontSize: width * 0.019 * intro,
+            letterSpacing: 2.5,
+            fontWeight: 700,
+            color: "#ffd36e",
+            textShadow: "0 2px 0 rgba(0,0,0,0.35)",
+            whiteSpace: "nowrap",
+          }}
+        >
+          SAVE · INVEST · ESCAPE
+        </div>
+      </div>
+
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: wide ? 26 : 14,
+          pointerEvents: "none",
+          paddingTop: height * 0.08,
+        }}
+      >
+        <MainButton
+          color="pr-blue"
+          size={button}
+          label="Single Player"
+          hint="Play Alone"
+          onClick={_playAlone}
+        />
+        <MainButton
+          color="pr-orange"
+          size={button}
+          label="Multiplayer"
+          hint="Play With Random People ..."
+          onClick={() => void _playOnline()}
+        />
+      </div>
+
+      <div className="pr-bottom-row" style={{ bottom: height * 0.04, height: rowHeight, opacity: intro }}>
+        <button
+          type="button"
+          className="pr-bottom-item"
+          style={{ width: width * 0.175, fontSize: rowFont, justifyContent: "flex-end", gap: rowFont * 0.5 }}
+          onClick={() => {
+            tap();
+            navigator.push(TransparentRoute(<SettingsPage onClose={setStream} prefs={prefs} />));
+          }}
+        >
+          <GearIcon size={rowFont * 1.5} />
+          Settings
+          <span className="pr-divider" style={{ marginLeft: rowFont * 0.8 }} />
+        </button>
+        <button
+          type="button"
+          className="pr-bottom-item"
+          style={{ width: width * 0.1, fontSize: rowFont }}
+          onClick={() => {
+            tap();
+            navigator.push(TransparentRoute(<FAQPage prefs={prefs} />));
+          }}
+        >
+          <QuestionAnswerIcon size={rowFont * 1.5} />
+          FAQ
+        </button>
+        <button
+          type="button"
+          className="pr-bottom-item"
+          style={{
+            width: width * 0.125,
+            fontSize: rowFont,
+            fontWeight: 900,
+            justifyContent: "flex-start",
+            gap: rowFont * 0.5,
+          }}
+          onClick={() => {
+            tap();
+            navigator.push(TransparentRoute(<MoreSettings prefs={prefs} />));
+          }}
+        >
+          <span className="pr-divider" style={{ marginRight: rowFont * 0.8 }} />
+          <DotsIcon size={rowFont * 1.5} />
+          More
+        </button>
+      </div>
+
+      {intro === 1 && (
+        <CurrencyPicker
+          width={width * 0.2}
+          compact={!wide}
+          selected={selectedCurrencyKey(prefs)}
+          open={pickerOpen}
+          onToggle={(open) => {
+            if (open) tap();
+            setPickerOpen(open);
+          }}
+          onChoose={_chooseCurrency}
+        />
+      )}
+
+      {customOpen && <CustomRateDialog onSubmit={_submitCustomRate} onDismiss={() => setCustomOpen(false)} />}
+
+      {quitOpen && (
+        <QuitDialog
+          width={width * 0.5}
+          onRate={() => {
+            setQuitOpen(false);
+            openStoreListing();
+            console.log("Review!");
+          }}
+          onQuit={() => {
+            setQuitOpen(false);
+            quitApp();
+          }}
+          onDismiss={() => setQuitOpen(false)}
+        />
+      )}
+    </div>
+  );
+}
+
+function MainButton(props: {
+  color: string;
+  size: { width: number; height: number };
+  label: string;
+  hint: string;
+  onClick: () => void;
+}) {
+  const { color, size, label, hint, onClick } = props;
+  return (
+    <button
+      type="button"
+      className={`pr-press ${color}`}
+      style={{ ...size, pointerEvents: "auto", borderRadius: size.height * 0.3 }}
+      onClick={onClick}
+    >
+      <span style={{ fontSize: 23, fontWeight: 900, lineHeight: 1.1 }}>{label}</span>
+      <span style={{ fontSize: 7, fontWeight: 700, letterSpacing: 0.5, opacity: 0.95 }}>{hint}</span>
+    </button>
+  );
+}
+
+function CurrencyPicker(props: {
+  width: number;
+  compact: boolean;
+  selected: string | null;
+  open: boolean;
+  onToggle: (open: boolean) => void;
+  onChoose: (key: string) => void;
+}) {
+  const { width, compact, selected, open, onToggle, onChoose } = props;
+  const table = ChangeCurrency.symbols;
+  const current = selected !== null ? table[selected] : undefined;
+  const fontSize = compact ? 11 : 15;
+  return (
+    <div className="pr-picker" style={{ top: 10, right: 14, height: 50, width, fontSize }}>
+      {open && (
+        <div
+          style={{ position: "fixed", inset: 0, zIndex: 4 }}
+          onClick={() => onToggle(false)}
+          aria-hidden="true"
+        />
+      )}
+      <span style={{ fontWeight: 700, opacity: 0.85, whiteSpace: "nowrap" }}>... in</span>
+      <div style={{ position: "relative", flex: 1, minWidth: 0, display: "flex", zIndex: 5 }}>
+        <button
+          type="button"
+          className="pr-picker-button"
+          aria-haspopup="listbox"
+          aria-expanded={open}
+          aria-label="Currency"
+          style={{ fontSize, height: compact ? 30 : 36, padding: compact ? "0 8px" : "0 12px" }}
+          onClick={() => onToggle(!open)}
+        >
+          <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+            {current ? currencyLabel(current) : ""}
+          </span>
+          <span aria-hidden="true">▾</span>
+        </button>
+        {open && (
+          <ul
+            className="pr-picker-list"
+            role="listbox"
+            aria-label="Currency"
+            ref={(list) =>
+              list?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: "nearest" })
+            }
+          >
+            {Object.entries(table).map(([key, entry]) => (
+              <li
+                key={key}
+                role="option"
+                aria-selected={key === selected}
+                data-value={entry[3]}
+                onClick={() => onChoose(entry[3])}
+              >
+                {currencyLabel(entry)}
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function CustomRateDialog({
+  onSubmit,
+  onDismiss,
+}: {
+  onSubmit: (text: string) => void;
+  onDismiss: () => void;
+}) {
+  const [text, setText] = useState("");
+  return (
+    <div
+      className="pr-shade"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      <div
+        className="pr-dialog"
+        role="dialog"
+        aria-label="Custom currency"
+        style={{ width: 150, height: 150, padding: 14 }}
+      >
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "space-between",
+            height: "100%",
+          }}
+        >
+          <div style={{ fontWeight: 900, fontSize: 15, lineHeight: 1.25 }}>
+            1 rupee = how many Custom currency?
+          </div>
+          <form
+            onSubmit={(e) => {
+              e.preventDefault();
+              onSubmit(text);
+            }}
+          >
+            <input
+              className="pr-rate-input"
+              aria-label="Custom rate"
+              autoFocus
+              inputMode="decimal"
+              enterKeyHint="done"
+              maxLength={CUSTOM_RATE_MAX_LENGTH}
+              value={text}
+              onChange={(e) => setText(filterRateInput(e.target.value))}
+            />
+          </form>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function QuitDialog(props: { width: number; onRate: () => void; onQuit: () => void; onDismiss: () => void }) {
+  const { width, onRate, onQuit, onDismiss } = props;
+  return (
+    <div
+      className="pr-shade"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      <div
+        className="pr-dialog"
+        role="alertdialog"
+        aria-label="Thanks For Playing !"
+        style={{ width, maxWidth: 560, minWidth: 300, padding: "52px 22px 20px" }}
+      >
+        <div
+          style={{
+            position: "absolute",
+            top: -40,
+            left: "50%",
+            marginLeft: -40,
+            width: 80,
+            height: 80,
+            borderRadius: 40,
+            background: "linear-gradient(180deg, #ffc46b, #ff8a00)",
+            border: "5px solid #fff",
+            boxShadow: "0 6px 16px rgba(0,0,0,0.35)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <span
+            className="pr-question"
+            style={{ fontSize: 48, fontWeight: 900, color: "#fff", lineHeight: 1 }}
+          >
+            ?
+          </span>
+        </div>
+        <div style={{ fontSize: 24, fontWeight: 900, marginBottom: 6 }}>Thanks For Playing !</div>
+        <div style={{ fontSize: 16, marginBottom: 20, opacity: 0.8 }}>How was the game?</div>
+        <div style={{ display: "flex", gap: 14 }}>
+          <button
+            type="button"
+            className="pr-dialog-button"
+            style={{ background: "#3fbf3a" }}
+            onClick={onRate}
+          >
+            Rate Us!
+          </button>
+          <button
+            type="button"
+            className="pr-dialog-button"
+            style={{ background: "#e8453c" }}
+            onClick={onQuit}
+          >
+            Quit Plumroad
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Icon({ size, children }: { size: number; children: ReactNode }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      {children}
+    </svg>
+  );
+}
+
+function GearIcon({ size }: { size: number }) {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="3.2" />
+      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+      <circle cx="12" cy="12" r="6.5" />
+    </Icon>
+  );
+}
+
+function QuestionAnswerIcon({ size }: { size: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M3 5h11v7H8l-3 3v-3H3z" />
+      <path d="M17 9h4v7h-2v3l-3-3h-5v-2" />
+      <path d="M7.5 7.2a1.6 1.6 0 1 1 2.2 1.5c-.5.2-.7.5-.7 1" />
+    </Icon>
+  );
+}
+
+function DotsIcon({ size }: { size: number }) {
+  return (
+    <Icon size={size}>
+      <circle cx="5" cy="12" r="1.6" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.6" fill="currentColor" />
+      <circle cx="19" cy="12" r="1.6" fill="currentColor" />
+    </Icon>
+  );
+}
