@@ -1,0 +1,750 @@
+// The writer of a player's moves and of the month end. Every operation changes the maps it is
+// handed in place (the caller's copy of the latest snapshot) and then writes: a player's state
+// as the whole record under the player key, game keys as single-field updates. Writes are fired
+// without waiting; a failed one is dropped (the screens keep the last snapshot).
+
+import { FieldValue } from "../platform/docdb";
+import { DataService } from "../services/dataService";
+import type {
+  DepositEntry,
+  FundEntry,
+  GameDocument,
+  LiabilityItem,
+  MarketQuote,
+  NewsItem,
+  PlayerRecord,
+  PropertyItem,
+  TradableItem,
+} from "../services/gameTypes";
+import type { NewsGroup, NewsTable } from "../services/tables/news";
+import { calculateEMI } from "./calculator";
+import { GlobalMethods } from "./globalMethods";
+
+/** A uniform whole number from 0 to bound - 1. */
+export type RandomSource = (bound: number) => number;
+
+export const mathRandom: RandomSource = (bound) => Math.floor(Math.random() * bound);
+
+let moduleRandom: RandomSource = mathRandom;
+
+/** Replaces the randomness of every Updater without its own source; no argument restores Math.random. */
+export function setRandomSource(source?: RandomSource): void {
+  moduleRandom = source ?? mathRandom;
+}
+
+/** The month's fund return steps: -1, -0.9, ..., 0.9, 1. */
+export const INTEREST_STEPS: readonly number[] = Array.from({ length: 21 }, (_, i) => (i - 10) / 10);
+
+/** How far a month end may push each item's price beyond its headline. */
+export const NOISE_SCALE: Readonly<Record<string, number>> = {
+  gold: 100,
+  smartphone: 500,
+  building: 25,
+  food: 25,
+};
+
+export const PRICE_FLOOR = 10;
+export const PRICE_HISTORY = 10;
+/** Monthly growth of every fund entry, in percent, on top of the month's step. */
+export const FUND_MONTHLY_GROWTH = 0.8334;
+/** A liability at or below this is paid off. */
+export const PAID_OFF_THRESHOLD = 0.5;
+
+type DocRef = ReturnType<ReturnType<typeof GlobalMethods.Fire>["doc"]>;
+
+type PoolFields = Pick<
+  PropertyItem,
+  "amount" | "assetId" | "income" | "name" | "period" | "type" | "interest" | "tenure"
+>;
+
+export class Updater {
+  /** Working list of the month-end headlines. */
+  todaysNews: NewsItem[] = [];
+  gameCode: string;
+  /** The player key under which the record is written. */
+  userId: string;
+  singlePlayer: boolean;
+  /** This updater's own randomness; unset means the module-wide source. */
+  random: RandomSource | undefined;
+
+  constructor(gameCode: string, playerKey: string, singlePlayer: boolean) {
+    this.gameCode = gameCode;
+    this.userId = playerKey;
+    this.singlePlayer = singlePlayer;
+  }
+
+  // ---- the month's moves ------------------------------------------------------------------
+
+  collectAll(record: PlayerRecord, total: number, currentInterest: number): void {
+    const applyFundStep = record.expensesPaid === true;
+    const balance = num(record.balance) + total;
+    if (!allFinite("collectAll", { total, balance, ...(applyFundStep ? { currentInterest } : {}) })) return;
+    const funds = applyFundStep ? fundsAfterStep(record, currentInterest) : null;
+    if (funds === undefined) {
+      refuse("collectAll", "a fund return");
+      return;
+    }
+
+    record.incomesCollected = true;
+    if (funds) for (const [entry, interest] of funds) entry.interest = interest;
+    record.balance = balance;
+    this._writeRecord(record);
+  }
+
+  payAll(record: PlayerRecord, total: number, currentInterest: number): void {
+    const applyFundStep = record.incomesCollected === true;
+    const balance = num(record.balance) - total;
+    if (!allFinite("payAll", { total, balance, ...(applyFundStep ? { currentInterest } : {}) })) return;
+    const funds = applyFundStep ? fundsAfterStep(record, currentInterest) : null;
+    if (funds === undefined) {
+      refuse("payAll", "a fund return");
+      return;
+    }
+
+    // Amortise on the whole amount of every loan (a property loan too, though its instalment
+    // is figured on 80%), so such a loan ends before its tenure.
+    const liabilities = record.GameData?.liabilities ?? [];
+    const amortised = liabilities.map((l) => {
+      const rate = l.interest / 100 / 12;
+      const instalment = calculateEMI(l.interest, l.tenure, l.amount);
+      return l.remaining - (instalment - l.remaining * rate);
+    });
+    const paidOff = amortised.map((r) => r <= PAID_OFF_THRESHOLD);
+    if (amortised.some((r, i) => !paidOff[i] && !Number.isFinite(r))) {
+      refuse("payAll", "a liability's remaining amount");
+      return;
+    }
+
+    record.expensesPaid = true;
+    if (funds) for (const [entry, interest] of funds) entry.interest = interest;
+    record.balance = balance;
+    liabilities.forEach((l, i) => {
+      l.remaining = amortised[i];
+    });
+
+    // Removals wait until every loan has been amortised; log lines go out before the record.
+    const done = liabilities.filter((_, i) => paidOff[i]);
+    const kept = liabilities.filter((_, i) => !paidOff[i]);
+    for (const liability of done) {
+      this.logIt(this.gameCode, `${record.myName} just paid off the ${liability.name}`);
+      completeLoanOf(record, liability, kept);
+    }
+    for (let i = liabilities.length - 1; i >= 0; i--) if (paidOff[i]) liabilities.splice(i, 1);
+    this._writeRecord(record);
+  }
+
+  disableAll(record: PlayerRecord): void {
+    record.incomesCollected = false;
+    record.expensesPaid = false;
+    this._writeRecord(record);
+  }
+
+  changeBalance(record: PlayerRecord, delta: number): void {
+    const balance = num(record.balance) + delta;
+    if (!allFinite("changeBalance", { delta, balance })) return;
+    record.balance = balance;
+    this._writeRecord(record);
+  }
+
+  /** An event line: no `name`, which tells it apart from chat. */
+  logIt(gameCode: string, text: string): void {
+    this._fire(gameCode, () => ({ logs: FieldValue.arrayUnion({ log: text, time: Date.now() }) }));
+  }
+
+  // ---- deposits, funds and market holdings ------------------------------------------------
+
+  fixedDeposit(
+    record: PlayerRecord,
+    amount: number,
+    month: number,
+    type: "fd" | "rd",
+    maturity: number,
+  ): void {
+    const balance = type === "fd" ? num(record.balance) - amount : num(record.balance);
+    if (!allFinite("fixedDeposit", { amount, month, maturity, balance })) return;
+    record.balance = balance;
+    depositsOf(record).fixedDeposit.push({ amount, depositedOn: month, type, maturity });
+    this._writeRecord(record);
+  }
+
+  /**
+   * Closes a deposit. The one write the game waits for: the result settles once the database
+   * has taken the record (on an offline connection that is never, and nobody waits then).
+   */
+  withdrawFixedDeposit(
+    record: PlayerRecord,
+    entry: DepositEntry,
+    month: number,
+    { addIncome = true }: { addIncome?: boolean } = {},
+  ): Promise<void> {
+    const list = depositsOf(record).fixedDeposit;
+    const at = indexOfEntry(list, entry);
+    if (at < 0) {
+      refuse("withdrawFixedDeposit", "the deposit, which is not in the record");
+      return Promise.resolve();
+    }
+    let payout = 0;
+    if (entry.type === "fd") {
+      // Its interest was paid as a monthly income; only the principal comes back.
+      payout = entry.amount;
+    } else if (month < entry.maturity) {
+      let n = month - entry.depositedOn;
+      if (record.expensesPaid !== true && month !== entry.depositedOn) n -= 1;
+      payout = entry.amount * n;
+    } else if (month === entry.maturity && addIncome) {
+      const paidIn = entry.amount * (entry.maturity - entry.depositedOn);
+      payout = paidIn + (paidIn * 5) / 100;
+    }
+    const balance = num(record.balance) + payout;
+    if (!allFinite("withdrawFixedDeposit", { month, payout, balance })) return Promise.resolve();
+
+    list.splice(at, 1);
+    record.balance = balance;
+    return this._writeRecord(record);
+  }
+
+  mutualFunds(
+    record: PlayerRecord,
+    amount: number,
+    month: number,
+    currentInterest: number,
+    type: "sip" | "onetime",
+  ): void {
+    const balance = type === "sip" ? num(record.balance) : num(record.balance) - amount;
+    if (!allFinite("mutualFunds", { amount, month, currentInterest, balance })) return;
+    record.balance = balance;
+    // Every entry starts three points below the month's step.
+    depositsOf(record).mutualFunds.push({ amount, depositedOn: month, interest: currentInterest - 3, type });
+    this._writeRecord(record);
+  }
+
+  mutualFundsChangeToOnetime(record: PlayerRecord, index: number, amount: number): void {
+    if (!allFinite("mutualFundsChangeToOnetime", { amount })) return;
+    const entry = depositsOf(record).mutualFunds[index];
+    if (!entry) {
+      refuse("mutualFundsChangeToOnetime", `the plan at ${index}, which is not in the record`);
+      return;
+    }
+    entry.type = "onetime";
+    entry.amount = amount;
+    this._writeRecord(record);
+  }
+
+  withdrawMutualFunds(record: PlayerRecord, entry: FundEntry, month: number): void {
+    const list = depositsOf(record).mutualFunds;
+    const at = indexOfEntry(list, entry);
+    if (at < 0) {
+      refuse("withdrawMutualFunds", "the fund entry, which is not in the record");
+      return;
+    }
+    let payout = 0;
+    if (entry.type === "sip") {
+      if (month !== entry.depositedOn) {
+        let n = month - entry.depositedOn;
+        if (record.expensesPaid !== true) n -= 1;
+        const paidIn = entry.amount * n;
+        payout = paidIn + (paidIn * entry.interest) / 100;
+      }
+    } else {
+      payout = entry.amount + (entry.amount * entry.interest) / 100;
+    }
+    const balance = num(record.balance) + payout;
+    if (!allFinite("withdrawMutualFunds", { month, payout, balance })) return;
+    list.splice(at, 1);
+    record.balance = balance;
+    this._writeRecord(record);
+  }
+
+  /** Buys (positive quantity) or sells units at price; the average cost moves on buys only. */
+  updateStock(record: PlayerRecord, item: TradableItem, quantity: number, price: number): void {
+    const holding = record.myInvest?.[item];
+    if (!holding) {
+      refuse("updateStock", `the holding of ${item}, which the record lacks`);
+      return;
+    }
+    const amount = num(holding.amount) + quantity;
+    let average = num(holding.previouslyBoughtAt);
+    if (quantity > 0) {
+      average = average === 0 ? price : ((amount - quantity) * average + quantity * price) / amount;
+    }
+    if (amount === 0) average = 0;
+    const balance = num(record.balance) - quantity * price;
+    if (!allFinite("updateStock", { quantity, price, amount, average, balance })) return;
+    holding.amount = amount;
+    holding.previouslyBoughtAt = average;
+    record.balance = balance;
+    this._writeRecord(record);
+  }
+
+  // ---- properties and loans ---------------------------------------------------------------
+
+  /** The auction won with a loan: 20% down, the rest a loan on the price paid. */
+  propertyBought(
+    price: number,
+    property: PropertyItem,
+    record: PlayerRecord,
+    pool: PropertyItem[],
+  ): Promise<void> {
+    return this._buy("propertyBought", price, property, record, pool, false);
+  }
+
+  /** The auction won and paid in full. */
+  propertyBoughtFullAmount(
+    price: number,
+    property: PropertyItem,
+    record: PlayerRecord,
+    pool: PropertyItem[],
+  ): Promise<void> {
+    return this._buy("propertyBoughtFullAmount", price, property, record, pool, true);
+  }
+
+  private _buy(
+    op: string,
+    price: number,
+    property: PropertyItem,
+    record: PlayerRecord,
+    pool: PropertyItem[],
+    inFull: boolean,
+  ): Promise<void> {
+    const down = inFull ? price : price * 0.2;
+    const balance = num(record.balance) - down;
+    if (!allFinite(op, { price, balance })) return Promise.resolve();
+    if (!property || typeof property !== "object") {
+      refuse(op, "the property, which is not a property");
+      return Promise.resolve();
+    }
+
+    record.balance = balance;
+    this._fire(this.gameCode, () => ({ propertiesAtStake: FieldValue.arrayRemove(property) }));
+    console.log("Properties Before Removal: ", pool);
+    console.log("Remove Property:", property);
+
+    const list = Array.isArray(pool) ? pool : [];
+    const at = list.findLastIndex((p) => p.assetId === property.assetId);
+    if (at >= 0) list.splice(at, 1);
+    const next = list.length > 0 ? this._draw(list.length) : 0;
+    console.log(`${list.length} properties after Removal:`, list);
+    // The auction keys always name a property of the pool, or "-" once it is empty.
+    if (list.length > 0) this._setAuctionKeys(list[next], next);
+    else this._setAuctionKeys(null, 0);
+
+    property.amount = price;
+    property.loanCompleted = inFull;
+    property.isMortgaged = false;
+    realestateOf(record).push(property);
+    if (!inFull) {
+      const remaining = price - price * 0.2;
+      const loan: LiabilityItem = {
+        amount: price,
+        remaining,
+        interest: property.interest,
+        tenure: property.tenure,
+        period: 1,
+        assetId: property.assetId,
+        type: property.type,
+        name: `${property.name} Loan`,
+      };
+      // Nothing reads it; a loan without a finite instalment simply goes without one.
+      const emi = calculateEMI(property.interest, property.tenure, remaining);
+      if (Number.isFinite(emi)) loan.emi = emi;
+      liabilitiesOf(record).push(loan);
+    }
+    this._writeRecord(record);
+    if (inFull || !this.singlePlayer) {
+      this.logIt(this.gameCode, `${record.myName} just bought a ${property.name}`);
+    }
+    return Promise.resolve();
+  }
+
+  /** Moves the auction to another pool property; the draw skips the current one, so it ends. */
+  shuffleProperties(doc: GameDocument, currentTradeProperty: PropertyItem | "-"): void {
+    const pool = Array.isArray(doc.propertiesAtStake) ? doc.propertiesAtStake : [];
+    console.log(pool);
+    if (pool.length < 2) return;
+    const others = pool.flatMap((p, i) => (deepEqual(p, currentTradeProperty) ? [] : [i]));
+    if (others.length === 0) return;
+    const i = others[this._draw(others.length)];
+    this._fire(this.gameCode, () => ({
+      currentTradeProperty: pool[i],
+      currentTradeAmount: pool[i].amount,
+      currentTradePropertyIndex: i,
+    }));
+  }
+
+  propertyMortgaged(property: PropertyItem, record: PlayerRecord): void {
+    const balance = num(record.balance) + property.amount * 0.8;
+    if (!allFinite("propertyMortgaged", { amount: property.amount, balance })) return;
+    record.balance = balance;
+    for (const owned of realestateOf(record)) {
+      if (owned.assetId === property.assetId) owned.isMortgaged = true;
+    }
+    const mortgage: LiabilityItem = {
+      amount: property.amount,
+      remaining: property.amount,
+      interest: property.interest,
+      tenure: property.tenure,
+      period: 1,
+      assetId: property.assetId,
+      type: property.type,
+      name: `${property.name} Mortgage`,
+      fullAmount: true,
+    };
+    console.log(mortgage);
+    liabilitiesOf(record).push(mortgage);
+    this._writeRecord(record);
+    if (!this.singlePlayer) this.logIt(this.gameCode, `${record.myName} mortgaged the ${property.name}`);
+  }
+
+  /** Sells an owned property back into the pool: its price, or 20% of it while mortgaged. */
+  propertySold(record: PlayerRecord, property: PropertyItem): void {
+    const owned = realestateOf(record);
+    const at = indexOfEntry(owned, property);
+    if (at < 0) {
+      refuse("propertySold", "the property, which the record does not own");
+      return;
+    }
+    const proceeds = property.isMortgaged === true ? property.amount * 0.2 : property.amount;
+    const balance = num(record.balance) + proceeds;
+    if (!allFinite("propertySold", { amount: property.amount, balance })) return;
+
+    owned.splice(at, 1);
+    record.balance = balance;
+    if (property.isMortgaged === true) {
+      // Only the mortgage goes; a story loan may share the property's id.
+      const liabilities = liabilitiesOf(record);
+      const m = liabilities.findIndex((l) => l.fullAmount === true && l.assetId === property.assetId);
+      if (m >= 0) liabilities.splice(m, 1);
+    }
+    const returned = poolFields(property);
+    this._fire(this.gameCode, () => ({ propertiesAtStake: FieldValue.arrayUnion(returned) }));
+    this._pointAuctionAtIfUnset(returned);
+    this._writeRecord(record);
+    this.logIt(this.gameCode, `${record.myName} sold the ${property.name}`);
+  }
+
+  payOffLoan(amount: number, liability: LiabilityItem, record: PlayerRecord): void {
+    const balance = num(record.balance) - amount;
+    if (!allFinite("payOffLoan", { amount, balance })) return;
+    const liabilities = liabilitiesOf(record);
+    const at = indexOfEntry(liabilities, liability);
+    if (at < 0) {
+      refuse("payOffLoan", "the liability, which is not in the record");
+      return;
+    }
+
+    record.balance = balance;
+    if (amount === liability.remaining) {
+      liabilities.splice(at, 1);
+      completeLoanOf(record, liability, liabilities);
+      this.logIt(this.gameCode, `${record.myName} just paid off the ${liability.name}`);
+    } else {
+      liability.remaining = liability.remaining - amount;
+    }
+    this._writeRecord(record);
+  }
+
+  // ---- the month end ----------------------------------------------------------------------
+
+  /**
+   * The month end of a game with trading: prices move by the ending month's headlines plus
+   * noise, four new headlines are drawn, and the fund step and unit value move on. The market
+   * map is changed in place.
+   */
+  updatePrices(
+    singlePlayer: boolean,
+    invest: Record<TradableItem, MarketQuote>,
+    todaysNews: NewsItem[],
+    currentNAV: number,
+    { globalObscure = false }: { globalObscure?: boolean } = {},
+  ): void {
+    if (!allFinite("updatePrices", { currentNAV })) return;
+    if (!invest || typeof invest !== "object") {
+      refuse("updatePrices", "the market, which is missing");
+      return;
+    }
+    const step = INTEREST_STEPS[this._draw(INTEREST_STEPS.length)];
+
+    // Work the new quotes out aside, so a bad headline leaves the market as it was.
+    const quotes = new Map<string, { currentPrice: number; prices: number[] }>();
+    const remembered: string[] = [];
+    for (const item of todaysNews ?? []) {
+      remembered.push(item.news);
+      const quote = quotes.get(item.type) ?? copyQuote(invest?.[item.type]);
+      if (!quote) {
+        refuse("updatePrices", `the quote of ${item.type}, which the market lacks`);
+        return;
+      }
+      const noise = this._draw((NOISE_SCALE[item.type] ?? 0) + 5);
+      const change = this._draw(2) === 0 ? item.value - noise : item.value + noise;
+      let price = quote.currentPrice + change;
+      if (!Number.isFinite(price)) {
+        refuse("updatePrices", `the price of ${item.type}`);
+        return;
+      }
+      if (price <= PRICE_FLOOR) price = PRICE_FLOOR;
+      quote.currentPrice = price;
+      quote.prices.push(price);
+      if (quote.prices.length > PRICE_HISTORY) quote.prices.shift();
+      quotes.set(item.type, quote);
+    }
+
+    this.todaysNews = this._drawHeadlines(remembered, globalObscure);
+    for (const [item, quote] of quotes) {
+      const target = invest[item as TradableItem];
+      target.currentPrice = quote.currentPrice;
+      if (Array.isArray(target.prices)) target.prices.splice(0, target.prices.length, ...quote.prices);
+      else target.prices = quote.prices;
+    }
+    const news = this.todaysNews;
+    const nav = currentNAV + (currentNAV * step) / 100;
+    const db = () => GlobalMethods.Fire(singlePlayer);
+    this._fireOn(db, this.gameCode, () => ({ todaysNews: news }));
+    this._fireOn(db, this.gameCode, () => ({
+      todaysNews: news,
+      invest,
+      currentInterest: step,
+      currentNAV: nav,
+    }));
+  }
+
+  /** The month end of a game without trading: only the fund step and unit value move. */
+  updatePricesNotrade(currentNAV: number): void {
+    if (!allFinite("updatePricesNotrade", { currentNAV })) return;
+    const step = INTEREST_STEPS[this._draw(INTEREST_STEPS.length)];
+    const nav = currentNAV + (currentNAV * step) / 100;
+    this._fire(this.gameCode, () => ({ currentInterest: step, currentNAV: nav }));
+  }
+
+  /** Raises the story year end at the close of every twelfth month but the last. */
+  showYearlyChange(doc: GameDocument): void {
+    if (doc.yearlyChangeAccepted === undefined || doc.yearlyChangeAccepted === null) return;
+    if (doc.Month === doc.maxMonths) return;
+    if (typeof doc.Month === "number" && doc.Month % 12 === 0) {
+      this._fire(this.gameCode, () => ({ yearlyChangeAccepted: false }));
+    }
+  }
+
+  // ---- inner workings ---------------------------------------------------------------------
+
+  private _drawHeadlines(remembered: string[], globalObscure: boolean): NewsItem[] {
+    const table: NewsTable = DataService.getNews();
+    const drawn: NewsItem[] = [];
+    let watchAdAllowed = true;
+    for (const [item, groups] of Object.entries(table) as [TradableItem, NewsGroup[]][]) {
+      if (!Array.isArray(groups) || groups.length === 0) continue;
+      let g = this._draw(groups.length);
+      if (g >= 3) {
+        // An extreme group has to survive two rolls of one in ten.
+        if (this._draw(10) !== 0) {
+          g = this._draw(3);
+        } else {
+          const second = this._draw(10);
+          if (second !== 0) g = this._draw(3);
+        }
+      }
+      const hide = this._draw(6);
+      let headline = groups[g].news[this._draw(groups[g].news.length)];
+      while (remembered.includes(headline)) {
+        g = this._draw(groups.length);
+        headline = groups[g].news[this._draw(groups[g].news.length)];
+      }
+      if (hide === 2) watchAdAllowed = false;
+      const value = groups[g].value;
+      const hidden = value !== 0 && globalObscure;
+      drawn.push({
+        news: headline,
+        value,
+        type: item,
+        obscure: hidden && hide <= 3,
+        watchAd: hidden && watchAdAllowed && hide === 1,
+      });
+    }
+    return drawn;
+  }
+
+  /** Points the auction at a property just returned, when the keys name nothing in the pool. */
+  private _pointAuctionAtIfUnset(returned: PoolFields): void {
+    let ref: DocRef;
+    try {
+      ref = this._ref(this.gameCode);
+    } catch {
+      return;
+    }
+    let unsubscribe: (() => void) | undefined;
+    let done = false;
+    const finish = () => {
+      done = true;
+      if (unsubscribe) unsubscribe();
+    };
+    // The local view already holds the union just issued.
+    unsubscribe = ref.onSnapshot(
+      (snap) => {
+        if (done) return;
+        finish();
+        if (!snap.exists) return;
+        const doc = snap.data() as GameDocument;
+        const pool = Array.isArray(doc.propertiesAtStake) ? doc.propertiesAtStake : [];
+        if (pool.some((p) => deepEqual(p, doc.currentTradeProperty))) return;
+        const i = pool.findIndex((p) => deepEqual(p, returned));
+        if (i >= 0) this._setAuctionKeys(pool[i], i);
+      },
+      () => finish(),
+    );
+    if (done) unsubscribe?.();
+  }
+
+  private _setAuctionKeys(property: PropertyItem | null, index: number): void {
+    this._fire(this.gameCode, () => ({ currentTradeProperty: property ?? "-" }));
+    this._fire(this.gameCode, () => ({ currentTradeAmount: property ? property.amount : "-" }));
+    this._fire(this.gameCode, () => ({ currentTradePropertyIndex: index }));
+  }
+
+  private _draw(bound: number): number {
+    const n = (this.random ?? moduleRandom)(bound);
+    if (!Number.isInteger(n) || n < 0 || n >= bound) {
+      throw new RangeError(`random source gave ${n} for a draw below ${bound}`);
+    }
+    return n;
+  }
+
+  private _ref(gameCode: string): DocRef {
+    return GlobalMethods.Fire(this.singlePlayer).doc(`games/${gameCode}`);
+  }
+
+  private _writeRecord(record: PlayerRecord): Promise<void> {
+    return this._fire(this.gameCode, () => ({ [this.userId]: record }));
+  }
+
+  private _fire(gameCode: string, fields: () => Record<string, unknown>): Promise<void> {
+    return this._fireOn(() => GlobalMethods.Fire(this.singlePlayer), gameCode, fields);
+  }
+
+  /**
+   * Issues one update without waiting. The returned promise settles with the write, but is
+   * already handled, so a caller that drops it never raises an unhandled rejection.
+   */
+  private _fireOn(
+    db: () => ReturnType<typeof GlobalMethods.Fire>,
+    gameCode: string,
+    fields: () => Record<string, unknown>,
+  ): Promise<void> {
+    let write: Promise<unknown>;
+    try {
+      write = db().doc(`games/${gameCode}`).update(fields());
+    } catch (error) {
+      write = Promise.reject(error);
+    }
+    const settled = write.then(() => undefined);
+    settled.catch((error) => console.warn(`write to games/${gameCode} dropped:`, error));
+    return settled;
+  }
+}
+
+// ---- helpers --------------------------------------------------------------------------------
+
+function num(value: unknown): number {
+  return typeof value === "number" ? value : Number.NaN;
+}
+
+function refuse(op: string, what: string): void {
+  console.error(`Updater.${op}: refused, ${what}; nothing written`);
+}
+
+/** Refuses the move (console error, nothing changed) when any amount is not a finite number. */
+function allFinite(op: string, values: Record<string, unknown>): boolean {
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value !== "number" || !Number.isFinite(value)) {
+      console.error(
+        `Updater.${op}: refused, ${name} is not a finite number (${String(value)}); nothing written`,
+      );
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Each fund entry with its interest after the month's step; undefined when one is not finite. */
+function fundsAfterStep(record: PlayerRecord, currentInterest: number): [FundEntry, number][] | undefined {
+  const funds = record.deposits?.mutualFunds ?? [];
+  const stepped = funds.map((f): [FundEntry, number] => [
+    f,
+    f.interest + currentInterest + FUND_MONTHLY_GROWTH,
+  ]);
+  return stepped.every(([, v]) => Number.isFinite(v)) ? stepped : undefined;
+}
+
+/**
+ * A loan just paid off completes its property's loan and lifts its mortgage, unless another
+ * liability on the same property is still open (a story loan may share the id).
+ */
+function completeLoanOf(record: PlayerRecord, paid: LiabilityItem, open: LiabilityItem[]): void {
+  if (paid.assetId === undefined || paid.assetId === null) return;
+  if (open.some((l) => l !== paid && l.assetId === paid.assetId)) return;
+  for (const owned of record.GameData?.assets?.realestate ?? []) {
+    if (owned.assetId === paid.assetId) {
+      owned.loanCompleted = true;
+      owned.isMortgaged = false;
+    }
+  }
+}
+
+function depositsOf(record: PlayerRecord): PlayerRecord["deposits"] {
+  record.deposits ??= { fixedDeposit: [], recurringDeposit: [], mutualFunds: [] };
+  record.deposits.fixedDeposit ??= [];
+  record.deposits.mutualFunds ??= [];
+  return record.deposits;
+}
+
+function realestateOf(record: PlayerRecord): PropertyItem[] {
+  record.GameData ??= {};
+  record.GameData.assets ??= { realestate: [] };
+  record.GameData.assets.realestate ??= [];
+  return record.GameData.assets.realestate;
+}
+
+function liabilitiesOf(record: PlayerRecord): LiabilityItem[] {
+  record.GameData ??= {};
+  record.GameData.liabilities ??= [];
+  return record.GameData.liabilities;
+}
+
+/** The entry itself, or failing that the first equal one (a caller may hold another copy). */
+function indexOfEntry<T>(list: T[], entry: T): number {
+  const same = list.indexOf(entry);
+  return same >= 0 ? same : list.findIndex((e) => deepEqual(e, entry));
+}
+
+function poolFields(p: PropertyItem): PoolFields {
+  return {
+    amount: p.amount,
+    assetId: p.assetId,
+    income: p.income,
+    name: p.name,
+    period: p.period,
+    type: p.type,
+    interest: p.interest,
+    tenure: p.tenure,
+  };
+}
+
+function copyQuote(quote: MarketQuote | undefined): { currentPrice: number; prices: number[] } | undefined {
+  if (!quote || typeof quote !== "object") return undefined;
+  return { currentPrice: quote.currentPrice, prices: Array.isArray(quote.prices) ? [...quote.prices] : [] };
+}
+
+/** Deep equality of JSON values; the order of a map's keys does not count. */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bl = b as unknown[];
+    return a.length === bl.length && a.every((v, i) => deepEqual(v, bl[i]));
+  }
+  const ak = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const bk = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
+  return (
+    ak.length === bk.length &&
+    ak.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+  );
+}
