@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { DataService } from "../services/dataService";
 import type { DepositEntry, FundEntry, LevelData, LiabilityItem, PropertyItem } from "../services/gameTypes";
+import { levelRowOf } from "../services/tables/singlePlayerTable";
 import {
   calcuateExpenseTableRow,
   calcuateIncomesTableRow,
@@ -577,5 +579,42 @@ describe("calculatePropertyWidget", () => {
     });
     // 10572.06 × 0.011 = 116.29 → cut to 116, never "116,2" as dropping three characters would give
     expect(calculatePropertyWidget(shop, euros).rows[3].value).toBe("116\u00a0€");
+  });
+});
+
+describe("figures over the built-in tables", () => {
+  const level = (family: "escapePlumroad" | "getRich" | "storyMode", key: string) =>
+    levelRowOf(DataService.getSinglePlayer()[family], key)!;
+
+  it("every profession sheet nets 70000 before its debt's instalment", () => {
+    // Teacher 90000 − 20000, Doctor 160000 − 90000, Farmer 50000 + 90000/3 − 10000,
+    // Bank Manager 100000 − 30000; each less E(10,120,3000000)
+    for (const [name, data] of Object.entries(DataService.getProfessions())) {
+      expect(calculateCashflow({ GameData: data }, 1), name).toBeCloseTo(70000 - EMI_10_120_3M, 2);
+    }
+  });
+
+  it.each([
+    ["escapePlumroad", "theRichEngineer", 95000],
+    ["escapePlumroad", "theCautiousNurse", 65000 - 10500 - EMI_10_120_3M],
+    // 70000 − 30000 − E(10,60,800000) = 16997.64
+    ["escapePlumroad", "theMiddleClassWorker", 40000 - 16997.6358],
+    // 100000 − 24000 − E(8,24,500000) − E(10,24,2000000) (below its remaining 200000) − 100000/24
+    ["escapePlumroad", "theChartedAccountant", 76000 - 22613.6457 - 92289.8527 - 100000 / 24],
+    ["getRich", "theFarmer", 20000 + 20000 - 20000],
+    ["storyMode", "theCivilEngineer", 12750 - 32011.6798],
+  ] as const)("%s %s", (family, key, cashflow) => {
+    expect(calculateCashflow({ GameData: level(family, key) }, 1)).toBeCloseTo(cashflow, 2);
+  });
+
+  it("a free run's goals are never met, even with eight properties, no loans and the largest balance", () => {
+    const game = JSON.parse(JSON.stringify(DataService.getRich()));
+    const player = { ...game.user, balance: Number.MAX_VALUE };
+    player.GameData.liabilities = [];
+    player.GameData.assets.realestate = Array.from({ length: 8 }, () => ({ ...apartment }));
+    expect(checkGoalComplete(player, 1)).toBe(false);
+    // Only the cash-flow marker is left standing.
+    player.GameData.goals = { ...player.GameData.goals, cashflow: 0 };
+    expect(checkGoalComplete(player, 1)).toBe(true);
   });
 });
