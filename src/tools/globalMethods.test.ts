@@ -1,15 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connect, NodeWebSocket, startTestServer } from "../../server/testing";
 import { type Database, openDatabase } from "../platform/docdb";
 import { GlobalMethods, initializeDefault, installDatabasesForTests, testAppOptions } from "./globalMethods";
 
-// The real client, with the default app kept off the network: these tests need no server.
+// Where the default app connects in Node, where there is no page host; null keeps it off the network.
+const server = vi.hoisted(() => ({ url: null as string | null }));
+
+// The real client under a spy.
 vi.mock("../platform/docdb", async (importOriginal) => {
   const real = await importOriginal<typeof import("../platform/docdb")>();
   return {
     ...real,
-    openDatabase: vi.fn((options: Parameters<typeof real.openDatabase>[0] = {}) =>
-      real.openDatabase(options.app === "test" ? options : { ...options, network: false }),
-    ),
+    openDatabase: vi.fn((options: Parameters<typeof real.openDatabase>[0] = {}) => {
+      if (options.app === "test") return real.openDatabase(options);
+      return real.openDatabase(
+        server.url
+          ? { ...options, url: server.url, WebSocket: NodeWebSocket }
+          : { ...options, network: false },
+      );
+    }),
   };
 });
 
@@ -118,6 +127,26 @@ describe("the store's start-up", () => {
 
     expect((await single.doc("games/ABC123").get()).data()).toEqual({ Month: 7, players: ["name"] });
     expect((await online.doc("games/ABC123").get()).data()).toEqual({ Month: 1, players: ["Ann", "Raj"] });
+  });
+
+  it("on a real server, the online game reaches the server and the single-player game stays on the device", async () => {
+    const running = await startTestServer();
+    server.url = running.url;
+    const observer = connect(running.url);
+    try {
+      await initializeDefault();
+      void GlobalMethods.Fire(true).doc("games/GAMECODElevel1").set({ Month: 3 });
+      await GlobalMethods.Fire(false).doc("games/GAMECODElevel1").set({ Month: 1 });
+
+      const seen = await observer.doc("games/GAMECODElevel1").get();
+      expect(seen.data()).toEqual({ Month: 1 });
+      expect((await GlobalMethods.Fire(true).doc("games/GAMECODElevel1").get()).data()).toEqual({ Month: 3 });
+    } finally {
+      server.url = null;
+      observer.close();
+      GlobalMethods.Fire(false).close();
+      await running.close();
+    }
   });
 
   it("a failing app test ends it there and the failure reaches the guard as an unhandled rejection", async () => {
