@@ -3,7 +3,7 @@
 // as the whole record under the player key, game keys as single-field updates. Writes are fired
 // without waiting; a failed one is dropped (the screens keep the last snapshot).
 
-import { FieldValue } from "../platform/docdb";
+import { type Database, FieldValue } from "../platform/docdb";
 import { DataService } from "../services/dataService";
 import type {
   DepositEntry,
@@ -50,7 +50,7 @@ export const FUND_MONTHLY_GROWTH = 0.8334;
 /** A liability at or below this is paid off. */
 export const PAID_OFF_THRESHOLD = 0.5;
 
-type DocRef = ReturnType<ReturnType<typeof GlobalMethods.Fire>["doc"]>;
+type DocRef = ReturnType<Database["doc"]>;
 
 type PoolFields = Pick<
   PropertyItem,
@@ -564,9 +564,12 @@ export class Updater {
 
   /** Points the auction at a property just returned, when the keys name nothing in the pool. */
   private _pointAuctionAtIfUnset(returned: PoolFields): void {
+    // Read and write on the connection of the sale, whatever Fire answers by the time the view comes.
+    let db: Database;
     let ref: DocRef;
     try {
-      ref = this._ref(this.gameCode);
+      db = GlobalMethods.Fire(this.singlePlayer);
+      ref = db.doc(`games/${this.gameCode}`);
     } catch {
       return;
     }
@@ -586,17 +589,21 @@ export class Updater {
         const pool = Array.isArray(doc.propertiesAtStake) ? doc.propertiesAtStake : [];
         if (pool.some((p) => deepEqual(p, doc.currentTradeProperty))) return;
         const i = pool.findIndex((p) => deepEqual(p, returned));
-        if (i >= 0) this._setAuctionKeys(pool[i], i);
+        if (i >= 0) this._setAuctionKeys(pool[i], i, () => db);
       },
       () => finish(),
     );
     if (done) unsubscribe?.();
   }
 
-  private _setAuctionKeys(property: PropertyItem | null, index: number): void {
-    this._fire(this.gameCode, () => ({ currentTradeProperty: property ?? "-" }));
-    this._fire(this.gameCode, () => ({ currentTradeAmount: property ? property.amount : "-" }));
-    this._fire(this.gameCode, () => ({ currentTradePropertyIndex: index }));
+  private _setAuctionKeys(
+    property: PropertyItem | null,
+    index: number,
+    db: () => Database = () => GlobalMethods.Fire(this.singlePlayer),
+  ): void {
+    this._fireOn(db, this.gameCode, () => ({ currentTradeProperty: property ?? "-" }));
+    this._fireOn(db, this.gameCode, () => ({ currentTradeAmount: property ? property.amount : "-" }));
+    this._fireOn(db, this.gameCode, () => ({ currentTradePropertyIndex: index }));
   }
 
   private _draw(bound: number): number {
@@ -605,10 +612,6 @@ export class Updater {
       throw new RangeError(`random source gave ${n} for a draw below ${bound}`);
     }
     return n;
-  }
-
-  private _ref(gameCode: string): DocRef {
-    return GlobalMethods.Fire(this.singlePlayer).doc(`games/${gameCode}`);
   }
 
   private _writeRecord(record: PlayerRecord): Promise<void> {
@@ -624,7 +627,7 @@ export class Updater {
    * already handled, so a caller that drops it never raises an unhandled rejection.
    */
   private _fireOn(
-    db: () => ReturnType<typeof GlobalMethods.Fire>,
+    db: () => Database,
     gameCode: string,
     fields: () => Record<string, unknown>,
   ): Promise<void> {
