@@ -349,6 +349,26 @@ describe("deposits and funds", () => {
     },
   );
 
+  it("collects a matured recurring deposit once: in the income total, then only taken out", async () => {
+    const start = levelGame("theMiddleClassWorker", { doc: { Month: 17 } });
+    recordOf(start.doc, "USER").deposits.fixedDeposit.push({
+      amount: 1000,
+      depositedOn: 5,
+      type: "rd",
+      maturity: 17,
+    });
+    const game = await playGame(start);
+    const payout = 12000 + 600;
+    game.updater.collectAll(game.me, 70000 + payout, 1);
+    void game.updater.withdrawFixedDeposit(game.me, game.me.deposits.fixedDeposit[0], 17, {
+      addIncome: false,
+    });
+    const me = recordOf(await game.read(), "USER");
+    expect(me.balance).toBe(500 + 70000 + payout);
+    expect(me.incomesCollected).toBe(true);
+    expect(me.deposits.fixedDeposit).toEqual([]);
+  });
+
   it("a fixed deposit takes its amount and gives exactly that back, in any month", async () => {
     const game = await playGame(levelGame("theLotteryGuy"));
     game.updater.fixedDeposit(game.me, 120000, 3, "fd", 0);
