@@ -61,7 +61,8 @@ describe("the app shell", () => {
 
     // The store starts quietly behind the splash.
     await log.waitFor("Initialized default app App(test)");
-    expect(log.texts().filter((t) => t.startsWith(GUARD_LINE))).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
+    expect(log.pageErrors).toEqual([]);
   });
 
   it("asks for landscape while a phone is held upright", async () => {
