@@ -1,0 +1,434 @@
+// The database side of the WebSocket: applies writes in arrival order, stores them before it
+// acknowledges, and sends each new document state to its subscribers.
+import type { WebSocket } from "ws";
+import type { ClientMessage, ErrorCode, ServerMessage } from "../src/platform/docdb/protocol";
+import { applyWrite, type DocData, type JsonObject, type WriteOp } from "../src/platform/docdb/transforms";
+import type { ServerLimits } from "./limits";
+import { parseClientMessage } from "./messages";
+import type { DocumentStore, WriteMark } from "./storage";
+
+interface CachedDoc {
+  version: number;
+  data: DocData;
+  json: string | null;
+}
+
+type WriteMessage = Extract<ClientMessage, { type: "write" }>;
+
+interface QueuedWrite {
+  conn: Connection;
+  clientId: string;
+  msg: WriteMessage;
+}
+
+interface Outcome {
+  conn: Connection;
+  path: string;
+  seq: number;
+  version: number;
+  error?: { code: string; message: string };
+  /** State right after this write, for writers that do not follow the document. */
+  state?: CachedDoc;
+}
+
+const CACHE_LIMIT = 5000;
+
+class Connection {
+  clientId: string | null = null;
+  readonly subs = new Set<string>();
+  readonly inbox: (Buffer | string)[] = [];
+  tokens: number;
+  refilledAt = Date.now();
+  waiting: ReturnType<typeof setTimeout> | null = null;
+  alive = true;
+  closed = false;
+
+  constructor(
+    readonly ws: WebSocket,
+    limits: ServerLimits,
+  ) {
+    this.tokens = limits.writeBurst;
+  }
+
+  sendText(text: string): void {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  }
+
+  send(msg: ServerMessage): void {
+    this.sendText(JSON.stringify(msg));
+  }
+}
+
+function docText(path: string, doc: CachedDoc): string {
+  return `{"path":${JSON.stringify(path)},"version":${doc.version},"exists":${doc.json !== null},"data":${doc.json ?? "null"}}`;
+}
+
+function snapText(path: string, doc: CachedDoc): string {
+  return `{"type":"snap",${docText(path, doc).slice(1)}`;
+}
+
+function wireDoc(path: string, doc: CachedDoc) {
+  return { path, version: doc.version, exists: doc.data !== null, data: doc.data };
+}
+
+export class DocService {
+  private readonly conns = new Set<Connection>();
+  private readonly subscribers = new Map<string, Set<Connection>>();
+  private readonly cache = new Map<string, CachedDoc>();
+  private queue: QueuedWrite[] = [];
+  private flushScheduled = false;
+  private heartbeat: ReturnType<typeof setInterval>;
+  private pruner: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly limits: ServerLimits,
+    private readonly log: (line: string) => void,
+  ) {
+    this.heartbeat = setInterval(() => this.beat(), limits.pingIntervalMs);
+    this.heartbeat.unref();
+    this.pruneMarks();
+    this.pruner = setInterval(() => this.pruneMarks(), 60 * 60 * 1000);
+    this.pruner.unref();
+  }
+
+  attach(ws: WebSocket): void {
+    const conn = new Connection(ws, this.limits);
+    this.conns.add(conn);
+    ws.on("pong", () => {
+      conn.alive = true;
+    });
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) {
+        conn.send({ type: "err", code: "bad-message", message: "messages are JSON text, not binary frames" });
+        return;
+      }
+      conn.inbox.push(Array.isArray(data) ? Buffer.concat(data) : (data as Buffer));
+      this.drain(conn);
+    });
+    ws.on("close", () => this.detach(conn));
+    ws.on("error", () => this.detach(conn));
+  }
+
+  /** Applies whatever is queued, then stops; the caller closes the sockets and the store. */
+  close(): void {
+    clearInterval(this.heartbeat);
+    clearInterval(this.pruner);
+    this.flush();
+    for (const c of this.conns) {
+      if (c.waiting) clearTimeout(c.waiting);
+      c.closed = true;
+    }
+  }
+
+  private detach(conn: Connection): void {
+    if (conn.closed && !this.conns.has(conn)) return;
+    conn.closed = true;
+    if (conn.waiting) clearTimeout(conn.waiting);
+    conn.inbox.length = 0;
+    for (const path of conn.subs) this.subscribers.get(path)?.delete(conn);
+    conn.subs.clear();
+    this.conns.delete(conn);
+  }
+
+  private beat(): void {
+    for (const c of this.conns) {
+      if (!c.alive) {
+        c.ws.terminate();
+        continue;
+      }
+      c.alive = false;
+      try {
+        c.ws.ping();
+      } catch {
+        // closing already
+      }
+    }
+  }
+
+  private pruneMarks(): void {
+    try {
+      this.store.pruneMarks(Date.now() - this.limits.writeMarkRetentionMs);
+    } catch (err) {
+      this.log(`docdb: pruning write marks failed: ${String(err)}`);
+    }
+  }
+
+  // ---- per-connection intake, in arrival order ----
+
+  private drain(conn: Connection): void {
+    while (conn.inbox.length && !conn.waiting && !conn.closed) {
+      const raw = conn.inbox[0];
+      const size = typeof raw === "string" ? Buffer.byteLength(raw) : raw.length;
+      if (size > this.limits.maxMessageBytes) {
+        conn.inbox.shift();
+        conn.send({
+          type: "err",
+          code: "too-large",
+          message: `message of ${size} bytes is over the limit of ${this.limits.maxMessageBytes}`,
+        });
+        continue;
+      }
+      const parsed = parseClientMessage(raw.toString(), this.limits);
+      if (parsed.ok && parsed.message.type === "write" && !this.takeToken(conn)) return;
+      conn.inbox.shift();
+      if (!parsed.ok) {
+        const { ok: _ok, ...err } = parsed;
+        conn.send({ type: "err", ...err });
+        continue;
+      }
+      try {
+        this.handle(conn, parsed.message);
+      } catch (err) {
+        this.log(`docdb: failed to handle a ${parsed.message.type} message: ${String(err)}`);
+        conn.send({ type: "err", code: "internal", message: "the server could not handle this message" });
+      }
+    }
+  }
+
+  /** Token bucket; when empty, stops reading the socket until a token is due. */
+  private takeToken(conn: Connection): boolean {
+    const now = Date.now();
+    const rate = this.limits.writesPerSecond;
+    conn.tokens = Math.min(this.limits.writeBurst, conn.tokens + ((now - conn.refilledAt) * rate) / 1000);
+    conn.refilledAt = now;
+    if (conn.tokens >= 1) {
+      conn.tokens -= 1;
+      return true;
+    }
+    const wait = Math.ceil(((1 - conn.tokens) * 1000) / rate);
+    conn.ws.pause();
+    conn.waiting = setTimeout(() => {
+      conn.waiting = null;
+      if (conn.closed) return;
+      conn.ws.resume();
+      this.drain(conn);
+    }, wait);
+    return false;
+  }
+
+  private handle(conn: Connection, msg: ClientMessage): void {
+    switch (msg.type) {
+      case "hello":
+        if (conn.clientId !== null && conn.clientId !== msg.clientId) {
+          conn.send({ type: "err", code: "bad-message", message: "this connection already has a client id" });
+          return;
+        }
+        conn.clientId = msg.clientId;
+        return;
+      case "write":
+        if (conn.clientId === null) {
+          conn.send({
+            type: "err",
+            seq: msg.seq,
+            code: "no-hello",
+            message: "say hello with a client id before writing",
+          });
+          return;
+        }
+        this.queue.push({ conn, clientId: conn.clientId, msg });
+        if (!this.flushScheduled) {
+          this.flushScheduled = true;
+          setImmediate(() => this.flush());
+        }
+        return;
+      case "sub": {
+        if (!conn.subs.has(msg.path) && conn.subs.size >= this.limits.maxSubscriptions) {
+          conn.send({
+            type: "err",
+            path: msg.path,
+            code: "too-many-subs",
+            message: `a connection may follow at most ${this.limits.maxSubscriptions} documents`,
+          });
+          return;
+        }
+        this.flush();
+        conn.subs.add(msg.path);
+        let set = this.subscribers.get(msg.path);
+        if (!set) {
+          set = new Set();
+          this.subscribers.set(msg.path, set);
+        }
+        set.add(conn);
+        conn.sendText(snapText(msg.path, this.load(msg.path)));
+        return;
+      }
+      case "unsub": {
+        conn.subs.delete(msg.path);
+        const set = this.subscribers.get(msg.path);
+        set?.delete(conn);
+        if (set?.size === 0) this.subscribers.delete(msg.path);
+        return;
+      }
+      case "get":
+        this.flush();
+        conn.send({ type: "result", id: msg.id, doc: wireDoc(msg.path, this.load(msg.path)) });
+        return;
+      case "query": {
+        this.flush();
+        const docs = this.store
+          .query(msg.collection, msg.field, msg.op, msg.value, this.limits.maxQueryResults)
+          .map((d) => ({ path: d.path, version: d.version, exists: true, data: d.data }));
+        conn.send({ type: "result", id: msg.id, docs });
+        return;
+      }
+    }
+  }
+
+  // ---- documents ----
+
+  private load(path: string): CachedDoc {
+    const hit = this.cache.get(path);
+    if (hit) {
+      // Keep recently used documents at the end of the map, which is the LRU order.
+      this.cache.delete(path);
+      this.cache.set(path, hit);
+      return hit;
+    }
+    const stored = this.store.get(path);
+    const doc: CachedDoc = stored
+      ? { version: stored.version, data: stored.data, json: stored.json }
+      : { version: 0, data: null, json: null };
+    this.remember(path, doc);
+    return doc;
+  }
+
+  private remember(path: string, doc: CachedDoc): void {
+    this.cache.delete(path);
+    this.cache.set(path, doc);
+    if (this.cache.size > CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value!);
+  }
+
+  /** Applies every queued write in one transaction, then answers and broadcasts. */
+  private flush(): void {
+    this.flushScheduled = false;
+    if (this.queue.length === 0) return;
+    const items = this.queue;
+    this.queue = [];
+    const outcomes: Outcome[] = [];
+    const touched = new Map<string, CachedDoc>();
+    const now = Date.now();
+    try {
+      this.store.batch(() => {
+        const marksInBatch = new Map<string, WriteMark>();
+        for (const item of items) {
+          const { msg, clientId } = item;
+          const key = `${clientId} ${msg.seq}`;
+          const seen = marksInBatch.get(key) ?? this.store.getMark(clientId, msg.seq);
+          if (seen) {
+            outcomes.push({
+              conn: item.conn,
+              path: msg.path,
+              seq: msg.seq,
+              version: seen.version,
+              error: seen.code ? { code: seen.code, message: seen.message ?? "" } : undefined,
+              state: touched.get(msg.path) ?? this.load(msg.path),
+            });
+            continue;
+          }
+          const current = touched.get(msg.path) ?? this.load(msg.path);
+          const result = this.compute(current, msg);
+          const mark: WriteMark = {
+            clientId,
+            seq: msg.seq,
+            path: msg.path,
+            version: current.version,
+            code: null,
+            message: null,
+          };
+          if ("error" in result) {
+            mark.code = result.error.code;
+            mark.message = result.error.message;
+          } else if (result.next) {
+            const next = result.next;
+            if (next.json === null) this.store.delete(msg.path, next.version);
+            else this.store.put(msg.path, next.version, next.data as JsonObject, next.json);
+            touched.set(msg.path, next);
+            mark.version = next.version;
+          }
+          this.store.putMark(mark, now);
+          marksInBatch.set(key, mark);
+          outcomes.push({
+            conn: item.conn,
+            path: msg.path,
+            seq: msg.seq,
+            version: mark.version,
+            error: "error" in result ? result.error : undefined,
+            state: ("next" in result ? result.next : null) ?? current,
+          });
+        }
+      });
+    } catch (err) {
+      // Nothing of this batch was kept; say so rather than acknowledge.
+      this.log(`docdb: storing ${items.length} writes failed: ${String(err)}`);
+      for (const item of items) {
+        item.conn.send({
+          type: "err",
+          seq: item.msg.seq,
+          code: "internal",
+          message: "the server could not store this write",
+        });
+      }
+      return;
+    }
+    for (const [path, doc] of touched) this.remember(path, doc);
+    // Acks go out before the snapshots that contain them, so a writer never counts its write twice.
+    for (const o of outcomes) {
+      if (o.error) {
+        o.conn.send({ type: "err", seq: o.seq, code: o.error.code as ErrorCode, message: o.error.message });
+      } else if (o.conn.subs.has(o.path) || !o.state) {
+        o.conn.sendText(`{"type":"ack","seq":${o.seq},"version":${o.version}}`);
+      } else {
+        o.conn.sendText(
+          `{"type":"ack","seq":${o.seq},"version":${o.version},"doc":${docText(o.path, o.state)}}`,
+        );
+      }
+    }
+    for (const [path, doc] of touched) {
+      const subs = this.subscribers.get(path);
+      if (!subs?.size) continue;
+      const text = snapText(path, doc); // one serialisation for every subscriber
+      for (const c of subs) c.sendText(text);
+    }
+  }
+
+  private compute(
+    current: CachedDoc,
+    msg: WriteMessage,
+  ): { next: CachedDoc | null } | { error: { code: ErrorCode; message: string } } {
+    const write: WriteOp =
+      msg.op === "set"
+        ? { op: "set", data: msg.data }
+        : msg.op === "update"
+          ? { op: "update", fields: msg.fields }
+          : { op: "delete" };
+    if (write.op === "delete" && current.data === null) return { next: null }; // nothing to delete
+    const r = applyWrite(current.data, write);
+    if (!r.ok) return { error: { code: r.code, message: `${msg.path} does not exist` } };
+    if (r.data === null) return { next: { version: current.version + 1, data: null, json: null } };
+    if (write.op === "update") {
+      for (const f of write.fields) {
+        const v = r.data[f.field];
+        if (f.op === "union" && Array.isArray(v) && v.length > this.limits.maxListLength) {
+          return {
+            error: {
+              code: "list-too-long",
+              message: `${f.field} would hold more than ${this.limits.maxListLength} elements`,
+            },
+          };
+        }
+      }
+    }
+    const json = JSON.stringify(r.data);
+    const bytes = Buffer.byteLength(json);
+    if (bytes > this.limits.maxDocumentBytes) {
+      return {
+        error: {
+          code: "doc-too-large",
+          message: `${msg.path} would be ${bytes} bytes, over the limit of ${this.limits.maxDocumentBytes}`,
+        },
+      };
+    }
+    return { next: { version: current.version + 1, data: r.data, json } };
+  }
+}

@@ -1,0 +1,255 @@
+// Plain HTTP: the built app (single-page fallback), the health probe and crash reports.
+import { createReadStream, type Stats } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import { z } from "zod";
+import type { ServerLimits } from "./limits";
+import type { DocumentStore } from "./storage";
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".wasm": "application/wasm",
+};
+
+const crashSchema = z.object({
+  message: z.string(),
+  stack: z.string(),
+  url: z.string().optional(),
+  userAgent: z.string().optional(),
+});
+
+/** Allows `perMinute` events per key in any sliding minute (a token bucket). */
+class RateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  constructor(private readonly perMinute: number) {}
+
+  take(key: string, now = Date.now()): boolean {
+    const b = this.buckets.get(key) ?? { tokens: this.perMinute, at: now };
+    b.tokens = Math.min(this.perMinute, b.tokens + ((now - b.at) * this.perMinute) / 60_000);
+    b.at = now;
+    if (this.buckets.size > 10_000) this.sweep(now);
+    this.buckets.set(key, b);
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  }
+
+  private sweep(now: number): void {
+    for (const [k, b] of this.buckets) if (now - b.at > 60_000) this.buckets.delete(k);
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+export interface HttpOptions {
+  staticDir: string;
+  store: DocumentStore;
+  limits: ServerLimits;
+  log: (line: string) => void;
+}
+
+export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  const root = path.resolve(opts.staticDir);
+  const crashLimiter = new RateLimiter(opts.limits.crashReportsPerMinute);
+  const started = Date.now();
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      sendJson(res, 400, { error: "bad path" });
+      return;
+    }
+    // Only names inside the app folder, never hidden files; ".." cannot climb out after resolving.
+    const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+    const rel = path.relative(root, file);
+    if (
+      decoded.includes("\0") ||
+      rel.startsWith("..") ||
+      path.isAbsolute(rel) ||
+      rel.split(path.sep).some((s) => s.startsWith("."))
+    ) {
+      sendJson(res, 404, { error: "not found" });
+      return;
+    }
+    let target = file;
+    let info: Stats | null = await stat(target).catch(() => null);
+    if (info?.isDirectory()) {
+      target = path.join(target, "index.html");
+      info = await stat(target).catch(() => null);
+    }
+    if (!info?.isFile()) {
+      // Routes of the app have no extension; a missing asset stays a 404 instead of getting the page.
+      if (path.extname(decoded) !== "") {
+        sendJson(res, 404, { error: "not found" });
+        return;
+      }
+      target = path.join(root, "index.html");
+      info = await stat(target).catch(() => null);
+      if (!info?.isFile()) {
+        sendJson(res, 404, { error: "the app is not built" });
+        return;
+      }
+    }
+    const ext = path.extname(target).toLowerCase();
+    const hashed = path.relative(root, target).startsWith(`assets${path.sep}`);
+    res.writeHead(200, {
+      "content-type": MIME[ext] ?? "application/octet-stream",
+      "content-length": info.size,
+      "cache-control":
+        ext === ".html"
+          ? "no-cache"
+          : hashed
+            ? "public, max-age=31536000, immutable"
+            : "public, max-age=3600",
+      "x-content-type-options": "nosniff",
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    createReadStream(target)
+      .on("error", () => res.destroy())
+      .pipe(res);
+  }
+
+  function takeCrashReport(req: IncomingMessage, res: ServerResponse): void {
+    const ip = req.socket.remoteAddress ?? "unknown";
+    if (!crashLimiter.take(ip)) {
+      res.setHeader("retry-after", "60");
+      sendJson(res, 429, { error: "too many crash reports" });
+      req.resume();
+      return;
+    }
+    const max = opts.limits.maxCrashReportBytes;
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > max) {
+      res.setHeader("connection", "close");
+      sendJson(res, 413, { error: `crash reports are limited to ${max} bytes` });
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on("data", (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > max) {
+        refused = true;
+        res.setHeader("connection", "close");
+        sendJson(res, 413, { error: `crash reports are limited to ${max} bytes` });
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (refused) return;
+      let body: unknown;
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+      } catch {
+        sendJson(res, 400, { error: "the body is not JSON" });
+        return;
+      }
+      const parsed = crashSchema.safeParse(body);
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0];
+        sendJson(res, 400, { error: `${issue.path.join(".") || "body"}: ${issue.message}` });
+        return;
+      }
+      const r = parsed.data;
+      const report = {
+        at: Date.now(),
+        ip,
+        message: r.message,
+        stack: r.stack,
+        url: r.url ?? null,
+        userAgent: r.userAgent ?? null,
+      };
+      try {
+        opts.store.addCrashReport(report);
+      } catch (err) {
+        opts.log(`crash report could not be stored: ${String(err)}`);
+        sendJson(res, 500, { error: "not stored" });
+        return;
+      }
+      // JSON text keeps the report on one log line whatever it contains.
+      opts.log(`crash report ${JSON.stringify(report)}`);
+      res.writeHead(204);
+      res.end();
+    });
+    req.on("error", () => res.destroy());
+  }
+
+  return (req, res) => {
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+    } catch {
+      sendJson(res, 400, { error: "bad url" });
+      return;
+    }
+    if (pathname === "/health") {
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        sendJson(res, 405, { error: "method not allowed" });
+        return;
+      }
+      sendJson(res, 200, { status: "ok", uptimeMs: Date.now() - started });
+      return;
+    }
+    if (pathname === "/api/crash") {
+      if (req.method !== "POST") {
+        res.setHeader("allow", "POST");
+        sendJson(res, 405, { error: "method not allowed" });
+        return;
+      }
+      takeCrashReport(req, res);
+      return;
+    }
+    if (pathname.startsWith("/api/") || pathname === "/db") {
+      sendJson(res, 404, { error: "not found" });
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.setHeader("allow", "GET, HEAD");
+      sendJson(res, 405, { error: "method not allowed" });
+      return;
+    }
+    serveStatic(req, res, pathname).catch((err) => {
+      opts.log(`static file error: ${String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
+      else res.destroy();
+    });
+  };
+}

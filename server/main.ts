@@ -1,0 +1,12 @@
+import { startServer } from "./index";
+
+const port = Number(process.env.PORT ?? 8080);
+const dataDir = process.env.DATA_DIR ?? "./data";
+
+const server = await startServer({ port, dataDir });
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

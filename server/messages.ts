@@ -1,0 +1,121 @@
+// Validation of every client message: the envelope with zod, the JSON payloads with the shared checker.
+import { z } from "zod";
+import type { ClientMessage, ErrorCode } from "../src/platform/docdb/protocol";
+import { CLIENT_ID_PATTERN } from "../src/platform/docdb/protocol";
+import {
+  checkJson,
+  isJsonObject,
+  JsonCheckError,
+  type JsonLimits,
+  QUERY_OPS,
+  SERVER_PATH_PATTERN,
+} from "../src/platform/docdb/transforms";
+
+const seq = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const requestId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const docPath = z.string().max(256);
+const fieldName = z.string().min(1).max(1500);
+
+const fieldUpdate = z.discriminatedUnion("op", [
+  z.object({ field: fieldName, op: z.literal("set"), value: z.unknown() }),
+  z.object({ field: fieldName, op: z.literal("inc"), n: z.number() }),
+  z.object({ field: fieldName, op: z.literal("union"), elements: z.array(z.unknown()) }),
+  z.object({ field: fieldName, op: z.literal("remove"), elements: z.array(z.unknown()) }),
+  z.object({ field: fieldName, op: z.literal("delete") }),
+]);
+
+const messageSchemas = {
+  hello: z.object({ type: z.literal("hello"), clientId: z.string().regex(CLIENT_ID_PATTERN) }),
+  sub: z.object({ type: z.literal("sub"), path: docPath }),
+  unsub: z.object({ type: z.literal("unsub"), path: docPath }),
+  write: z.discriminatedUnion("op", [
+    z.object({ type: z.literal("write"), seq, path: docPath, op: z.literal("set"), data: z.unknown() }),
+    z.object({
+      type: z.literal("write"),
+      seq,
+      path: docPath,
+      op: z.literal("update"),
+      fields: z.array(fieldUpdate).min(1),
+    }),
+    z.object({ type: z.literal("write"), seq, path: docPath, op: z.literal("delete") }),
+  ]),
+  get: z.object({ type: z.literal("get"), id: requestId, path: docPath }),
+  query: z.object({
+    type: z.literal("query"),
+    id: requestId,
+    collection: z.string().max(64),
+    field: fieldName,
+    op: z.enum(QUERY_OPS as [string, ...string[]]),
+    value: z.number(),
+  }),
+} as const;
+
+export type ParseResult =
+  | { ok: true; message: ClientMessage }
+  | { ok: false; code: ErrorCode; message: string; seq?: number; id?: number; path?: string };
+
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue.path.length ? issue.path.join(".") : "message";
+  return `${where}: ${issue.message}`;
+}
+
+function refusal(code: ErrorCode, message: string, raw: Record<string, unknown>): ParseResult {
+  const out: ParseResult = { ok: false, code, message };
+  // Name the write or request that failed, so the client can settle it.
+  if (raw.type === "write" && Number.isSafeInteger(raw.seq)) out.seq = raw.seq as number;
+  if ((raw.type === "get" || raw.type === "query") && Number.isSafeInteger(raw.id)) out.id = raw.id as number;
+  if ((raw.type === "sub" || raw.type === "unsub") && typeof raw.path === "string") out.path = raw.path;
+  return out;
+}
+
+export function parseClientMessage(text: string, limits: JsonLimits): ParseResult {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { ok: false, code: "bad-json", message: "the message is not JSON text" };
+  }
+  if (!isJsonObject(raw)) return { ok: false, code: "bad-message", message: "a message must be a JSON map" };
+  const type = raw.type;
+  if (typeof type !== "string" || !Object.hasOwn(messageSchemas, type)) {
+    return refusal("unknown-type", `unknown message type ${JSON.stringify(type ?? null)}`, raw);
+  }
+  const parsed = messageSchemas[type as keyof typeof messageSchemas].safeParse(raw);
+  if (!parsed.success) return refusal("bad-message", describe(parsed.error), raw);
+  const msg = parsed.data as ClientMessage;
+
+  if ("path" in msg && !SERVER_PATH_PATTERN.test(msg.path)) {
+    return refusal("bad-path", `"${msg.path}" is not "games/" followed by letters and digits`, raw);
+  }
+  if (msg.type === "query" && msg.collection !== "games") {
+    return refusal("bad-path", `"${msg.collection}" is not a collection`, raw);
+  }
+  if (msg.type === "query" && !Number.isFinite(msg.value)) {
+    return refusal("bad-message", "value: must be a finite number", raw);
+  }
+  if (msg.type === "write") {
+    try {
+      if (msg.op === "set") {
+        if (!isJsonObject(msg.data)) return refusal("bad-message", "data: must be a map", raw);
+        checkJson(msg.data, limits, "data");
+      } else if (msg.op === "update") {
+        const seen = new Set<string>();
+        for (const f of msg.fields) {
+          if (seen.has(f.field)) return refusal("bad-message", `fields: "${f.field}" appears twice`, raw);
+          seen.add(f.field);
+          if (f.op === "set") checkJson(f.value, limits, f.field, 1);
+          else if (f.op === "inc" && !Number.isFinite(f.n))
+            return refusal("bad-value", `${f.field}: bad increment`, raw);
+          else if (f.op === "union" || f.op === "remove") {
+            checkJson(f.elements, limits, f.field, 1);
+          }
+        }
+      }
+    } catch (err) {
+      if (err instanceof JsonCheckError) return refusal(err.code, err.message, raw);
+      throw err;
+    }
+  }
+  return { ok: true, message: msg };
+}

@@ -1,0 +1,779 @@
+// The document database client: a local view of each document (the last server state with the
+// still-pending writes applied on top), live snapshots, and one WebSocket to the game server.
+import { DocDbError } from "./errors";
+import { copyForWrite, FieldValueSentinel } from "./fieldValue";
+import type { ClientMessage, ServerMessage, WireDoc } from "./protocol";
+import {
+  applyWrite,
+  cloneJson,
+  type DocData,
+  deepEqual,
+  type FieldUpdate,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  matchesNumeric,
+  QUERY_OPS,
+  type QueryOp,
+  type WriteOp,
+} from "./transforms";
+
+/** What the game code reads and writes: plain string-keyed JSON maps. */
+export type DocumentData = Record<string, any>;
+
+/** The part of a WebSocket the client uses (the browser's, or `ws`'s in Node). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: any) => void) | null;
+  onmessage: ((ev: any) => void) | null;
+  onclose: ((ev: any) => void) | null;
+  onerror: ((ev: any) => void) | null;
+}
+export type WebSocketConstructor = new (url: string) => SocketLike;
+
+export interface OpenDatabaseOptions {
+  /** App name: "test" is the device-only connection; anything else (or none) talks to the server. */
+  app?: string;
+  /** WebSocket endpoint; in the browser defaults to ws(s)://<host>/db. */
+  url?: string;
+  /** WebSocket implementation; defaults to the global one. */
+  WebSocket?: WebSocketConstructor;
+  /** false opens the connection with its network off. */
+  network?: boolean;
+}
+
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+  readonly fromCache: boolean;
+}
+
+export const LOCAL_ONLY_APP = "test";
+const QUERY_RESULT_BOUND = 500;
+const REQUEST_TIMEOUT_MS = 10_000;
+const BACKOFF_FIRST_MS = 250;
+const BACKOFF_MAX_MS = 10_000;
+const PATH_PATTERN = /^[A-Za-z0-9_]{1,64}\/[A-Za-z0-9_-]{1,200}$/;
+const COLLECTION_PATTERN = /^[A-Za-z0-9_]{1,64}$/;
+
+export class DocumentSnapshot<T = DocumentData> {
+  /** @internal */
+  constructor(
+    readonly ref: DocumentReference<T>,
+    private readonly _data: DocData,
+    readonly metadata: SnapshotMetadata,
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  get exists(): boolean {
+    return this._data !== null;
+  }
+
+  /** A fresh deep copy at every call, so the caller may change it freely. */
+  data(): T | undefined {
+    return this._data === null ? undefined : (cloneJson(this._data) as T);
+  }
+
+  /** One top-level field, copied. */
+  get(field: string): any {
+    if (this._data === null || !Object.hasOwn(this._data, field)) return undefined;
+    return cloneJson(this._data[field]);
+  }
+}
+
+export class QuerySnapshot<T = DocumentData> {
+  /** @internal */
+  constructor(
+    readonly docs: DocumentSnapshot<T>[],
+    readonly metadata: SnapshotMetadata,
+  ) {}
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+
+  forEach(fn: (doc: DocumentSnapshot<T>) => void): void {
+    for (const d of this.docs) fn(d);
+  }
+}
+
+export class DocumentReference<T = DocumentData> {
+  /** @internal */
+  constructor(
+    private readonly db: Database,
+    readonly path: string,
+  ) {}
+
+  get id(): string {
+    return this.path.slice(this.path.indexOf("/") + 1);
+  }
+
+  get(): Promise<DocumentSnapshot<T>> {
+    return this.db._get(this as DocumentReference<any>) as Promise<DocumentSnapshot<any>>;
+  }
+
+  /** Replaces the whole document (creating it when missing). */
+  set(data: object): Promise<void> {
+    if (!isJsonObject(data)) throw new DocDbError("invalid-argument", "set() needs a plain map");
+    return this.db._write(this.path, { op: "set", data: copyForWrite(data, "data") as JsonObject });
+  }
+
+  /** Changes the given top-level fields together; fails when the document is missing. */
+  update(fields: object): Promise<void> {
+    if (!isJsonObject(fields)) throw new DocDbError("invalid-argument", "update() needs a plain map");
+    const keys = Object.keys(fields);
+    if (keys.length === 0) throw new DocDbError("invalid-argument", "update() needs at least one field");
+    const list: FieldUpdate[] = keys.map((field) => {
+      if (field === "") throw new DocDbError("invalid-argument", "update() field names cannot be empty");
+      return toFieldUpdate(field, (fields as Record<string, unknown>)[field]);
+    });
+    return this.db._write(this.path, { op: "update", fields: list });
+  }
+
+  delete(): Promise<void> {
+    return this.db._write(this.path, { op: "delete" });
+  }
+
+  onSnapshot(listener: (snap: DocumentSnapshot<T>) => void, onError?: (err: Error) => void): () => void {
+    return this.db._listen(
+      this as DocumentReference<any>,
+      listener as (s: DocumentSnapshot) => void,
+      onError,
+    );
+  }
+}
+
+function toFieldUpdate(field: string, value: unknown): FieldUpdate {
+  if (value instanceof FieldValueSentinel) {
+    switch (value.kind) {
+      case "increment":
+        return { field, op: "inc", n: value.n };
+      case "arrayUnion":
+        return { field, op: "union", elements: value.elements as JsonValue[] };
+      case "arrayRemove":
+        return { field, op: "remove", elements: value.elements as JsonValue[] };
+      case "delete":
+        return { field, op: "delete" };
+    }
+  }
+  return { field, op: "set", value: copyForWrite(value, field, 1) };
+}
+
+export class Query<T = DocumentData> {
+  /** @internal */
+  constructor(
+    private readonly db: Database,
+    readonly collection: string,
+    readonly field: string,
+    readonly op: QueryOp,
+    readonly value: number,
+  ) {}
+
+  get(): Promise<QuerySnapshot<T>> {
+    return this.db._query(this as Query<any>) as Promise<QuerySnapshot<any>>;
+  }
+}
+
+export class CollectionReference<T = DocumentData> {
+  /** @internal */
+  constructor(
+    private readonly db: Database,
+    readonly id: string,
+  ) {}
+
+  doc(id: string): DocumentReference<T> {
+    return this.db.doc(`${this.id}/${id}`) as DocumentReference<T>;
+  }
+
+  /** Numbers only: documents whose field is absent, null or not a number never match. */
+  where(field: string, op: QueryOp, value: number): Query<T> {
+    if (typeof field !== "string" || field === "")
+      throw new DocDbError("invalid-argument", "where() needs a field name");
+    if (!QUERY_OPS.includes(op))
+      throw new DocDbError("invalid-argument", `where() does not know the operator ${String(op)}`);
+    if (typeof value !== "number" || !Number.isFinite(value)) {
+      throw new DocDbError("invalid-argument", "where() compares with finite numbers only");
+    }
+    return new Query<T>(this.db, this.id, field, op, value);
+  }
+}
+
+interface PendingWrite {
+  seq: number;
+  path: string;
+  write: WriteOp;
+  acked: boolean;
+  ackVersion: number;
+  resolve: () => void;
+  reject: (err: Error) => void;
+}
+
+interface Listener {
+  next: (snap: DocumentSnapshot) => void;
+  error?: (err: Error) => void;
+  /** The document state last delivered; undefined before the first delivery. */
+  last: { data: DocData } | undefined;
+  active: boolean;
+}
+
+interface DocEntry {
+  path: string;
+  ref: DocumentReference;
+  /** Last server state seen; null when the server never told us about this document. */
+  base: { version: number; data: DocData } | null;
+  /** Writes shown on top of `base`: unacknowledged ones, and acknowledged ones `base` does not include yet. */
+  overlay: PendingWrite[];
+  /** On the device-only app writes are folded into `view` at once; this counts them. */
+  localWrites: number;
+  view: DocData;
+  listeners: Listener[];
+  /** A `sub` went out on the current socket. */
+  subscribed: boolean;
+  /** A snapshot arrived on the current socket since subscribing. */
+  synced: boolean;
+}
+
+interface PendingRequest {
+  message: ClientMessage;
+  settle: (answer: ServerMessage | null) => void;
+  sent: boolean;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+type SocketState = "offline" | "connecting" | "open" | "down";
+
+function randomClientId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  const chars = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  let id = "";
+  for (const b of bytes) id += chars[b % chars.length];
+  return id;
+}
+
+function defaultUrl(): string | undefined {
+  const loc = (globalThis as { location?: { protocol: string; host: string } }).location;
+  if (!loc?.host) return undefined;
+  return `${loc.protocol === "https:" ? "wss" : "ws"}://${loc.host}/db`;
+}
+
+export class Database {
+  readonly app: string;
+  readonly clientId = randomClientId();
+  private readonly localOnly: boolean;
+  private readonly url: string | undefined;
+  private readonly socketCtor: WebSocketConstructor | undefined;
+  private networkEnabled: boolean;
+  private state: SocketState = "offline";
+  private socket: SocketLike | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private attempts = 0;
+  private nextSeq = 1;
+  private nextRequestId = 1;
+  private readonly entries = new Map<string, DocEntry>();
+  private readonly unacked: PendingWrite[] = [];
+  private readonly requests = new Map<number, PendingRequest>();
+  private readonly dirty = new Set<DocEntry>();
+  private flushScheduled = false;
+
+  constructor(options: OpenDatabaseOptions = {}) {
+    this.app = options.app ?? "[DEFAULT]";
+    this.localOnly = this.app === LOCAL_ONLY_APP;
+    this.url = options.url ?? defaultUrl();
+    this.socketCtor =
+      options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? undefined;
+    this.networkEnabled = !this.localOnly && options.network !== false;
+    if (this.networkEnabled) this.connect();
+  }
+
+  doc(path: string): DocumentReference {
+    if (typeof path !== "string" || !PATH_PATTERN.test(path)) {
+      throw new DocDbError(
+        "invalid-argument",
+        `"${String(path)}" is not a document path like "games/ABC123"`,
+      );
+    }
+    return new DocumentReference(this, path);
+  }
+
+  collection(id: string): CollectionReference {
+    if (typeof id !== "string" || !COLLECTION_PATTERN.test(id)) {
+      throw new DocDbError("invalid-argument", `"${String(id)}" is not a collection name`);
+    }
+    return new CollectionReference(this, id);
+  }
+
+  /** Accepted for compatibility; nothing is kept on disk either way. */
+  settings(options: { persistenceEnabled?: boolean } = {}): void {
+    if (options === null || typeof options !== "object") {
+      throw new DocDbError("invalid-argument", "settings() needs a map");
+    }
+  }
+
+  enableNetwork(): Promise<void> {
+    if (!this.localOnly && !this.networkEnabled) {
+      this.networkEnabled = true;
+      this.attempts = 0;
+      this.connect();
+    }
+    return Promise.resolve();
+  }
+
+  disableNetwork(): Promise<void> {
+    if (this.networkEnabled) {
+      this.networkEnabled = false;
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+      const ws = this.socket;
+      this.socket = null;
+      if (ws) {
+        ws.onopen = ws.onmessage = ws.onclose = null;
+        ws.onerror = () => {}; // closing a socket still connecting reports an error
+        try {
+          ws.close(1000, "network disabled");
+        } catch {
+          // already closing
+        }
+      }
+      this.socketDown("offline");
+    }
+    return Promise.resolve();
+  }
+
+  /** Stops the socket for good (tests and page unload). */
+  close(): void {
+    void this.disableNetwork();
+  }
+
+  // ---- writes ----
+
+  /** @internal */
+  _write(path: string, write: WriteOp): Promise<void> {
+    const entry = this.entry(path);
+    if (this.localOnly) {
+      // Never sent anywhere: fold into the view so a long single-player game stays cheap.
+      const r = applyWrite(entry.view, write);
+      if (r.ok) entry.view = r.data;
+      entry.localWrites++;
+      this.markDirty(entry);
+      return new Promise<void>(() => {});
+    }
+    return new Promise<void>((resolve, reject) => {
+      const pw: PendingWrite = {
+        seq: this.nextSeq++,
+        path,
+        write,
+        acked: false,
+        ackVersion: 0,
+        resolve,
+        reject,
+      };
+      this.unacked.push(pw);
+      entry.overlay.push(pw);
+      const r = applyWrite(entry.view, write);
+      if (r.ok) entry.view = r.data;
+      this.markDirty(entry);
+      if (this.state === "open") this.sendWrite(pw);
+    });
+  }
+
+  private sendWrite(pw: PendingWrite): void {
+    const w = pw.write;
+    const base = { type: "write" as const, seq: pw.seq, path: pw.path };
+    if (w.op === "set") this.send({ ...base, op: "set", data: w.data });
+    else if (w.op === "update") this.send({ ...base, op: "update", fields: w.fields });
+    else this.send({ ...base, op: "delete" });
+  }
+
+  // ---- reads ----
+
+  /** @internal */
+  async _get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const entry = this.entry(ref.path);
+    if (this.canAskServer()) {
+      const answer = await this.request({ type: "get", id: this.nextRequestId++, path: ref.path });
+      if (answer?.type === "result" && "doc" in answer) {
+        this.applyServerDoc(answer.doc);
+        return this.snapshotOf(entry, false);
+      }
+      if (answer?.type === "err") throw new DocDbError(answer.code, answer.message);
+    }
+    if (!this.isKnown(entry)) {
+      throw new DocDbError(
+        "unavailable",
+        `${ref.path} is not on this device: it was never read or written while online, and the network is off`,
+      );
+    }
+    return this.snapshotOf(entry, true);
+  }
+
+  /** @internal */
+  async _query(q: Query): Promise<QuerySnapshot> {
+    const prefix = `${q.collection}/`;
+    const paths = new Set<string>();
+    let fromCache = true;
+    if (this.canAskServer()) {
+      const answer = await this.request({
+        type: "query",
+        id: this.nextRequestId++,
+        collection: q.collection,
+        field: q.field,
+        op: q.op,
+        value: q.value,
+      });
+      if (answer?.type === "result" && "docs" in answer) {
+        fromCache = false;
+        for (const d of answer.docs) {
+          this.applyServerDoc(d);
+          paths.add(d.path);
+        }
+        // Writes not yet on the server still count, as in every other read.
+        for (const e of this.entries.values())
+          if (e.overlay.length && e.path.startsWith(prefix)) paths.add(e.path);
+      } else if (answer?.type === "err") {
+        throw new DocDbError(answer.code, answer.message);
+      }
+    }
+    if (fromCache) {
+      for (const e of this.entries.values())
+        if (e.path.startsWith(prefix) && this.isKnown(e)) paths.add(e.path);
+    }
+    const docs: DocumentSnapshot[] = [];
+    for (const p of [...paths].sort()) {
+      const e = this.entry(p);
+      if (matchesNumeric(e.view, q.field, q.op, q.value)) docs.push(this.snapshotOf(e, fromCache));
+      if (docs.length >= QUERY_RESULT_BOUND) break;
+    }
+    return new QuerySnapshot(docs, {
+      hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites),
+      fromCache,
+    });
+  }
+
+  private canAskServer(): boolean {
+    return !this.localOnly && this.networkEnabled && (this.state === "open" || this.state === "connecting");
+  }
+
+  /** Sends (or queues until the socket opens) a request; null when the socket went away first. */
+  private request(message: ClientMessage & { id: number }): Promise<ServerMessage | null> {
+    return new Promise((resolve) => {
+      const req: PendingRequest = {
+        message,
+        sent: false,
+        settle: (answer) => {
+          clearTimeout(req.timer);
+          this.requests.delete(message.id);
+          resolve(answer);
+        },
+        timer: setTimeout(() => req.settle(null), REQUEST_TIMEOUT_MS),
+      };
+      this.requests.set(message.id, req);
+      if (this.state === "open") {
+        req.sent = true;
+        this.send(message);
+      }
+    });
+  }
+
+  // ---- listeners ----
+
+  /** @internal */
+  _listen(
+    ref: DocumentReference,
+    next: (snap: DocumentSnapshot) => void,
+    error?: (err: Error) => void,
+  ): () => void {
+    const entry = this.entry(ref.path);
+    const listener: Listener = { next, error, last: undefined, active: true };
+    entry.listeners.push(listener);
+    if (entry.listeners.length === 1 && this.state === "open") this.subscribe(entry);
+    this.markDirty(entry);
+    return () => {
+      if (!listener.active) return;
+      listener.active = false;
+      entry.listeners = entry.listeners.filter((l) => l !== listener);
+      if (entry.listeners.length === 0 && entry.subscribed) {
+        entry.subscribed = false;
+        entry.synced = false;
+        if (this.state === "open") this.send({ type: "unsub", path: entry.path });
+      }
+    };
+  }
+
+  private subscribe(entry: DocEntry): void {
+    entry.subscribed = true;
+    entry.synced = false;
+    this.send({ type: "sub", path: entry.path });
+  }
+
+  private markDirty(entry: DocEntry): void {
+    this.dirty.add(entry);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const list = [...this.dirty];
+    this.dirty.clear();
+    for (const entry of list) this.deliver(entry);
+  }
+
+  private deliver(entry: DocEntry): void {
+    if (entry.listeners.length === 0) return;
+    // With the server reachable, wait for its answer before telling a listener anything about an unseen document.
+    const canAnswer =
+      this.isKnown(entry) || this.localOnly || !this.networkEnabled || this.state === "down" || entry.synced;
+    if (!canAnswer) return;
+    const snap = this.snapshotOf(entry, !(this.state === "open" && entry.synced) || this.localOnly);
+    for (const l of [...entry.listeners]) {
+      if (!l.active) continue;
+      if (l.last && (l.last.data === entry.view || sameDoc(l.last.data, entry.view))) continue;
+      l.last = { data: entry.view };
+      try {
+        l.next(snap);
+      } catch (err) {
+        // One failing listener must not starve the others; the error still reaches the page's guard.
+        setTimeout(() => {
+          throw err;
+        });
+      }
+    }
+  }
+
+  private snapshotOf(entry: DocEntry, fromCache: boolean): DocumentSnapshot {
+    return new DocumentSnapshot(entry.ref, entry.view, {
+      hasPendingWrites: entry.localWrites > 0 || entry.overlay.length > 0,
+      fromCache,
+    });
+  }
+
+  // ---- local view ----
+
+  private entry(path: string): DocEntry {
+    let e = this.entries.get(path);
+    if (!e) {
+      e = {
+        path,
+        ref: new DocumentReference(this, path),
+        base: null,
+        overlay: [],
+        localWrites: 0,
+        view: null,
+        listeners: [],
+        subscribed: false,
+        synced: false,
+      };
+      this.entries.set(path, e);
+    }
+    return e;
+  }
+
+  /** Whether the local view says anything: a server state, or a pending set/delete (an update alone needs a base). */
+  private isKnown(entry: DocEntry): boolean {
+    return entry.base !== null || entry.localWrites > 0 || entry.overlay.some((w) => w.write.op !== "update");
+  }
+
+  private recompute(entry: DocEntry): void {
+    if (entry.base) {
+      const v = entry.base.version;
+      entry.overlay = entry.overlay.filter((w) => !(w.acked && w.ackVersion <= v));
+    }
+    let data: DocData = entry.base?.data ?? null;
+    for (const w of entry.overlay) {
+      const r = applyWrite(data, w.write);
+      if (r.ok) data = r.data;
+    }
+    entry.view = data;
+    this.markDirty(entry);
+  }
+
+  /** Takes a server state when it is newer than what we hold. */
+  private applyServerDoc(doc: WireDoc): void {
+    const entry = this.entry(doc.path);
+    if (entry.base && doc.version <= entry.base.version) return;
+    entry.base = { version: doc.version, data: doc.exists ? (doc.data ?? {}) : null };
+    this.recompute(entry);
+  }
+
+  // ---- socket ----
+
+  private connect(): void {
+    if (this.localOnly || !this.networkEnabled || this.socket) return;
+    const url = this.url;
+    const Ctor = this.socketCtor;
+    if (!url || !Ctor) {
+      console.error("docdb: no WebSocket endpoint or implementation; staying offline");
+      this.socketDown("down");
+      return;
+    }
+    this.state = "connecting";
+    let ws: SocketLike;
+    try {
+      ws = new Ctor(url);
+    } catch (err) {
+      console.error("docdb: cannot open", url, err);
+      this.socketDown("down");
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = ws;
+    ws.onopen = () => {
+      if (this.socket !== ws) return;
+      this.state = "open";
+      this.attempts = 0;
+      this.send({ type: "hello", clientId: this.clientId });
+      // Writes before subscriptions, so the acks of writes already applied arrive ahead of the
+      // snapshots that contain them and nothing is counted twice in the view.
+      for (const pw of this.unacked) this.sendWrite(pw);
+      for (const e of this.entries.values()) if (e.listeners.length) this.subscribe(e);
+      for (const req of this.requests.values()) {
+        if (!req.sent) {
+          req.sent = true;
+          this.send(req.message);
+        }
+      }
+    };
+    ws.onmessage = (ev: { data: unknown }) => {
+      if (this.socket !== ws) return;
+      this.receive(typeof ev.data === "string" ? ev.data : String(ev.data));
+    };
+    ws.onclose = () => {
+      if (this.socket !== ws) return;
+      this.socket = null;
+      this.socketDown("down");
+      this.scheduleReconnect();
+    };
+    ws.onerror = () => {
+      // onclose follows and does the work
+    };
+  }
+
+  private socketDown(state: SocketState): void {
+    this.state = state;
+    for (const e of this.entries.values()) {
+      e.subscribed = false;
+      e.synced = false;
+      // Listeners still waiting for a first answer get the local view now.
+      if (e.listeners.length) this.markDirty(e);
+    }
+    for (const req of [...this.requests.values()]) req.settle(null);
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.networkEnabled || this.reconnectTimer) return;
+    const ceiling = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** this.attempts);
+    this.attempts++;
+    const delay = ceiling / 2 + (Math.random() * ceiling) / 2;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private send(message: ClientMessage): void {
+    try {
+      this.socket?.send(JSON.stringify(message));
+    } catch (err) {
+      console.error("docdb: send failed", err);
+    }
+  }
+
+  private receive(text: string): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      console.error("docdb: unreadable message from server");
+      return;
+    }
+    switch (msg.type) {
+      case "snap": {
+        const entry = this.entries.get(msg.path);
+        if (!entry) return;
+        entry.synced = entry.subscribed;
+        this.applyServerDoc(msg);
+        this.markDirty(entry);
+        return;
+      }
+      case "ack":
+        this.onAck(msg);
+        return;
+      case "result":
+        this.requests.get(msg.id)?.settle(msg);
+        return;
+      case "err":
+        this.onError(msg);
+        return;
+      default:
+        console.error("docdb: unknown message from server", (msg as { type?: unknown }).type);
+    }
+  }
+
+  private onAck(msg: Extract<ServerMessage, { type: "ack" }>): void {
+    const i = this.unacked.findIndex((w) => w.seq === msg.seq);
+    if (i < 0) return;
+    const [pw] = this.unacked.splice(i, 1);
+    pw.acked = true;
+    pw.ackVersion = msg.version;
+    const entry = this.entry(pw.path);
+    if (msg.doc?.path === pw.path) this.applyServerDoc(msg.doc);
+    this.recompute(entry);
+    pw.resolve();
+  }
+
+  private onError(msg: Extract<ServerMessage, { type: "err" }>): void {
+    const err = new DocDbError(msg.code, msg.message);
+    if (msg.seq !== undefined) {
+      const i = this.unacked.findIndex((w) => w.seq === msg.seq);
+      if (i >= 0) {
+        const [pw] = this.unacked.splice(i, 1);
+        const entry = this.entry(pw.path);
+        entry.overlay = entry.overlay.filter((w) => w !== pw);
+        this.recompute(entry);
+        console.error(`docdb: write to ${pw.path} refused:`, msg.code, msg.message);
+        pw.reject(err);
+        return;
+      }
+    }
+    if (msg.id !== undefined && this.requests.has(msg.id)) {
+      this.requests.get(msg.id)!.settle(msg);
+      return;
+    }
+    if (msg.path !== undefined) {
+      const entry = this.entries.get(msg.path);
+      if (entry?.listeners.length) {
+        console.error(`docdb: listening to ${msg.path} failed:`, msg.code, msg.message);
+        const failed = entry.listeners;
+        entry.listeners = [];
+        entry.subscribed = false;
+        entry.synced = false;
+        for (const l of failed) {
+          l.active = false;
+          l.error?.(err);
+        }
+        return;
+      }
+    }
+    console.error("docdb: server error:", msg.code, msg.message);
+  }
+}
+
+function sameDoc(a: DocData, b: DocData): boolean {
+  if (a === null || b === null) return a === b;
+  return deepEqual(a, b);
+}
+
+export function openDatabase(options: OpenDatabaseOptions = {}): Database {
+  return new Database(options);
+}

@@ -1,0 +1,45 @@
+// Messages between the document database client and the server, as JSON text over one WebSocket.
+import type { FieldUpdate, JsonObject, QueryOp } from "./transforms";
+
+export type ClientMessage =
+  | { type: "hello"; clientId: string }
+  | { type: "sub"; path: string }
+  | { type: "unsub"; path: string }
+  | { type: "write"; seq: number; path: string; op: "set"; data: JsonObject }
+  | { type: "write"; seq: number; path: string; op: "update"; fields: FieldUpdate[] }
+  | { type: "write"; seq: number; path: string; op: "delete" }
+  | { type: "get"; id: number; path: string }
+  | { type: "query"; id: number; collection: string; field: string; op: QueryOp; value: number };
+
+/** A document as the server holds it: `version` 0 and `exists` false for one never written. */
+export interface WireDoc {
+  path: string;
+  version: number;
+  exists: boolean;
+  data: JsonObject | null;
+}
+
+export type ServerMessage =
+  | ({ type: "snap" } & WireDoc)
+  // The ack carries the document only when the writer does not follow it, so its cache stays right.
+  | { type: "ack"; seq: number; version: number; doc?: WireDoc }
+  | { type: "result"; id: number; doc: WireDoc }
+  | { type: "result"; id: number; docs: WireDoc[] }
+  | { type: "err"; seq?: number; id?: number; path?: string; code: ErrorCode; message: string };
+
+export type ErrorCode =
+  | "bad-json"
+  | "bad-message"
+  | "unknown-type"
+  | "too-large"
+  | "bad-path"
+  | "bad-value"
+  | "too-deep"
+  | "list-too-long"
+  | "doc-too-large"
+  | "not-found"
+  | "no-hello"
+  | "too-many-subs"
+  | "internal";
+
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;

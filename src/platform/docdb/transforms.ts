@@ -1,0 +1,248 @@
+// Pure document arithmetic shared by the client (latency compensation) and the server (the
+// authoritative copy), so both compute every write identically. Values handled here are treated
+// as immutable: functions return new maps and may share untouched subtrees with their inputs.
+
+export type JsonPrimitive = string | number | boolean | null;
+export type JsonValue = JsonPrimitive | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** One field of an update as it travels on the wire: always tagged, so a stored map can never pass for a transform. */
+export type FieldOp =
+  | { op: "set"; value: JsonValue }
+  | { op: "inc"; n: number }
+  | { op: "union"; elements: JsonValue[] }
+  | { op: "remove"; elements: JsonValue[] }
+  | { op: "delete" };
+
+export type FieldUpdate = { field: string } & FieldOp;
+
+export type WriteOp =
+  { op: "set"; data: JsonObject } | { op: "update"; fields: FieldUpdate[] } | { op: "delete" };
+
+/** The state of one document: `data` is null when it does not exist. */
+export type DocData = JsonObject | null;
+
+export type ApplyResult = { ok: true; data: DocData } | { ok: false; code: "not-found"; message: string };
+
+export interface JsonLimits {
+  maxDepth: number;
+  maxListLength: number;
+}
+
+// A map key "__proto__" must become an own property, never the prototype.
+function defineKey(target: JsonObject, key: string, value: JsonValue): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return isPlainMap(value);
+}
+
+/** Deep equality of JSON values; the key order of maps does not matter. */
+export function deepEqual(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (!Object.hasOwn(b, k) || !deepEqual(a[k], (b as JsonObject)[k])) return false;
+  }
+  return true;
+}
+
+/** Deep copy of a JSON value (plain maps, lists and primitives only). */
+export function cloneJson<T extends JsonValue>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map((v) => cloneJson(v)) as T;
+  const out: JsonObject = {};
+  for (const k of Object.keys(value)) defineKey(out, k, cloneJson((value as JsonObject)[k]));
+  return out as T;
+}
+
+/**
+ * Checks that a value is storable JSON within the limits and returns a copy of it.
+ * Throws a `JsonCheckError` naming the first offending place. `depth` counts the
+ * containers above the value (a document's top-level field values sit at depth 1).
+ */
+export class JsonCheckError extends Error {
+  constructor(
+    readonly code: "bad-value" | "too-deep" | "list-too-long",
+    message: string,
+  ) {
+    super(message);
+    this.name = "JsonCheckError";
+  }
+}
+
+export function checkedCopy(value: unknown, limits: JsonLimits, where: string, depth = 0): JsonValue {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) throw new JsonCheckError("bad-value", `${where} is not a finite number`);
+      return value;
+    case "object": {
+      if (value === null) return null;
+      if (depth >= limits.maxDepth) {
+        throw new JsonCheckError("too-deep", `${where} nests deeper than ${limits.maxDepth} levels`);
+      }
+      if (Array.isArray(value)) {
+        if (value.length > limits.maxListLength) {
+          throw new JsonCheckError(
+            "list-too-long",
+            `${where} has ${value.length} elements, more than ${limits.maxListLength}`,
+          );
+        }
+        const out: JsonValue[] = new Array(value.length);
+        for (let i = 0; i < value.length; i++) {
+          out[i] = checkedCopy(value[i], limits, `${where}[${i}]`, depth + 1);
+        }
+        return out;
+      }
+      if (!isPlainMap(value)) {
+        const kind = (value as object).constructor?.name ?? "object";
+        throw new JsonCheckError("bad-value", `${where} is a ${kind}, not a plain map`);
+      }
+      const out: JsonObject = {};
+      for (const k of Object.keys(value)) {
+        defineKey(out, k, checkedCopy(value[k], limits, `${where}.${k}`, depth + 1));
+      }
+      return out;
+    }
+    default:
+      throw new JsonCheckError("bad-value", `${where} is ${typeof value}, which cannot be stored`);
+  }
+}
+
+/** Same checks as `checkedCopy` without copying (the server checks values it just parsed). */
+export function checkJson(value: unknown, limits: JsonLimits, where: string, depth = 0): void {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return;
+    case "number":
+      if (!Number.isFinite(value)) throw new JsonCheckError("bad-value", `${where} is not a finite number`);
+      return;
+    case "object": {
+      if (value === null) return;
+      if (depth >= limits.maxDepth) {
+        throw new JsonCheckError("too-deep", `${where} nests deeper than ${limits.maxDepth} levels`);
+      }
+      if (Array.isArray(value)) {
+        if (value.length > limits.maxListLength) {
+          throw new JsonCheckError(
+            "list-too-long",
+            `${where} has ${value.length} elements, more than ${limits.maxListLength}`,
+          );
+        }
+        for (let i = 0; i < value.length; i++) checkJson(value[i], limits, `${where}[${i}]`, depth + 1);
+        return;
+      }
+      if (!isPlainMap(value)) throw new JsonCheckError("bad-value", `${where} is not a plain map`);
+      for (const k of Object.keys(value)) checkJson(value[k], limits, `${where}.${k}`, depth + 1);
+      return;
+    }
+    default:
+      throw new JsonCheckError("bad-value", `${where} is ${typeof value}, which cannot be stored`);
+  }
+}
+
+/** Increment: an absent or non-number field becomes n. */
+export function applyIncrement(current: JsonValue | undefined, n: number): number {
+  return typeof current === "number" ? current + n : n;
+}
+
+/** Array union: append each element no element of the list deep-equals; a non-list becomes the elements. */
+export function applyArrayUnion(current: JsonValue | undefined, elements: JsonValue[]): JsonValue[] {
+  const out = Array.isArray(current) ? current.slice() : [];
+  for (const el of elements) {
+    if (!out.some((have) => deepEqual(have, el))) out.push(el);
+  }
+  return out;
+}
+
+/** Array remove: drop every element deep-equal to one given; a non-list becomes empty. */
+export function applyArrayRemove(current: JsonValue | undefined, elements: JsonValue[]): JsonValue[] {
+  if (!Array.isArray(current)) return [];
+  return current.filter((have) => !elements.some((el) => deepEqual(have, el)));
+}
+
+function applyField(target: JsonObject, f: FieldUpdate): void {
+  const current = Object.hasOwn(target, f.field) ? target[f.field] : undefined;
+  switch (f.op) {
+    case "set":
+      defineKey(target, f.field, f.value);
+      return;
+    case "inc":
+      defineKey(target, f.field, applyIncrement(current, f.n));
+      return;
+    case "union":
+      defineKey(target, f.field, applyArrayUnion(current, f.elements));
+      return;
+    case "remove":
+      defineKey(target, f.field, applyArrayRemove(current, f.elements));
+      return;
+    case "delete":
+      delete target[f.field];
+      return;
+  }
+}
+
+/** Applies one write to a document state. `update` of a missing document is refused. */
+export function applyWrite(current: DocData, write: WriteOp): ApplyResult {
+  switch (write.op) {
+    case "set":
+      return { ok: true, data: write.data };
+    case "delete":
+      return { ok: true, data: null };
+    case "update": {
+      if (current === null) return { ok: false, code: "not-found", message: "update of a missing document" };
+      const next: JsonObject = {};
+      for (const k of Object.keys(current)) defineKey(next, k, current[k]);
+      for (const f of write.fields) applyField(next, f);
+      return { ok: true, data: next };
+    }
+  }
+}
+
+/** Comparison used by the numeric-field query; only numbers ever match. */
+export type QueryOp = "<" | "<=" | "==" | ">=" | ">";
+export const QUERY_OPS: readonly QueryOp[] = ["<", "<=", "==", ">=", ">"];
+
+export function matchesNumeric(doc: DocData, field: string, op: QueryOp, value: number): boolean {
+  if (doc === null || !Object.hasOwn(doc, field)) return false;
+  const v = doc[field];
+  if (typeof v !== "number") return false;
+  switch (op) {
+    case "<":
+      return v < value;
+    case "<=":
+      return v <= value;
+    case "==":
+      return v === value;
+    case ">=":
+      return v >= value;
+    case ">":
+      return v > value;
+  }
+}
+
+/** Document ids: letters and digits only (the server's rule for every stored path). */
+export const SERVER_PATH_PATTERN = /^games\/[A-Za-z0-9]{1,128}$/;
