@@ -12,16 +12,23 @@ import {
   SinglePlayerPage,
 } from "./helperPages/NotBuiltYet";
 import { linear, useTween } from "./helperPages/useTween";
+import { isWideScreen, mainButtonSize, titleFontSizes } from "./homeMenuLayout";
 import { Advertisement } from "./platform/advertisement";
 import { isInternetReachable } from "./platform/connectivity";
 import { hideSystemBars } from "./platform/immersive";
-import { getPreferences, type Preferences } from "./platform/preferences";
+import { getPreferences } from "./platform/preferences";
 import { quitApp } from "./platform/quitApp";
 import { openStoreListing } from "./platform/storeLinks";
 import { usePreferencesStream } from "./platform/usePreferencesStream";
 import { ClickSound } from "./tools/clickSound";
 import { _getCurrencyFromSP } from "./tools/currencyDefault";
 import { ChangeCurrency, type CurrencyEntry } from "./tools/currencyFormat";
+import {
+  currencyLabel,
+  currencyPickerItems,
+  customCurrencyEntry,
+  selectedCurrencyKey,
+} from "./tools/currencyPicker";
 import {
   CUSTOM_RATE_MAX_LENGTH,
   filterRateInput,
@@ -47,23 +54,6 @@ export const HOME_SOUNDS: readonly string[] = [
 
 const SHORT_TOAST_MS = 2000;
 const LONG_TOAST_MS = 3500;
-const WIDE_SCREEN_PX = 900;
-const CUSTOM_SYMBOL = "C ";
-
-/** The main buttons' size: big on a tablet-wide screen, smaller on a phone. */
-export function mainButtonSize(screenWidth: number): { width: number; height: number } {
-  return screenWidth >= WIDE_SCREEN_PX ? { width: 300, height: 100 } : { width: 200, height: 50 };
-}
-
-/** The picker's row label: display name and symbol, the custom row without its placeholder sign. */
-export function currencyLabel(entry: CurrencyEntry): string {
-  return entry[0] === CUSTOM_SYMBOL ? `${entry[2]} ` : `${entry[2]} ${entry[0]}`;
-}
-
-/** The picker's selected key: the custom row whenever the custom sign is stored. */
-export function selectedCurrencyKey(prefs: Preferences): string | null {
-  return prefs.getString("symbol") === CUSTOM_SYMBOL ? "custom" : prefs.getString("local");
-}
 
 const readScreenSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 
@@ -179,13 +169,14 @@ export function HomePage({ userName }: { userName: string }) {
     if (rate === null) {
       toast(invalidRateMessage(text), { duration: LONG_TOAST_MS });
     } else {
-      storeCurrency("custom", [CUSTOM_SYMBOL, rate, "Custom", "en_US"]);
+      storeCurrency("custom", customCurrencyEntry(rate));
     }
     setCustomOpen(false);
   };
 
   const button = mainButtonSize(width);
-  const wide = width >= WIDE_SCREEN_PX;
+  const wide = isWideScreen(width);
+  const fonts = titleFontSizes(width, intro);
   const rowHeight = height * 0.08;
   const rowFont = Math.min(24, Math.max(13, rowHeight * 0.42));
 
@@ -214,15 +205,15 @@ export function HomePage({ userName }: { userName: string }) {
           pointerEvents: "none",
         }}
       >
-        <div style={{ fontSize: width * 0.012 * intro, fontWeight: 700, letterSpacing: 1, opacity: 0.9 }}>
+        <div style={{ fontSize: fonts.presenter, fontWeight: 700, letterSpacing: 1, opacity: 0.9 }}>
           Ambervale Presents
         </div>
-        <h1 className="pr-title" style={{ fontSize: width * 0.065 * intro }}>
+        <h1 className="pr-title" style={{ fontSize: fonts.title }}>
           Plumroad 2
         </h1>
         <div
           style={{
-            fontSize: width * 0.019 * intro,
+            fontSize: fonts.subtitle,
             letterSpacing: 2.5,
             fontWeight: 700,
             color: "#ffd36e",
@@ -412,15 +403,14 @@ function CurrencyPicker(props: {
               list?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: "nearest" })
             }
           >
-            {Object.entries(table).map(([key, entry]) => (
+            {currencyPickerItems().map(({ value, label }) => (
               <li
-                key={key}
+                key={value}
                 role="option"
-                aria-selected={key === selected}
-                data-value={entry[3]}
-                onClick={() => onChoose(entry[3])}
+                aria-selected={value === selected}
+                onClick={() => onChoose(value)}
               >
-                {currencyLabel(entry)}
+                {label}
               </li>
             ))}
           </ul>

@@ -177,7 +177,7 @@ export function AmbervaleLogo() {
                 width="18"
                 height="120"
                 fill="#fff"
-                opacity="0.45"
+                fillOpacity="0.45"
               />
             </g>
           </g>
