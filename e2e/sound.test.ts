@@ -1,11 +1,11 @@
 // Taps in a real browser: every ClickSound plays through one shared audio context, each file is
 // fetched and decoded once, and blocked autoplay stays silent without logging an error.
 
-import { existsSync } from "node:fs";
-import { delimiter, join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openPage as openAppPage, startTestServer, type TestServer } from "./harness";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -41,18 +41,10 @@ interface SoundLog {
   vibrations: number[][];
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, "chromium");
-    if (existsSync(candidate)) return candidate;
-  }
-  return "/usr/bin/chromium";
-}
-
 let vite: ViteDevServer;
 let baseUrl: string;
 let browser: Browser;
+let server: TestServer;
 
 beforeAll(async () => {
   vite = await createServer({ root: ROOT, logLevel: "silent", server: { port: 0, host: "127.0.0.1" } });
@@ -60,16 +52,14 @@ beforeAll(async () => {
   const address = vite.httpServer!.address();
   if (!address || typeof address === "string") throw new Error("no dev server address");
   baseUrl = `http://127.0.0.1:${address.port}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    // The phone's policy: no sound before the first tap.
-    args: ["--autoplay-policy=user-gesture-required"],
-  });
+  browser = await launchBrowser();
+  server = await startTestServer();
 });
 
 afterAll(async () => {
   await browser?.close();
   await vite?.close();
+  await server?.close();
 });
 
 async function openPage(query: string, ...initScripts: string[]) {
@@ -146,5 +136,54 @@ describe("sounds in the browser", () => {
     expect(warnings.some((w) => w.startsWith("Sound is off until the first tap"))).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe("sounds on the home menu", () => {
+  async function homeMenu(...initScripts: string[]) {
+    const opened = await openAppPage(browser, server.url, { locale: "en-IN" }, async (page) => {
+      for (const script of initScripts) await page.addInitScript(script);
+    });
+    // Playwright's own polling counts as a tap, so the menu's opening tune is awaited through the
+    // console alone. Real time: the splash runs about six seconds before the menu opens.
+    await opened.console.waitFor("Sound is off until the first tap", 20_000);
+    await opened.page.getByTestId("home-menu").waitFor({ timeout: 5_000 });
+    await opened.page.getByRole("button", { name: "Currency" }).first().waitFor({ timeout: 5_000 });
+    return opened;
+  }
+
+  it("skips the opening tune before any tap, then plays taps through one player", async () => {
+    const { context, page, console: log } = await homeMenu(INSTRUMENT);
+    // The menu asked for its opening tune with no tap yet: nothing may start.
+    expect((await soundLog(page)).contexts).toBe(0);
+
+    const picker = page.getByRole("button", { name: "Currency" }).first();
+    await picker.click();
+    await until(page, (l) => l.starts === 1);
+    await page.keyboard.press("Escape");
+    await picker.click();
+    await until(page, (l) => l.starts === 2);
+
+    const sounds = await soundLog(page);
+    expect(sounds.contexts).toBe(1);
+    expect(sounds.decodes).toBe(1);
+    // The preload fetched every file once; playing the tap sound fetched nothing again.
+    const drops = sounds.fetched.filter((url) => url.endsWith("/sounds/drop.mp3"));
+    expect(drops).toHaveLength(1);
+    expect(log.texts("error")).toEqual([]);
+    expect(log.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("logs no error when the browser keeps autoplay blocked", async () => {
+    const { context, page, console: log } = await homeMenu(INSTRUMENT, BLOCK_AUTOPLAY);
+    await page.getByRole("button", { name: "Currency" }).first().click();
+    // The tap makes the player try: its context is made, resuming it is refused.
+    await until(page, (l) => l.contexts === 1);
+    await page.waitForTimeout(800);
+    expect((await soundLog(page)).starts).toBe(0);
+    expect(log.texts("error")).toEqual([]);
+    expect(log.pageErrors).toEqual([]);
+    await context.close();
   });
 });
