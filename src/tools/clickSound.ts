@@ -2,6 +2,7 @@
 // "sound" and "vibe" preferences (absent means on). Every ClickSound plays through one shared
 // cache and player, so a tap allocates nothing and each file is fetched and decoded once.
 
+import { hideSystemBars } from "../platform/immersive";
 import { getPreferences } from "../platform/preferences";
 
 /** The tap sounds; 8, 9 and 10 are not assigned. */
@@ -70,7 +71,6 @@ function assetBase(): string {
 
 interface UserActivationLike {
   readonly hasBeenActive: boolean;
-  readonly isActive: boolean;
 }
 
 function userActivation(): UserActivationLike | undefined {
@@ -235,19 +235,8 @@ const browserVibrator: Vibrator = {
   },
 };
 
-const browserDisplay: Display = {
-  hideSystemBars() {
-    if (typeof document === "undefined") return;
-    const root = document.documentElement;
-    if (document.fullscreenElement || typeof root.requestFullscreen !== "function") return;
-    // Full screen is only granted inside a tap, and only phones and tablets want it.
-    if (userActivation()?.isActive === false) return;
-    if (typeof matchMedia === "function" && !matchMedia("(pointer: coarse)").matches) return;
-    root
-      .requestFullscreen({ navigationUI: "hide" })
-      .catch((e: unknown) => console.warn("Full screen refused:", e));
-  },
-};
+// Full screen is only granted inside a tap; the platform layer checks that and the device kind.
+const browserDisplay: Display = { hideSystemBars };
 
 let sharedCache: AudioBackend | null = null;
 let vibrator: Vibrator = browserVibrator;
