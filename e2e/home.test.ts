@@ -96,6 +96,9 @@ describe("splash and first-run currency", () => {
     // The ticker stopped on its 21st tick, so the splash ended once.
     await page.clock.runFor(3000);
     expect(log.texts("log").filter((t) => t === "Timer Over!")).toHaveLength(21);
+    // A clean start: nothing failed on the way to the home menu.
+    expect(log.texts("error")).toEqual([]);
+    expect(log.pageErrors).toEqual([]);
     await context.close();
   });
 
