@@ -107,13 +107,12 @@ export function NavigatorRoot({ home, browserBack = true }: { home: ReactNode; b
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
 
   useEffect(() => {
-    if (typeof window === "undefined") return () => stack.dispose();
+    if (typeof window === "undefined") return;
     const unbindHistory = browserBack ? bindHistoryBack(stack, window) : () => {};
     const unbindEscape = bindEscapeBack(stack, window);
     return () => {
       unbindHistory();
       unbindEscape();
-      stack.dispose();
     };
   }, [stack, browserBack]);
 

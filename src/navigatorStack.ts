@@ -54,7 +54,6 @@ export class NavigatorStack {
   private readonly timers = new Map<number, unknown>();
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers = new Map<number, BackHandler[]>();
-  private disposed = false;
 
   constructor(
     home: PageRoute,
@@ -83,7 +82,6 @@ export class NavigatorStack {
   }
 
   push(route: PageRoute): void {
-    if (this.disposed) return;
     const entry = this.makeEntry(route);
     this.entries = [...this.entries, entry];
     this.scheduleEntered(entry);
@@ -92,7 +90,6 @@ export class NavigatorStack {
 
   /** The new route takes the top route's place; the old one stays drawn beneath it while it fades in. */
   pushReplacement(route: PageRoute): void {
-    if (this.disposed) return;
     const old = this.top();
     const entry = this.makeEntry(route);
     this.clearTimer(old.id);
@@ -106,7 +103,6 @@ export class NavigatorStack {
 
   /** Pops the top route. The bottom route always stays. */
   pop(): void {
-    if (this.disposed) return;
     const live = this.stack();
     if (live.length < 2) return;
     const top = live[live.length - 1]!;
@@ -130,7 +126,6 @@ export class NavigatorStack {
 
   /** The back key: the top page's own handler if it has one, else the top route is popped. */
   back(): void {
-    if (this.disposed) return;
     const handlers = this.backHandlers.get(this.top().id);
     if (handlers && handlers.length > 0) handlers[handlers.length - 1]!();
     else this.pop();
@@ -155,13 +150,6 @@ export class NavigatorStack {
       if (e.route.opaque && (e.phase === "shown" || e.phase === "replaced")) return i;
     }
     return 0;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const handle of this.timers.values()) this.clock.clearTimeout(handle);
-    this.timers.clear();
-    this.listeners.clear();
   }
 
   private makeEntry(route: PageRoute): RouteEntry {
@@ -200,7 +188,7 @@ export class NavigatorStack {
       id,
       this.clock.setTimeout(() => {
         this.timers.delete(id);
-        if (!this.disposed) fn();
+        fn();
       }, ms),
     );
   }
