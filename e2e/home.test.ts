@@ -82,12 +82,19 @@ describe("splash and first-run currency", () => {
     const page = await openGame(context, server.url, (p) => {
       log = collectConsole(p);
     });
-    await page.clock.runFor(5000);
-    // Still the maker's splash: the fade-out only starts on the 21st tick, at 5.25 s.
-    expect(await page.getByTestId("opening-screen").isVisible()).toBe(true);
+    const logoOpacity = () =>
+      page
+        .getByTestId("opening-screen")
+        .evaluate((el) => Number(getComputedStyle(el.firstElementChild!).opacity));
+    await page.clock.runFor(5100);
+    // Twenty ticks have run and the logo is still fully shown: the 21st tick, at 5.25 s, starts the fade.
+    expect(await logoOpacity()).toBe(1);
     expect(await page.getByTestId("home-menu").count()).toBe(0);
+    await page.clock.runFor(400);
+    expect(await logoOpacity()).toBeGreaterThan(0);
+    expect(await logoOpacity()).toBeLessThan(1);
 
-    await page.clock.runFor(1500);
+    await page.clock.runFor(1000);
     await page.getByTestId("home-menu").waitFor();
     expect(await page.getByTestId("opening-screen").count()).toBe(0);
     expect(await storedCurrency(page)).toEqual({ local: "en_IN", symbol: "₹", country: 1 });
