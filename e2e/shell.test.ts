@@ -87,9 +87,12 @@ describe("the navigator", () => {
     for (let i = 0; i < 3; i++) await count.click();
     expect(await count.textContent()).toBe("Count 3");
 
-    await page.click("[data-check=open]");
-    await page.waitForSelector("[data-check=covering]");
-    const midway = await layerOpacity(page, 1);
+    // Tapped and measured inside the page, two frames later, so a slow test run cannot miss the fade.
+    const midway = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>("[data-check=open]")!.click();
+      for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+      return Number(getComputedStyle(document.querySelectorAll(".route-layer")[1]!).opacity);
+    });
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(1);
 
