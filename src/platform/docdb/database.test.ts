@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { connect, NodeWebSocket, record, startProxy, startTestServer, until } from "../../../server/testing";
+import { connect, NodeWebSocket, record, startProxy, startTestServer } from "../../../server/testing";
 import { type Database, FieldValue, openDatabase, type WebSocketConstructor } from "./index";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

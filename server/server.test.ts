@@ -1,0 +1,323 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FieldValue } from "../src/platform/docdb/index";
+import { startServer } from "./index";
+import { openSqliteStore } from "./sqliteStore";
+import { connect, rawClient, record, startProxy, startTestServer, tempDir } from "./testing";
+
+describe("bad input on the socket", () => {
+  let srv: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    srv = await startTestServer({
+      limits: {
+        maxMessageBytes: 4096,
+        maxDocumentBytes: 1024,
+        maxDepth: 4,
+        maxListLength: 5,
+        maxSubscriptions: 3,
+      },
+    });
+  });
+  afterAll(() => srv.close());
+
+  // Every raw client gets its own id: the server remembers (client id, sequence) across connections.
+  let clients = 0;
+  const hello = () => ({ type: "hello", clientId: `rawclient${++clients}x${Date.now()}` });
+  const write = (extra: Record<string, unknown>) => ({ type: "write", seq: 1, path: "games/BAD1", ...extra });
+  const cases: [string, unknown, string, Record<string, unknown>?][] = [
+    ["malformed JSON", "{not json", "bad-json"],
+    ["a list instead of a map", "[1,2]", "bad-message"],
+    ["an unknown type", { type: "drop", path: "games/BAD1" }, "unknown-type"],
+    ["no type", { path: "games/BAD1" }, "unknown-type"],
+    ["seq as text", write({ seq: "1", op: "delete" }), "bad-message"],
+    ["an unknown op", write({ op: "merge", data: {} }), "bad-message", { seq: 1 }],
+    ["fields as a map", write({ op: "update", fields: { Month: 1 } }), "bad-message", { seq: 1 }],
+    [
+      "an increment by text",
+      write({ op: "update", fields: [{ field: "M", op: "inc", n: "1" }] }),
+      "bad-message",
+    ],
+    [
+      "a field twice",
+      write({
+        op: "update",
+        fields: [
+          { field: "M", op: "delete" },
+          { field: "M", op: "delete" },
+        ],
+      }),
+      "bad-message",
+    ],
+    ["set data as a list", write({ op: "set", data: [1] }), "bad-message", { seq: 1 }],
+    ["a path outside games/", write({ path: "users/abc", op: "delete" }), "bad-path", { seq: 1 }],
+    ["a climbing path", write({ path: "games/../x", op: "delete" }), "bad-path"],
+    ["an id with a dash", write({ path: "games/ab-c", op: "delete" }), "bad-path"],
+    ["an empty id", { type: "sub", path: "games/" }, "bad-path", { path: "games/" }],
+    [
+      "a query on another collection",
+      { type: "query", id: 7, collection: "users", field: "x", op: ">", value: 1 },
+      "bad-path",
+      { id: 7 },
+    ],
+    [
+      "a query with a text bound",
+      { type: "query", id: 8, collection: "games", field: "x", op: ">", value: "1" },
+      "bad-message",
+      { id: 8 },
+    ],
+    ["a bad client id", { type: "hello", clientId: "x" }, "bad-message"],
+    [
+      "an over-size message",
+      JSON.stringify(write({ op: "set", data: { s: "x".repeat(5000) } })),
+      "too-large",
+    ],
+    [
+      "an over-size document",
+      write({ op: "set", data: { s: "x".repeat(2000) } }),
+      "doc-too-large",
+      { seq: 1 },
+    ],
+    ["nesting too deep", write({ op: "set", data: { a: { b: { c: { d: {} } } } } }), "too-deep"],
+    ["a list too long", write({ op: "set", data: { l: [1, 2, 3, 4, 5, 6] } }), "list-too-long"],
+    ["a write before hello", write({ op: "delete" }), "no-hello"],
+  ];
+
+  it.each(cases)("%s gets a clear error and changes nothing", async (_label, msg, code, names) => {
+    const c = await rawClient(srv.url);
+    try {
+      if (code !== "no-hello") {
+        c.send(hello());
+      }
+      c.send(msg);
+      const answer = await c.next();
+      expect(answer).toMatchObject({ type: "err", code, ...names });
+      expect(typeof answer.message).toBe("string");
+      expect(answer.message.length).toBeGreaterThan(5);
+      // the connection still works
+      c.send({ type: "get", id: 99, path: "games/BAD1" });
+      expect(await c.next()).toMatchObject({ type: "result", id: 99, doc: { exists: false, version: 0 } });
+    } finally {
+      c.close();
+    }
+  });
+
+  it("refuses a union that would grow a list past the limit, and a binary frame", async () => {
+    const c = await rawClient(srv.url);
+    c.send(hello());
+    c.send({ type: "write", seq: 1, path: "games/LIST1", op: "set", data: { l: [1, 2, 3, 4] } });
+    expect(await c.next()).toMatchObject({ type: "ack", seq: 1, version: 1 });
+    c.send({
+      type: "write",
+      seq: 2,
+      path: "games/LIST1",
+      op: "update",
+      fields: [{ field: "l", op: "union", elements: [5, 6] }],
+    });
+    expect(await c.next()).toMatchObject({ type: "err", seq: 2, code: "list-too-long" });
+    c.ws.send(Buffer.from("{}"), { binary: true });
+    expect(await c.next()).toMatchObject({ type: "err", code: "bad-message" });
+    c.send({ type: "get", id: 1, path: "games/LIST1" });
+    expect(await c.next()).toMatchObject({ doc: { version: 1, data: { l: [1, 2, 3, 4] } } });
+    c.close();
+  });
+
+  it("limits subscriptions per connection", async () => {
+    const c = await rawClient(srv.url);
+    for (const id of ["S1", "S2", "S3"]) {
+      c.send({ type: "sub", path: `games/${id}` });
+      expect(await c.next()).toMatchObject({ type: "snap", path: `games/${id}`, exists: false });
+    }
+    c.send({ type: "sub", path: "games/S4" });
+    expect(await c.next()).toMatchObject({ type: "err", code: "too-many-subs", path: "games/S4" });
+    c.send({ type: "sub", path: "games/S1" }); // already followed: fine
+    expect(await c.next()).toMatchObject({ type: "snap", path: "games/S1" });
+    c.close();
+  });
+
+  it("keeps serving other clients while one sends garbage", async () => {
+    const noisy = await rawClient(srv.url);
+    const a = connect(srv.url);
+    const b = connect(srv.url);
+    const seen = record(b.doc("games/CALM1"));
+    for (let i = 0; i < 50; i++) noisy.send(i % 2 ? "{{{" : { type: "nope" });
+    await a.doc("games/CALM1").set({ Month: 1 });
+    await seen.waitFor((s) => s.get("Month") === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(noisy.inbox).toHaveLength(50);
+    a.close();
+    b.close();
+    noisy.close();
+  });
+});
+
+describe("durability", () => {
+  it("keeps every acknowledged write across a restart on the same data folder", async () => {
+    const data = tempDir();
+    const first = await startTestServer({ dataDir: data.dir });
+    const a = connect(first.url);
+    const writes: Promise<void>[] = [];
+    for (let g = 0; g < 5; g++) {
+      writes.push(a.doc(`games/KEEP${g}`).set({ Month: 1, logs: [] }));
+      for (let i = 0; i < 10; i++) {
+        writes.push(a.doc(`games/KEEP${g}`).update({ Month: FieldValue.increment(1) }));
+        writes.push(a.doc(`games/KEEP${g}`).update({ logs: FieldValue.arrayUnion({ i }) }));
+      }
+    }
+    writes.push(a.doc("games/KEEP4").delete());
+    await Promise.all(writes);
+    a.close();
+    await first.close();
+
+    const second = await startTestServer({ dataDir: data.dir });
+    const b = connect(second.url);
+    for (let g = 0; g < 4; g++) {
+      const snap = await b.doc(`games/KEEP${g}`).get();
+      expect(snap.data()).toEqual({ Month: 11, logs: Array.from({ length: 10 }, (_, i) => ({ i })) });
+    }
+    expect((await b.doc("games/KEEP4").get()).exists).toBe(false);
+    b.close();
+    await second.close();
+    data.remove();
+  });
+
+  it("does not apply a resent write again after a restart", async () => {
+    const data = tempDir();
+    const first = await startTestServer({ dataDir: data.dir });
+    const proxy = await startProxy(first.port);
+    const a = connect(proxy.url);
+    await a.doc("games/ONCE1").set({ Month: 1 });
+    proxy.holdReplies(true); // the server stores these, the client never hears of it
+    const writes = [1, 2, 3].map(() => a.doc("games/ONCE1").update({ Month: FieldValue.increment(1) }));
+    const watcher = connect(first.url);
+    await record(watcher.doc("games/ONCE1")).waitFor((s) => s.get("Month") === 4);
+    watcher.close();
+    await first.close();
+
+    const second = await startTestServer({ dataDir: data.dir });
+    proxy.retarget(second.port);
+    proxy.holdReplies(false);
+    await Promise.all(writes); // resent to the new server, answered from the marks
+    const snap = await connect(second.url).doc("games/ONCE1").get();
+    expect(snap.data()).toEqual({ Month: 4 });
+    a.close();
+    await proxy.close();
+    await second.close();
+    data.remove();
+  });
+
+  it("slows a client that writes too fast instead of refusing it", async () => {
+    const srv = await startTestServer({ limits: { writesPerSecond: 50, writeBurst: 10 } });
+    const a = connect(srv.url);
+    await a.doc("games/FAST1").set({ n: 0 });
+    const t0 = Date.now();
+    const writes = Array.from({ length: 40 }, () =>
+      a.doc("games/FAST1").update({ n: FieldValue.increment(1) }),
+    );
+    await Promise.all(writes);
+    const elapsed = Date.now() - t0;
+    expect(elapsed).toBeGreaterThan(450); // 30 writes past the burst at 50 per second
+    expect((await a.doc("games/FAST1").get()).data()).toEqual({ n: 40 });
+    a.close();
+    await srv.close();
+  });
+});
+
+describe("http", () => {
+  let srv: Awaited<ReturnType<typeof startServer>>;
+  let base: string;
+  const lines: string[] = [];
+  const data = tempDir();
+  const site = tempDir("site-");
+
+  beforeAll(async () => {
+    writeFileSync(path.join(site.dir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(path.join(site.dir, "manifest.webmanifest"), "{}");
+    mkdirSync(path.join(site.dir, "assets"));
+    writeFileSync(path.join(site.dir, "assets", "app-1234.js"), "console.log(1)");
+    mkdirSync(path.join(site.dir, "sounds"));
+    writeFileSync(path.join(site.dir, "sounds", "drop.mp3"), Buffer.from([0xff, 0xfb, 0x90, 0x00]));
+    writeFileSync(path.join(data.dir, "secret.txt"), "do not serve");
+    srv = await startServer({
+      port: 0,
+      dataDir: data.dir,
+      staticDir: site.dir,
+      limits: { crashReportsPerMinute: 4 },
+      log: (l) => lines.push(l),
+    });
+    base = `http://127.0.0.1:${srv.port}`;
+  });
+  afterAll(async () => {
+    await srv.close();
+    data.remove();
+    site.remove();
+  });
+
+  it("logs one line at start with its address and data file", () => {
+    expect(lines[0]).toMatch(/listening on http:\/\/.*:\d+ \(data: .*games\.sqlite\)/);
+  });
+
+  it("answers the health probe", async () => {
+    const res = await fetch(`${base}/health`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ status: "ok" });
+  });
+
+  it.each([
+    ["/", 200, "text/html"],
+    ["/some/route", 200, "text/html"],
+    ["/manifest.webmanifest", 200, "application/manifest+json"],
+    ["/sounds/drop.mp3", 200, "audio/mpeg"],
+    ["/assets/app-1234.js", 200, "text/javascript"],
+    ["/assets/missing.js", 404, "application/json"],
+    ["/%E0%A4%A", 400, "application/json"],
+  ])("GET %s is %i %s", async (url, status, type) => {
+    const res = await fetch(base + url);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toContain(type);
+    if (status === 200 && type === "text/html") expect(await res.text()).toContain("<title>app</title>");
+  });
+
+  it("never serves a file outside the app folder", async () => {
+    const outside = path.basename(data.dir);
+    for (const url of [
+      `/../${outside}/secret.txt`,
+      `/%2e%2e/${outside}/secret.txt`,
+      `/..%2f${outside}%2fsecret.txt`,
+      `/assets/..%2f..%2f${outside}%2fsecret.txt`,
+      "/%2e%2e%2f%2e%2e%2fetc%2fpasswd",
+      "/.hidden",
+      "/index.html%00.js",
+    ]) {
+      const res = await fetch(base + url);
+      const body = await res.text();
+      expect(body, url).not.toContain("do not serve");
+      expect(body, url).not.toContain("root:");
+      // either refused, or the app's page for an unknown route
+      if (res.status === 200) expect(body, url).toContain("<title>app</title>");
+      else expect(res.status, url).toBe(404);
+    }
+  });
+
+  it("stores a crash report and refuses bad, too large and too frequent ones", async () => {
+    const post = (body: string) =>
+      fetch(`${base}/api/crash`, { method: "POST", headers: { "content-type": "application/json" }, body });
+    const ok = await post(
+      JSON.stringify({ message: "boom\nsecond line", stack: "at x", url: "/board", userAgent: "test" }),
+    );
+    expect(ok.status).toBe(204);
+    expect((await post("{oops")).status).toBe(400);
+    expect((await post(JSON.stringify({ message: 1, stack: "s" }))).status).toBe(400);
+    expect((await post(JSON.stringify({ message: "m", stack: "x".repeat(17 * 1024) }))).status).toBe(413);
+    expect((await post(JSON.stringify({ message: "m", stack: "s" }))).status).toBe(429); // fifth in a minute, limit 4
+    const logged = lines.filter((l) => l.startsWith("crash report"));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).not.toContain("\nsecond");
+
+    const store = openSqliteStore(path.join(data.dir, "games.sqlite"));
+    expect(store.listCrashReports(10)).toMatchObject([
+      { message: "boom\nsecond line", stack: "at x", url: "/board", userAgent: "test" },
+    ]);
+    store.close();
+  });
+});

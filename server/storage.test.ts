@@ -1,0 +1,165 @@
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { QueryOp } from "../src/platform/docdb/transforms";
+import { openMemoryStore } from "./memoryStore";
+import { openSqliteStore } from "./sqliteStore";
+import { type DocumentStore, VersionConflictError } from "./storage";
+import { tempDir } from "./testing";
+
+// One suite for every engine: whatever passes it can take SQLite's place.
+const engines: [string, () => { store: DocumentStore; reopen?: () => DocumentStore; cleanup: () => void }][] =
+  [
+    [
+      "sqlite",
+      () => {
+        const t = tempDir("store-");
+        const file = path.join(t.dir, "games.sqlite");
+        return { store: openSqliteStore(file), reopen: () => openSqliteStore(file), cleanup: t.remove };
+      },
+    ],
+    ["memory", () => ({ store: openMemoryStore(), cleanup: () => {} })],
+  ];
+
+const put = (s: DocumentStore, p: string, v: number, data: Record<string, any>) =>
+  s.put(p, v, data, JSON.stringify(data));
+
+describe.each(engines)("%s storage", (_name, make) => {
+  let env: ReturnType<typeof make>;
+  let store: DocumentStore;
+  beforeEach(() => {
+    env = make();
+    store = env.store;
+  });
+  afterEach(() => {
+    store.close();
+    env.cleanup();
+  });
+
+  it("versions every document and refuses a version that does not follow", () => {
+    expect(store.get("games/A")).toBeNull();
+    put(store, "games/A", 1, { Month: 1 });
+    put(store, "games/A", 2, { Month: 2 });
+    expect(store.get("games/A")).toEqual({
+      path: "games/A",
+      version: 2,
+      data: { Month: 2 },
+      json: '{"Month":2}',
+    });
+    for (const v of [1, 2, 4])
+      expect(() => put(store, "games/A", v, { Month: 9 })).toThrow(VersionConflictError);
+    expect(() => put(store, "games/NEW", 2, {})).toThrow(VersionConflictError);
+    expect(store.get("games/A")!.data).toEqual({ Month: 2 });
+  });
+
+  it("keeps a tombstone with its version when a document is deleted", () => {
+    put(store, "games/A", 1, { Month: 1 });
+    store.delete("games/A", 2);
+    expect(store.get("games/A")).toEqual({ path: "games/A", version: 2, data: null, json: null });
+    expect(() => put(store, "games/A", 1, { again: true })).toThrow(VersionConflictError);
+    put(store, "games/A", 3, { again: true });
+    expect(store.get("games/A")!.version).toBe(3);
+  });
+
+  it("queries a top-level numeric field, numbers only, within the collection, bounded", () => {
+    const docs: [string, unknown][] = [
+      ["games/a1", 100],
+      ["games/a2", 200],
+      ["games/a3", 300.5],
+      ["games/s1", "200"],
+      ["games/n1", null],
+      ["games/b1", true],
+      ["games/d1", 250],
+      ["gamesX/z", 250],
+      ["other/z", 250],
+    ];
+    for (const [p, v] of docs) put(store, p, 1, { createdAt: v, nested: { createdAt: 250 } });
+    put(store, "games/none", 1, { other: 250 });
+    store.delete("games/d1", 2);
+
+    const cases: [QueryOp, number, string[]][] = [
+      [">=", 200, ["games/a2", "games/a3"]],
+      [">", 200, ["games/a3"]],
+      ["==", 200, ["games/a2"]],
+      ["<=", 200, ["games/a1", "games/a2"]],
+      ["<", 100, []],
+      [">=", 300.5, ["games/a3"]],
+    ];
+    for (const [op, value, expected] of cases) {
+      expect(
+        store.query("games", "createdAt", op, value, 100).map((d) => d.path),
+        `${op} ${value}`,
+      ).toEqual(expected);
+    }
+    expect(store.query("games", "createdAt", ">", 0, 2).map((d) => d.path)).toEqual(["games/a1", "games/a2"]);
+    // a field name is data, never part of the query text
+    expect(store.query("games", "createdAt') OR 1=1 --", ">", 0, 100)).toEqual([]);
+    expect(store.query("games", "createdAt", ">", 0, 1)[0].data).toEqual({
+      createdAt: 100,
+      nested: { createdAt: 250 },
+    });
+  });
+
+  it("keeps write marks, prunes old ones, and applies a batch whole or not at all", () => {
+    put(store, "games/A", 1, { Month: 1 });
+    store.putMark({ clientId: "c1", seq: 1, path: "games/A", version: 1, code: null, message: null }, 1000);
+    store.putMark(
+      { clientId: "c1", seq: 2, path: "games/A", version: 1, code: "not-found", message: "m" },
+      5000,
+    );
+    expect(store.getMark("c1", 1)).toEqual({
+      clientId: "c1",
+      seq: 1,
+      path: "games/A",
+      version: 1,
+      code: null,
+      message: null,
+    });
+    expect(store.getMark("c1", 2)?.code).toBe("not-found");
+    expect(store.getMark("c2", 1)).toBeNull();
+
+    expect(() =>
+      store.batch(() => {
+        put(store, "games/A", 2, { Month: 2 });
+        store.putMark(
+          { clientId: "c1", seq: 3, path: "games/A", version: 2, code: null, message: null },
+          6000,
+        );
+        put(store, "games/A", 2, { Month: 3 }); // conflict: the whole batch goes
+      }),
+    ).toThrow(VersionConflictError);
+    expect(store.get("games/A")!.data).toEqual({ Month: 1 });
+    expect(store.getMark("c1", 3)).toBeNull();
+
+    expect(store.pruneMarks(2000)).toBe(1);
+    expect(store.getMark("c1", 1)).toBeNull();
+    expect(store.getMark("c1", 2)).not.toBeNull();
+  });
+
+  it("stores crash reports, newest first", () => {
+    store.addCrashReport({ at: 1, ip: "127.0.0.1", message: "a", stack: "s", url: null, userAgent: null });
+    store.addCrashReport({ at: 2, ip: "::1", message: "b", stack: "s2", url: "/x", userAgent: "ua" });
+    expect(store.listCrashReports(10).map((r) => r.message)).toEqual(["b", "a"]);
+    expect(store.listCrashReports(1)[0]).toEqual({
+      at: 2,
+      ip: "::1",
+      message: "b",
+      stack: "s2",
+      url: "/x",
+      userAgent: "ua",
+    });
+  });
+
+  // The memory engine forgets on close by design.
+  it.skipIf(_name === "memory")("keeps everything across a reopen", () => {
+    if (!env.reopen) throw new Error("engine cannot reopen");
+    put(store, "games/A", 1, { Month: 1 });
+    store.putMark(
+      { clientId: "c1", seq: 1, path: "games/A", version: 1, code: null, message: null },
+      Date.now(),
+    );
+    store.close();
+    store = env.reopen();
+    expect(store.get("games/A")!.data).toEqual({ Month: 1 });
+    expect(store.getMark("c1", 1)?.version).toBe(1);
+  });
+});
