@@ -445,7 +445,8 @@ function CustomRateDialog({
           style={{
             display: "flex",
             flexDirection: "column",
-            justifyContent: "space-between",
+            justifyContent: "center",
+            gap: 16,
             height: "100%",
           }}
         >
@@ -488,7 +489,7 @@ function QuitDialog(props: { width: number; onRate: () => void; onQuit: () => vo
         className="pr-dialog"
         role="alertdialog"
         aria-label="Thanks For Playing !"
-        style={{ width, maxWidth: 560, minWidth: 300, padding: "52px 22px 20px" }}
+        style={{ width, padding: "52px 22px 20px" }}
       >
         <div
           style={{
