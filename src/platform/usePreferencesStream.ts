@@ -8,6 +8,7 @@ import { getPreferences, type Preferences } from "./preferences";
 export function usePreferencesStream(): [Preferences | null, () => void, number] {
   const [generation, setGeneration] = useState(0);
   const [prefs, setPrefs] = useState<Preferences | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation asks for the store again
   useEffect(() => {
     let live = true;
     getPreferences().then((p) => {
