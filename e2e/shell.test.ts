@@ -87,14 +87,22 @@ describe("the navigator", () => {
     for (let i = 0; i < 3; i++) await count.click();
     expect(await count.textContent()).toBe("Count 3");
 
-    // Tapped and measured inside the page, two frames later, so a slow test run cannot miss the fade.
+    // Held half-way through its fade (paused on the page's own animation, so a busy test machine
+    // cannot skip past it): a linear 300 ms fade is at half opacity after 150 ms.
     const midway = await page.evaluate(async () => {
       document.querySelector<HTMLElement>("[data-check=open]")!.click();
-      for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
-      return Number(getComputedStyle(document.querySelectorAll(".route-layer")[1]!).opacity);
+      const layers = document.getElementsByClassName("route-layer");
+      while (layers.length < 2) await new Promise(requestAnimationFrame);
+      const layer = layers[1]!;
+      const [fade] = layer.getAnimations();
+      fade!.pause();
+      fade!.currentTime = 150;
+      const opacity = Number(getComputedStyle(layer).opacity);
+      fade!.play();
+      return { opacity, duration: fade!.effect?.getComputedTiming().duration };
     });
-    expect(midway).toBeGreaterThan(0);
-    expect(midway).toBeLessThan(1);
+    expect(midway.duration).toBe(300);
+    expect(midway.opacity).toBeCloseTo(0.5, 2);
 
     // Settled: the covering page is opaque and the one below is no longer drawn, but still there.
     await page.waitForSelector(".route-layer[data-route-phase=shown] [data-check=covering]");
