@@ -5,7 +5,7 @@ import type { ClientMessage, ErrorCode, ServerMessage } from "../src/platform/do
 import { applyWrite, type DocData, type JsonObject, type WriteOp } from "../src/platform/docdb/transforms";
 import type { ServerLimits } from "./limits";
 import { parseClientMessage } from "./messages";
-import type { DocumentStore, WriteMark } from "./storage";
+import type { DocumentStore, Refusal } from "./storage";
 
 interface CachedDoc {
   version: number;
@@ -29,6 +29,8 @@ interface Outcome {
   error?: { code: string; message: string };
   /** State right after this write, for writers that do not follow the document. */
   state?: CachedDoc;
+  /** Handled now (not a resend answered again). */
+  fresh: boolean;
 }
 
 const CACHE_LIMIT = 5000;
@@ -75,6 +77,8 @@ export class DocService {
   private readonly conns = new Set<Connection>();
   private readonly subscribers = new Map<string, Set<Connection>>();
   private readonly cache = new Map<string, CachedDoc>();
+  /** Highest write sequence handled per client id (LRU). */
+  private readonly lastSeqs = new Map<string, number>();
   private queue: QueuedWrite[] = [];
   private flushScheduled = false;
   private heartbeat: ReturnType<typeof setInterval>;
@@ -126,9 +130,15 @@ export class DocService {
     conn.closed = true;
     if (conn.waiting) clearTimeout(conn.waiting);
     conn.inbox.length = 0;
-    for (const path of conn.subs) this.subscribers.get(path)?.delete(conn);
-    conn.subs.clear();
+    for (const path of conn.subs) this.unsubscribe(conn, path);
     this.conns.delete(conn);
+  }
+
+  private unsubscribe(conn: Connection, path: string): void {
+    conn.subs.delete(path);
+    const set = this.subscribers.get(path);
+    set?.delete(conn);
+    if (set?.size === 0) this.subscribers.delete(path);
   }
 
   private beat(): void {
@@ -253,13 +263,9 @@ export class DocService {
         conn.sendText(snapText(msg.path, this.load(msg.path)));
         return;
       }
-      case "unsub": {
-        conn.subs.delete(msg.path);
-        const set = this.subscribers.get(msg.path);
-        set?.delete(conn);
-        if (set?.size === 0) this.subscribers.delete(msg.path);
+      case "unsub":
+        this.unsubscribe(conn, msg.path);
         return;
-      }
       case "get":
         this.flush();
         conn.send({ type: "result", id: msg.id, doc: wireDoc(msg.path, this.load(msg.path)) });
@@ -293,6 +299,20 @@ export class DocService {
     return doc;
   }
 
+  private lastSeq(clientId: string): number {
+    const hit = this.lastSeqs.get(clientId);
+    if (hit !== undefined) return hit;
+    const seq = this.store.lastSeq(clientId);
+    this.rememberSeq(clientId, seq);
+    return seq;
+  }
+
+  private rememberSeq(clientId: string, seq: number): void {
+    this.lastSeqs.delete(clientId);
+    this.lastSeqs.set(clientId, seq);
+    if (this.lastSeqs.size > CACHE_LIMIT) this.lastSeqs.delete(this.lastSeqs.keys().next().value!);
+  }
+
   private remember(path: string, doc: CachedDoc): void {
     this.cache.delete(path);
     this.cache.set(path, doc);
@@ -308,55 +328,55 @@ export class DocService {
     const outcomes: Outcome[] = [];
     const touched = new Map<string, CachedDoc>();
     const now = Date.now();
+    const lastSeqs = new Map<string, number>();
     try {
       this.store.batch(() => {
-        const marksInBatch = new Map<string, WriteMark>();
+        const refusedInBatch = new Map<string, Refusal>();
         for (const item of items) {
           const { msg, clientId } = item;
           const key = `${clientId} ${msg.seq}`;
-          const seen = marksInBatch.get(key) ?? this.store.getMark(clientId, msg.seq);
-          if (seen) {
+          const last = lastSeqs.get(clientId) ?? this.lastSeq(clientId);
+          if (msg.seq <= last) {
+            // A resend of a write already handled: answer it again, never apply it twice.
+            const refusal = refusedInBatch.get(key) ?? this.store.getRefusal(clientId, msg.seq);
+            const state = touched.get(msg.path) ?? this.load(msg.path);
             outcomes.push({
               conn: item.conn,
               path: msg.path,
               seq: msg.seq,
-              version: seen.version,
-              error: seen.code ? { code: seen.code, message: seen.message ?? "" } : undefined,
-              state: touched.get(msg.path) ?? this.load(msg.path),
+              version: refusal ? refusal.version : state.version,
+              error: refusal ? { code: refusal.code, message: refusal.message } : undefined,
+              state,
+              fresh: false,
             });
             continue;
           }
+          lastSeqs.set(clientId, msg.seq);
           const current = touched.get(msg.path) ?? this.load(msg.path);
           const result = this.compute(current, msg);
-          const mark: WriteMark = {
-            clientId,
-            seq: msg.seq,
-            path: msg.path,
-            version: current.version,
-            code: null,
-            message: null,
-          };
+          let version = current.version;
           if ("error" in result) {
-            mark.code = result.error.code;
-            mark.message = result.error.message;
+            const refusal: Refusal = { clientId, seq: msg.seq, path: msg.path, version, ...result.error };
+            this.store.putRefusal(refusal, now);
+            refusedInBatch.set(key, refusal);
           } else if (result.next) {
             const next = result.next;
             if (next.json === null) this.store.delete(msg.path, next.version);
             else this.store.put(msg.path, next.version, next.data as JsonObject, next.json);
             touched.set(msg.path, next);
-            mark.version = next.version;
+            version = next.version;
           }
-          this.store.putMark(mark, now);
-          marksInBatch.set(key, mark);
           outcomes.push({
             conn: item.conn,
             path: msg.path,
             seq: msg.seq,
-            version: mark.version,
+            version,
             error: "error" in result ? result.error : undefined,
             state: ("next" in result ? result.next : null) ?? current,
+            fresh: true,
           });
         }
+        for (const [clientId, seq] of lastSeqs) this.store.setLastSeq(clientId, seq, now);
       });
     } catch (err) {
       // Nothing of this batch was kept; say so rather than acknowledge.
@@ -372,10 +392,22 @@ export class DocService {
       return;
     }
     for (const [path, doc] of touched) this.remember(path, doc);
-    // Acks go out before the snapshots that contain them, so a writer never counts its write twice.
+    for (const [clientId, seq] of lastSeqs) this.rememberSeq(clientId, seq);
+    // A writer that follows the document gets its acks inside the snapshot that contains the writes;
+    // other acks go out before any snapshot, so a writer never counts its write twice.
+    const folded = new Map<Connection, Map<string, number[]>>();
     for (const o of outcomes) {
       if (o.error) {
         o.conn.send({ type: "err", seq: o.seq, code: o.error.code as ErrorCode, message: o.error.message });
+      } else if (o.conn.subs.has(o.path) && o.fresh && touched.has(o.path)) {
+        let byPath = folded.get(o.conn);
+        if (!byPath) {
+          byPath = new Map();
+          folded.set(o.conn, byPath);
+        }
+        const seqs = byPath.get(o.path);
+        if (seqs) seqs.push(o.seq);
+        else byPath.set(o.path, [o.seq]);
       } else if (o.conn.subs.has(o.path) || !o.state) {
         o.conn.sendText(`{"type":"ack","seq":${o.seq},"version":${o.version}}`);
       } else {
@@ -387,8 +419,12 @@ export class DocService {
     for (const [path, doc] of touched) {
       const subs = this.subscribers.get(path);
       if (!subs?.size) continue;
-      const text = snapText(path, doc); // one serialisation for every subscriber
-      for (const c of subs) c.sendText(text);
+      const body = docText(path, doc).slice(1); // one serialisation for every subscriber
+      const text = `{"type":"snap",${body}`;
+      for (const c of subs) {
+        const acks = folded.get(c)?.get(path);
+        c.sendText(acks ? `{"type":"snap","acks":[${acks.join(",")}],${body}` : text);
+      }
     }
   }
 

@@ -3,9 +3,9 @@ import { matchesNumeric } from "../src/platform/docdb/transforms";
 import {
   type CrashReport,
   type DocumentStore,
+  type Refusal,
   type StoredDoc,
   VersionConflictError,
-  type WriteMark,
 } from "./storage";
 
 interface Row {
@@ -15,7 +15,8 @@ interface Row {
 
 export function openMemoryStore(): DocumentStore {
   const docs = new Map<string, Row>();
-  const marks = new Map<string, { mark: WriteMark; at: number }>();
+  const seqs = new Map<string, { seq: number; at: number }>();
+  const refusals = new Map<string, { refusal: Refusal; at: number }>();
   const crashes: CrashReport[] = [];
   let undo: (() => void)[] | null = null;
 
@@ -65,21 +66,30 @@ export function openMemoryStore(): DocumentStore {
       }
       return out;
     },
-    getMark(clientId, seq) {
-      const m = marks.get(markKey(clientId, seq));
-      return m ? { ...m.mark } : null;
+    lastSeq(clientId) {
+      return seqs.get(clientId)?.seq ?? 0;
     },
-    putMark(mark, at) {
-      const key = markKey(mark.clientId, mark.seq);
-      remember(marks, key);
-      marks.set(key, { mark: { ...mark }, at });
+    setLastSeq(clientId, seq, at) {
+      remember(seqs, clientId);
+      seqs.set(clientId, { seq, at });
+    },
+    getRefusal(clientId, seq) {
+      const r = refusals.get(markKey(clientId, seq));
+      return r ? { ...r.refusal } : null;
+    },
+    putRefusal(refusal, at) {
+      const key = markKey(refusal.clientId, refusal.seq);
+      remember(refusals, key);
+      refusals.set(key, { refusal: { ...refusal }, at });
     },
     pruneMarks(before) {
       let n = 0;
-      for (const [k, m] of marks) {
-        if (m.at < before) {
-          marks.delete(k);
-          n++;
+      for (const map of [seqs, refusals] as Map<string, { at: number }>[]) {
+        for (const [k, v] of map) {
+          if (v.at < before) {
+            map.delete(k);
+            n++;
+          }
         }
       }
       return n;

@@ -206,6 +206,41 @@ describe("durability", () => {
     data.remove();
   });
 
+  it("answers a resent write as it did the first time, applied or refused", async () => {
+    const srv = await startTestServer();
+    const id = `replay${Date.now()}`;
+    const inc = (seq: number) => ({
+      type: "write",
+      seq,
+      path: "games/REPLAY1",
+      op: "update",
+      fields: [{ field: "n", op: "inc", n: 1 }],
+    });
+    const first = await rawClient(srv.url);
+    first.send({ type: "hello", clientId: id });
+    first.send(inc(1)); // refused: the document does not exist yet
+    expect(await first.next()).toMatchObject({ type: "err", seq: 1, code: "not-found" });
+    first.send({ type: "write", seq: 2, path: "games/REPLAY1", op: "set", data: { n: 0 } });
+    first.send(inc(3));
+    await first.next(first.inbox.length + 1);
+    first.close();
+
+    // A new connection of the same client resends all three.
+    const again = await rawClient(srv.url);
+    again.send({ type: "hello", clientId: id });
+    for (const seq of [1, 2, 3]) again.send(seq === 2 ? { ...inc(2), op: "set", data: { n: 0 } } : inc(seq));
+    again.send({ type: "get", id: 1, path: "games/REPLAY1" });
+    await again.next(3);
+    expect(again.inbox.slice(0, 3)).toMatchObject([
+      { type: "err", seq: 1, code: "not-found" },
+      { type: "ack", seq: 2 },
+      { type: "ack", seq: 3 },
+    ]);
+    expect(again.inbox[3]).toMatchObject({ type: "result", doc: { version: 2, data: { n: 1 } } });
+    again.close();
+    await srv.close();
+  });
+
   it("slows a client that writes too fast instead of refusing it", async () => {
     const srv = await startTestServer({ limits: { writesPerSecond: 50, writeBurst: 10 } });
     const a = connect(srv.url);

@@ -5,9 +5,9 @@ import type { QueryOp } from "../src/platform/docdb/transforms";
 import {
   type CrashReport,
   type DocumentStore,
+  type Refusal,
   type StoredDoc,
   VersionConflictError,
-  type WriteMark,
 } from "./storage";
 
 export interface SqliteStoreOptions {
@@ -39,23 +39,29 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   db.pragma("journal_mode = WAL");
   db.pragma(`synchronous = ${options.synchronous === "full" ? "FULL" : "NORMAL"}`);
   db.pragma("busy_timeout = 5000");
+  db.pragma("cache_size = -16000");
+  db.pragma("temp_store = MEMORY");
   db.exec(`
     CREATE TABLE IF NOT EXISTS documents (
       path TEXT PRIMARY KEY,
       version INTEGER NOT NULL,
       data TEXT
     ) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS write_marks (
+    CREATE TABLE IF NOT EXISTS client_seqs (
+      client_id TEXT PRIMARY KEY,
+      last_seq INTEGER NOT NULL,
+      at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS refused_writes (
       client_id TEXT NOT NULL,
       seq INTEGER NOT NULL,
       path TEXT NOT NULL,
       version INTEGER NOT NULL,
-      code TEXT,
-      message TEXT,
+      code TEXT NOT NULL,
+      message TEXT NOT NULL,
       at INTEGER NOT NULL,
       PRIMARY KEY (client_id, seq)
     ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS write_marks_at ON write_marks (at);
     CREATE TABLE IF NOT EXISTS crash_reports (
       id INTEGER PRIMARY KEY,
       at INTEGER NOT NULL,
@@ -74,13 +80,23 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const insertDoc = db.prepare<[string, number, string | null]>(
     "INSERT OR IGNORE INTO documents (path, version, data) VALUES (?, ?, ?)",
   );
-  const getMark = db.prepare<[string, number], WriteMark & { client_id: string }>(
-    "SELECT client_id AS clientId, seq, path, version, code, message FROM write_marks WHERE client_id = ? AND seq = ?",
+  const getLastSeq = db.prepare<[string], { last_seq: number }>(
+    "SELECT last_seq FROM client_seqs WHERE client_id = ?",
   );
-  const putMark = db.prepare<[string, number, string, number, string | null, string | null, number]>(
-    "INSERT OR REPLACE INTO write_marks (client_id, seq, path, version, code, message, at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  const setLastSeq = db.prepare<[string, number, number]>(
+    `INSERT INTO client_seqs (client_id, last_seq, at) VALUES (?, ?, ?)
+     ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at`,
   );
-  const pruneMarks = db.prepare<[number]>("DELETE FROM write_marks WHERE at < ?");
+  const getRefusal = db.prepare<[string, number], Refusal>(
+    `SELECT client_id AS clientId, seq, path, version, code, message
+       FROM refused_writes WHERE client_id = ? AND seq = ?`,
+  );
+  const putRefusal = db.prepare<[string, number, string, number, string, string, number]>(
+    "INSERT OR REPLACE INTO refused_writes (client_id, seq, path, version, code, message, at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const pruneSeqs = db.prepare<[number]>("DELETE FROM client_seqs WHERE at < ?");
+  const pruneRefusals = db.prepare<[number]>("DELETE FROM refused_writes WHERE at < ?");
+  const inTransaction = db.transaction((fn: () => unknown) => fn());
   const addCrash = db.prepare<[number, string, string, string, string | null, string | null]>(
     "INSERT INTO crash_reports (at, ip, message, stack, url, user_agent) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -129,19 +145,23 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
     },
-    getMark(clientId, seq) {
-      const row = getMark.get(clientId, seq);
-      if (!row) return null;
-      return { clientId, seq, path: row.path, version: row.version, code: row.code, message: row.message };
+    lastSeq(clientId) {
+      return getLastSeq.get(clientId)?.last_seq ?? 0;
     },
-    putMark(mark, at) {
-      putMark.run(mark.clientId, mark.seq, mark.path, mark.version, mark.code, mark.message, at);
+    setLastSeq(clientId, seq, at) {
+      setLastSeq.run(clientId, seq, at);
+    },
+    getRefusal(clientId, seq) {
+      return getRefusal.get(clientId, seq) ?? null;
+    },
+    putRefusal(r, at) {
+      putRefusal.run(r.clientId, r.seq, r.path, r.version, r.code, r.message, at);
     },
     pruneMarks(before) {
-      return pruneMarks.run(before).changes;
+      return pruneSeqs.run(before).changes + pruneRefusals.run(before).changes;
     },
-    batch(fn) {
-      return db.transaction(fn)();
+    batch<T>(fn: () => T): T {
+      return inTransaction(fn) as T;
     },
     addCrashReport(r) {
       addCrash.run(r.at, r.ip, r.message, r.stack, r.url, r.userAgent);

@@ -99,40 +99,40 @@ describe.each(engines)("%s storage", (_name, make) => {
     });
   });
 
-  it("keeps write marks, prunes old ones, and applies a batch whole or not at all", () => {
+  it("keeps each client's last sequence and its refusals, prunes old ones, and applies a batch whole or not at all", () => {
     put(store, "games/A", 1, { Month: 1 });
-    store.putMark({ clientId: "c1", seq: 1, path: "games/A", version: 1, code: null, message: null }, 1000);
-    store.putMark(
-      { clientId: "c1", seq: 2, path: "games/A", version: 1, code: "not-found", message: "m" },
-      5000,
-    );
-    expect(store.getMark("c1", 1)).toEqual({
+    expect(store.lastSeq("c1")).toBe(0);
+    store.setLastSeq("c1", 3, 1000);
+    store.setLastSeq("c1", 4, 1000);
+    store.setLastSeq("c2", 9, 5000);
+    const refusal = {
       clientId: "c1",
-      seq: 1,
+      seq: 2,
       path: "games/A",
       version: 1,
-      code: null,
-      message: null,
-    });
-    expect(store.getMark("c1", 2)?.code).toBe("not-found");
-    expect(store.getMark("c2", 1)).toBeNull();
+      code: "not-found",
+      message: "gone",
+    };
+    store.putRefusal(refusal, 5000);
+    expect([store.lastSeq("c1"), store.lastSeq("c2")]).toEqual([4, 9]);
+    expect(store.getRefusal("c1", 2)).toEqual(refusal);
+    expect(store.getRefusal("c1", 3)).toBeNull();
 
     expect(() =>
       store.batch(() => {
         put(store, "games/A", 2, { Month: 2 });
-        store.putMark(
-          { clientId: "c1", seq: 3, path: "games/A", version: 2, code: null, message: null },
-          6000,
-        );
+        store.setLastSeq("c1", 5, 6000);
+        store.putRefusal({ ...refusal, seq: 5 }, 6000);
         put(store, "games/A", 2, { Month: 3 }); // conflict: the whole batch goes
       }),
     ).toThrow(VersionConflictError);
     expect(store.get("games/A")!.data).toEqual({ Month: 1 });
-    expect(store.getMark("c1", 3)).toBeNull();
+    expect(store.lastSeq("c1")).toBe(4);
+    expect(store.getRefusal("c1", 5)).toBeNull();
 
     expect(store.pruneMarks(2000)).toBe(1);
-    expect(store.getMark("c1", 1)).toBeNull();
-    expect(store.getMark("c1", 2)).not.toBeNull();
+    expect([store.lastSeq("c1"), store.lastSeq("c2")]).toEqual([0, 9]);
+    expect(store.getRefusal("c1", 2)).not.toBeNull();
   });
 
   it("stores crash reports, newest first", () => {
@@ -153,13 +153,15 @@ describe.each(engines)("%s storage", (_name, make) => {
   it.skipIf(_name === "memory")("keeps everything across a reopen", () => {
     if (!env.reopen) throw new Error("engine cannot reopen");
     put(store, "games/A", 1, { Month: 1 });
-    store.putMark(
-      { clientId: "c1", seq: 1, path: "games/A", version: 1, code: null, message: null },
+    store.setLastSeq("c1", 7, Date.now());
+    store.putRefusal(
+      { clientId: "c1", seq: 6, path: "games/A", version: 1, code: "x", message: "y" },
       Date.now(),
     );
     store.close();
     store = env.reopen();
     expect(store.get("games/A")!.data).toEqual({ Month: 1 });
-    expect(store.getMark("c1", 1)?.version).toBe(1);
+    expect(store.lastSeq("c1")).toBe(7);
+    expect(store.getRefusal("c1", 6)?.code).toBe("x");
   });
 });

@@ -10,16 +10,15 @@ export interface StoredDoc {
   json: string | null;
 }
 
-/** The outcome of one client write, kept so a resent write is answered, never applied again. */
-export interface WriteMark {
+/** A write the server refused, kept so that a resend gets the same answer. */
+export interface Refusal {
   clientId: string;
   seq: number;
   path: string;
-  /** Version the write produced (or the document's version when it was refused). */
+  /** The document's version when the write was refused. */
   version: number;
-  /** Error code when the write was refused. */
-  code: string | null;
-  message: string | null;
+  code: string;
+  message: string;
 }
 
 export interface CrashReport {
@@ -49,9 +48,16 @@ export interface DocumentStore {
   delete(path: string, version: number): void;
   /** Existing documents under `collection/` whose top-level `field` is a number satisfying the comparison. */
   query(collection: string, field: string, op: QueryOp, value: number, limit: number): StoredDoc[];
-  getMark(clientId: string, seq: number): WriteMark | null;
-  putMark(mark: WriteMark, at: number): void;
-  /** Drops marks written before `before` (ms since the epoch); returns how many went. */
+  /**
+   * Highest write sequence handled for the client (0 when none). Clients number their writes
+   * upwards and resend from the first unanswered one, so every sequence up to it was handled:
+   * applied, unless a refusal is kept for it.
+   */
+  lastSeq(clientId: string): number;
+  setLastSeq(clientId: string, seq: number, at: number): void;
+  getRefusal(clientId: string, seq: number): Refusal | null;
+  putRefusal(refusal: Refusal, at: number): void;
+  /** Forgets clients and refusals not seen since `before` (ms since the epoch); returns how many went. */
   pruneMarks(before: number): number;
   /** Runs `fn` so that all of its puts, deletes and marks are kept, or none. */
   batch<T>(fn: () => T): T;

@@ -699,6 +699,7 @@ export class Database {
     }
     switch (msg.type) {
       case "snap": {
+        if (msg.acks) for (const seq of msg.acks) this.acknowledge(seq, msg.version);
         const entry = this.entries.get(msg.path);
         if (!entry) return;
         entry.synced = entry.subscribed;
@@ -721,15 +722,22 @@ export class Database {
   }
 
   private onAck(msg: Extract<ServerMessage, { type: "ack" }>): void {
-    const i = this.unacked.findIndex((w) => w.seq === msg.seq);
-    if (i < 0) return;
+    const pw = this.acknowledge(msg.seq, msg.version);
+    if (!pw) return;
+    if (msg.doc?.path === pw.path) this.applyServerDoc(msg.doc);
+    this.recompute(this.entry(pw.path));
+  }
+
+  /** Settles a write; it stays in the view until a server state of at least `version` arrives. */
+  private acknowledge(seq: number, version: number): PendingWrite | undefined {
+    // Acks come in sending order, so the write is nearly always the first one.
+    const i = this.unacked[0]?.seq === seq ? 0 : this.unacked.findIndex((w) => w.seq === seq);
+    if (i < 0) return undefined;
     const [pw] = this.unacked.splice(i, 1);
     pw.acked = true;
-    pw.ackVersion = msg.version;
-    const entry = this.entry(pw.path);
-    if (msg.doc?.path === pw.path) this.applyServerDoc(msg.doc);
-    this.recompute(entry);
+    pw.ackVersion = version;
     pw.resolve();
+    return pw;
   }
 
   private onError(msg: Extract<ServerMessage, { type: "err" }>): void {

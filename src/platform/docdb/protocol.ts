@@ -20,7 +20,8 @@ export interface WireDoc {
 }
 
 export type ServerMessage =
-  | ({ type: "snap" } & WireDoc)
+  // `acks` names this connection's writes that the snapshot is the first to contain.
+  | ({ type: "snap"; acks?: number[] } & WireDoc)
   // The ack carries the document only when the writer does not follow it, so its cache stays right.
   | { type: "ack"; seq: number; version: number; doc?: WireDoc }
   | { type: "result"; id: number; doc: WireDoc }
