@@ -13,6 +13,7 @@ import {
   calculatePropertyWidget,
   calculateShareIcon,
   calculateShareName,
+  calculateSharePrice,
   checkGoalComplete,
   type FigureRecord,
   figureInstalment,
@@ -525,6 +526,22 @@ describe("market item names and icons", () => {
   ])("%s", (item, name, glyph) => {
     expect(calculateShareName(item)).toBe(name);
     expect(calculateShareIcon(item).glyph).toBe(glyph);
+  });
+});
+
+describe("calculateSharePrice", () => {
+  // Names an object inherits ("constructor", "toString") are texts like any other: no scale.
+  it.each([
+    ["gold", 100],
+    ["smartphone", 500],
+    ["building", 25],
+    ["food", 25],
+    ["Gold", undefined],
+    ["", undefined],
+    ["constructor", undefined],
+    ["toString", undefined],
+  ])("%s has the noise scale %s", (item, scale) => {
+    expect(calculateSharePrice(item)).toBe(scale);
   });
 });
 

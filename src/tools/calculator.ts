@@ -270,6 +270,24 @@ export function calculateShareName(item: TradableItem | string): string {
   }
 }
 
+/**
+ * How far a month end may push an item's price beyond its headline (the noise scale);
+ * any other text has none.
+ */
+export function calculateSharePrice(item: TradableItem | string): number | undefined {
+  switch (item) {
+    case "gold":
+      return 100;
+    case "smartphone":
+      return 500;
+    case "building":
+    case "food":
+      return 25;
+    default:
+      return undefined;
+  }
+}
+
 export interface ShareIcon {
   /** A glyph the screens can draw as text. */
   glyph: string;
@@ -358,6 +376,7 @@ export const Calculator = {
   calcuateIncomesTableRow,
   calcuateExpenseTableRow,
   calculateShareName,
+  calculateSharePrice,
   calculateShareIcon,
   propertyIcon,
   calculatePropertyWidget,

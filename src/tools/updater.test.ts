@@ -678,6 +678,18 @@ describe("properties", () => {
     expect(doc.logs!.map((l) => l.log)).toEqual(["- just paid off the Educational Loan"]);
   });
 
+  it.each([
+    { pay: 1000, left: [799000] },
+    { pay: 800000, left: [] },
+  ])("pays $pay off through a copy of the loan as through the record's own entry", async ({ pay, left }) => {
+    const game = await playGame(levelGame("theMiddleClassWorker"));
+    const copy = structuredClone(game.me.GameData.liabilities![0]);
+    game.updater.payOffLoan(pay, copy, game.me);
+    const me = recordOf(await game.read(), "USER");
+    expect(me.balance).toBe(500 - pay);
+    expect(me.GameData.liabilities!.map((l) => l.remaining)).toEqual(left);
+  });
+
   it("a property loan paid off in full completes the property", async () => {
     const game = await playGame(levelGame("theCautiousNurse"));
     const loan = game.me.GameData.liabilities![0];

@@ -17,7 +17,7 @@ import type {
   TradableItem,
 } from "../services/gameTypes";
 import type { NewsGroup, NewsTable } from "../services/tables/news";
-import { calculateEMI } from "./calculator";
+import { calculateEMI, calculateSharePrice } from "./calculator";
 import { GlobalMethods } from "./globalMethods";
 
 /** A uniform whole number from 0 to bound - 1. */
@@ -34,14 +34,6 @@ export function setRandomSource(source?: RandomSource): void {
 
 /** The month's fund return steps: -1, -0.9, ..., 0.9, 1. */
 export const INTEREST_STEPS: readonly number[] = Array.from({ length: 21 }, (_, i) => (i - 10) / 10);
-
-/** How far a month end may push each item's price beyond its headline. */
-export const NOISE_SCALE: Readonly<Record<string, number>> = {
-  gold: 100,
-  smartphone: 500,
-  building: 25,
-  food: 25,
-};
 
 export const PRICE_FLOOR = 10;
 export const PRICE_HISTORY = 10;
@@ -432,13 +424,15 @@ export class Updater {
       return;
     }
 
+    // The record's own entry, even when the caller holds a copy of it.
+    const own = liabilities[at];
     record.balance = balance;
-    if (amount === liability.remaining) {
+    if (amount === own.remaining) {
       liabilities.splice(at, 1);
-      completeLoanOf(record, liability, liabilities);
-      this.logIt(this.gameCode, `${record.myName} just paid off the ${liability.name}`);
+      completeLoanOf(record, own, liabilities);
+      this.logIt(this.gameCode, `${record.myName} just paid off the ${own.name}`);
     } else {
-      liability.remaining = liability.remaining - amount;
+      own.remaining = own.remaining - amount;
     }
     this._writeRecord(record);
   }
@@ -474,7 +468,7 @@ export class Updater {
         refuse("updatePrices", `the quote of ${item.type}, which the market lacks`);
         return;
       }
-      const noise = this._draw((NOISE_SCALE[item.type] ?? 0) + 5);
+      const noise = this._draw((calculateSharePrice(item.type) ?? 0) + 5);
       const change = this._draw(2) === 0 ? item.value - noise : item.value + noise;
       let price = quote.currentPrice + change;
       if (!Number.isFinite(price)) {
