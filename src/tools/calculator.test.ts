@@ -297,6 +297,22 @@ describe("deposits in the cash flow", () => {
   it("a record without deposits counts only the sheet", () => {
     expect(calculateCashflow(doctor, 2)).toBeCloseTo(70000 - EMI_10_120_3M, 2);
   });
+
+  // amount × 0.08 × (1/12) is a whole number for these; taken as amount × (0.08/12) it comes out
+  // a hair below, and a goal or a month covered to the unit would be missed.
+  it.each([
+    [9000, 60],
+    [18000, 120],
+    [33000, 220],
+  ])("a fixed deposit of %d pays exactly %d a month, to the boundary", (amount, interest) => {
+    const fd: DepositEntry = { type: "fd", amount, depositedOn: 1, maturity: 0 };
+    const record = sheet({ goals: { cashflow: interest } }, { fixedDeposit: [fd], mutualFunds: [] });
+    expect(calculateCashflow(record, 2)).toBe(interest);
+    expect(calculateCashflowExtra(record, 2)).toEqual([interest, 0]);
+    expect(checkGoalComplete(record, 2)).toBe(true);
+    // A balance of −interest is covered exactly by the month's interest.
+    expect(calculateGiveUp(record, false, false, 2, -interest)).toBe(false);
+  });
 });
 
 describe("calculateGiveUp", () => {
@@ -622,6 +638,32 @@ describe("figures over the built-in tables", () => {
     ["storyMode", "theCivilEngineer", 12750 - 32011.6798],
   ] as const)("%s %s", (family, key, cashflow) => {
     expect(calculateCashflow({ GameData: level(family, key) }, 1)).toBeCloseTo(cashflow, 2);
+  });
+
+  it("a story's loans tied to a property count on 80% in both figures", () => {
+    // theEntrepreneur after its yearly changes up to "84": the factory and a personal loan both
+    // carry the factory's assetId, neither is a mortgage.
+    const data: LevelData = JSON.parse(JSON.stringify(level("storyMode", "theEntrepreneur")));
+    for (const month of ["12", "24", "36", "48", "60", "72", "84"]) {
+      const change = data.yearlyChange![month];
+      if (change.income) data.incomes![0].amount += change.income.value;
+      if (change.expense) data.expenses![0].amount += change.expense.value;
+      if (change.liability) data.liabilities!.push(change.liability.value);
+      if (change.asset) data.assets!.realestate.push(change.asset.value);
+    }
+    // 75000 + 15000 + 15000 + 50000 + 20000 + 20000 − 195000 + 600000 = 600000;
+    // 28250 + 80000 + 100000 = 208250; instalments E(8.5,120,2000000) = 24797.1378,
+    // E(13.5,120,1500000) = 22841.1434, and on 80%: E(13.5,120,16000000) = 243638.8626,
+    // E(13.5,120,3200000) = 48727.7725
+    const loans = 24797.1378 + 22841.1434 + 243638.8626 + 48727.7725;
+    const record = { GameData: data };
+    expect(data.liabilities!.map((l) => figureInstalment(l, true))).toEqual(
+      data.liabilities!.map((l) => figureInstalment(l, false)),
+    );
+    expect(calculateCashflow(record, 85)).toBeCloseTo(600000 - 208250 - loans, 3);
+    const [income, expense] = calculateCashflowExtra(record, 85);
+    expect(income).toBe(600000);
+    expect(expense).toBeCloseTo(208250 + loans, 3);
   });
 
   it("a free run's goals are never met, even with eight properties, no loans and the largest balance", () => {

@@ -64,7 +64,9 @@ export function figureInstalment(liability: LiabilityItem, mortgageAware: boolea
   return emi;
 }
 
-const FD_MONTHLY = 0.08 * (1 / 12);
+// Multiplied in this order: folding 0.08 × (1/12) into one factor first is a hair off for many
+// amounts (9000 gives 59.99999999999999, not 60), which tips a goal or give-up test at its boundary.
+const fdMonthlyIncome = (amount: number) => amount * 0.08 * (1 / 12);
 
 function rdPayout(entry: DepositEntry): number {
   const paidIn = entry.amount * (entry.maturity - entry.depositedOn);
@@ -91,7 +93,7 @@ function cashflowSums(record: FigureRecord, month: number, mortgageAware: boolea
   if (deposits) {
     for (const entry of deposits.fixedDeposit ?? []) {
       if (entry.depositedOn === month) continue;
-      if (entry.type === "fd") income += entry.amount * FD_MONTHLY;
+      if (entry.type === "fd") income += fdMonthlyIncome(entry.amount);
       else if (month === entry.maturity) income += rdPayout(entry);
       else expense += entry.amount;
     }
@@ -147,7 +149,7 @@ export function calculateGiveUp(
 
   // Unlike the cash flow, a deposit opened this month already counts here.
   for (const entry of deposits?.fixedDeposit ?? []) {
-    if (entry.type === "fd") comesIn += entry.amount * FD_MONTHLY;
+    if (entry.type === "fd") comesIn += fdMonthlyIncome(entry.amount);
     else if (entry.maturity === month) comesIn += rdPayout(entry);
     else due += entry.amount;
   }
@@ -221,7 +223,7 @@ export function calcuateIncomesTableRow(
     // This table takes no month, so a deposit opened this month is listed too.
     for (const entry of record.deposits.fixedDeposit ?? []) {
       if (entry.type === "fd")
-        rows.push(tableRowWidget("Fixed Deposit", entry.amount * FD_MONTHLY, 1, format));
+        rows.push(tableRowWidget("Fixed Deposit", fdMonthlyIncome(entry.amount), 1, format));
     }
   }
   return rows;
