@@ -51,6 +51,34 @@ describe("ChangeCurrency.symbols", () => {
     expect(ChangeCurrency.symbols.ar_SA[0]).toBe("SR ");
   });
 
+  it("has every sign, rate and name exactly as the pickers list them", () => {
+    expect(Object.values(ChangeCurrency.symbols)).toEqual([
+      ["$", 0.013, "Dollar", "en_US"],
+      ["A$", 0.018, "Aus Dollar", "en_AU"],
+      ["R$", 0.074, "Braz Real", "pt_BR"],
+      ["C$", 0.017, "Can Dollar", "en_CA"],
+      ["₫", 314.78, "Dong", "vi_VN"],
+      ["€", 0.011, "Euro", "fr_FR"],
+      ["₣", 0.012, "Franc", "en_CH"],
+      ["₴", 0.38, "Hryvnia", "uk_UA"],
+      ["kn", 0.086, "Kuna", "hr_HR"],
+      ["₦", 5.34, "Naira", "en_NG"],
+      ["₱", 0.65, "Peso", "en_PH"],
+      ["£", 0.01, "Pound", "en_GB"],
+      ["R ", 0.2, "Rand", "en_ZA"],
+      ["SR ", 0.05, "Riyal", "ar_SA"],
+      ["RM ", 0.55, "Ringgit", "en_MY"],
+      ["₹", 1.0, "Rupee(Ind)", "en_IN"],
+      ["Rs", 2.19, "Rupee(Pak)", "en_PK"],
+      ["Rp ", 192.15, "Rupiah", "id_ID"],
+      ["/- ", 1.52, "Shilling", "en_KE"],
+      ["S$", 0.018, "Sin Dollar", "en_SG"],
+      ["¥", 1.41, "Yen", "ja_JP"],
+      ["zł", 0.051, "złoty", "pl_PL"],
+      ["C ", 0.55, "Custom", "custom"],
+    ]);
+  });
+
   it("is one shared table that callers cannot change", () => {
     expect(ChangeCurrency.symbols).toBe(ChangeCurrency.symbols);
     expect(() => {
@@ -119,6 +147,24 @@ describe("money texts", () => {
     expect(f.wholeCurrency(10572.999)).toBe("₹10,573"); // full text ₹10,573.00
     expect(f.wholeCurrency(10572.994)).toBe("₹10,572"); // full text ₹10,572.99
     expect(f.wholeCurrency(-10572.5)).toBe("-₹10,572");
+  });
+
+  it("reads as the full text less its last three characters in every currency whose sign leads", async () => {
+    const amounts = [10572.06, 10572.999, -10572.5, 0.995, 2 ** 60, 1e21];
+    for (const [key, entry] of Object.entries(ChangeCurrency.symbols)) {
+      const f = new CurrencyFormat({
+        pre: {
+          getString: (k) => ({ local: key === "custom" ? "en_US" : key, symbol: entry[0] })[k] ?? null,
+          getDouble: () => entry[1],
+        },
+      });
+      for (const shown of amounts) {
+        const value = shown / entry[1];
+        const full = f.Currency(value);
+        if (!/\d$/.test(full)) continue; // a trailing sign: cutting would eat the number
+        expect(f.wholeCurrency(value), `${key} ${shown}`).toBe(full.slice(0, -3));
+      }
+    }
   });
 });
 

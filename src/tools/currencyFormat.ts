@@ -110,7 +110,7 @@ export const ChangeCurrency = {
   isValidRate,
 };
 
-type FormKind = "full" | "whole" | "compact";
+type FormKind = "full" | "compact";
 const formatters = new Map<string, Intl.NumberFormat>();
 
 // The pattern comes from a currency whose narrow sign is a plain symbol in every locale, so no
@@ -124,9 +124,7 @@ function formatterFor(tag: string, kind: FormKind): Intl.NumberFormat {
       tag,
       kind === "compact"
         ? { ...base, notation: "compact", compactDisplay: "short" }
-        : kind === "whole"
-          ? { ...base, minimumFractionDigits: 0, maximumFractionDigits: 0 }
-          : { ...base, minimumFractionDigits: 2, maximumFractionDigits: 2 },
+        : { ...base, minimumFractionDigits: 2, maximumFractionDigits: 2 },
     );
     formatters.set(cacheKey, f);
   }
@@ -178,9 +176,13 @@ export class CurrencyFormat implements MoneyFormat {
     this.locale = stored.locale;
   }
 
-  private format(value: number, kind: FormKind): string {
+  private parts(value: number, kind: FormKind): Intl.NumberFormatPart[] {
     const tag = toLanguageTag(this.locale) ?? "en-IN";
-    return withSymbol(formatterFor(tag, kind).formatToParts(value * this.rate), this.symbol);
+    return formatterFor(tag, kind).formatToParts(value * this.rate);
+  }
+
+  private format(value: number, kind: FormKind): string {
+    return withSymbol(this.parts(value, kind), this.symbol);
   }
 
   /** The full form: the locale's currency pattern with two decimals. */
@@ -195,13 +197,12 @@ export class CurrencyFormat implements MoneyFormat {
 
   /**
    * The full form without decimals, as the full text reads with its decimals dropped: the
-   * amount is rounded to cents first and then cut to whole units, never rounded up.
+   * full text's own parts minus its decimal point and decimals, so it is never rounded up and
+   * huge amounts keep their digits.
    */
   wholeCurrency(value: number): string {
-    const cents = Math.round(Math.abs(value * this.rate) * 100) / 100;
-    const whole = Math.sign(value * this.rate) * Math.trunc(cents);
-    const tag = toLanguageTag(this.locale) ?? "en-IN";
-    return withSymbol(formatterFor(tag, "whole").formatToParts(whole), this.symbol);
+    const parts = this.parts(value, "full").filter((p) => p.type !== "decimal" && p.type !== "fraction");
+    return withSymbol(parts, this.symbol);
   }
 
   /** Two decimals, no sign, no grouping: read back as a number by the price chart. */
