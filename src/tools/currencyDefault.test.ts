@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
 import { _getCurrencyFromSP, localeNameFromTag } from "./currencyDefault";
+import { ChangeCurrency } from "./currencyFormat";
 
 function stored(storage: MemoryStorage) {
   resetPreferencesForTests(storage);
@@ -75,9 +76,13 @@ describe("_getCurrencyFromSP", () => {
     ["rate missing", { local: "fr_FR", symbol: "€" }],
     ["rate stored as text", { local: "fr_FR", symbol: "€", country: "0.011" }],
     ["rate of zero", { local: "fr_FR", symbol: "€", country: 0 }],
+    ["negative rate", { local: "fr_FR", symbol: "€", country: -0.011 }],
+    ["locale that is no locale", { local: "not a locale!", symbol: "€", country: 0.011 }],
   ])("a half-written store (%s) is set again from the locale", async (_, keys) => {
     const storage = new MemoryStorage();
     for (const [k, v] of Object.entries(keys)) storage.setItem(`pref:${k}`, JSON.stringify(v));
+    // The same rule as the formatter's: what it would not use counts as never set.
+    expect(ChangeCurrency.readStored(await stored(storage))).toBeNull();
     await _getCurrencyFromSP(stored(storage), "en_IN");
     expect(await currencyOf()).toEqual({ local: "en_IN", symbol: "₹", country: 1 });
   });
