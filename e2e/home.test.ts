@@ -35,10 +35,14 @@ async function openGame(
   context: BrowserContext,
   url = server.url,
   beforeLoad?: (page: Page) => void,
+  paused = false,
 ): Promise<Page> {
   const page = await context.newPage();
   beforeLoad?.(page);
-  await page.clock.install();
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  // A paused clock moves only when the test runs it, so a slow machine cannot age the splash.
+  if (paused) await page.clock.pauseAt(start + 1);
   await page.goto(url);
   await page.getByTestId("opening-screen").waitFor();
   return page;
@@ -79,9 +83,14 @@ describe("splash and first-run currency", () => {
   it("shows the splash, then the home menu after about six seconds, with the locale's currency", async () => {
     const context = await newContext({ locale: "en-IN" });
     let log!: ConsoleLog;
-    const page = await openGame(context, server.url, (p) => {
-      log = collectConsole(p);
-    });
+    const page = await openGame(
+      context,
+      server.url,
+      (p) => {
+        log = collectConsole(p);
+      },
+      true,
+    );
     const logoOpacity = () =>
       page
         .getByTestId("opening-screen")
@@ -95,6 +104,7 @@ describe("splash and first-run currency", () => {
     expect(await logoOpacity()).toBeLessThan(1);
 
     await page.clock.runFor(1000);
+    await page.clock.resume();
     await page.getByTestId("home-menu").waitFor();
     expect(await page.getByTestId("opening-screen").count()).toBe(0);
     expect(await storedCurrency(page)).toEqual({ local: "en_IN", symbol: "₹", country: 1 });
