@@ -1,5 +1,6 @@
 // Loopback benchmark of the game server beside a bare WebSocket relay of the same messages.
-// Run with `npm run bench`. Each server runs in its own child process; the clients share this one.
+// Run with `npm run bench` (`-- --quick` for a shorter run, `-- --memory` for the in-memory engine).
+// Each server runs in its own child process; the clients of the many-games run in several more.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -48,7 +49,7 @@ async function serve(kind: string, synchronous: string): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-"));
   const { openMemoryStore } = await import("./memoryStore");
   const srv = await startServer({
-    store: process.env.BENCH_MEM ? openMemoryStore() : undefined,
+    store: kind === "memory" ? openMemoryStore() : undefined,
     port: 0,
     host: "127.0.0.1",
     dataDir,
@@ -133,7 +134,11 @@ function gameDocument(players: number) {
     totalPlayers: players,
     currentIndex: 0,
     players: Array.from({ length: players }, (_, i) => `Player ${i}`),
-    logs: [],
+    // a game some months in: its log has a few dozen lines
+    logs: Array.from({ length: 60 }, (_, k) => ({
+      log: `Player ${k % players} collected the month's incomes`,
+      time: 1.7e12 + k,
+    })),
     tick: 0,
   };
   for (let i = 0; i < players; i++) doc[`p${i}`] = playerRecord(i, 0);
@@ -155,12 +160,12 @@ function quantile(sorted: number[], q: number): number {
 interface Latency {
   p50: number;
   p99: number;
-  samples: number;
+  raw: number[];
 }
 
 function summarise(samples: number[]): Latency {
   const s = samples.slice().sort((a, b) => a - b);
-  return { p50: quantile(s, 0.5), p99: quantile(s, 0.99), samples: s.length };
+  return { p50: quantile(s, 0.5), p99: quantile(s, 0.99), raw: samples };
 }
 
 /** Games of `players` clients each; in every game one client at a time moves and waits until all others see it. */
@@ -346,11 +351,57 @@ async function relayThroughput(
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
+/** Spreads the games over several client processes, so the clients' own work does not decide the result. */
+async function inWorkers(
+  kind: "docdb" | "relay",
+  port: number,
+  games: number,
+  players: number,
+  rounds: number,
+  workers: number,
+): Promise<Latency> {
+  const runs = Array.from({ length: workers }, (_, w) => {
+    const share = Math.floor(games / workers) + (w < games % workers ? 1 : 0);
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, SELF, "load", kind, String(port), String(share), String(players), String(rounds)],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    child.stdout!.on("data", (d) => {
+      out += d;
+    });
+    return new Promise<number[]>((resolve, reject) =>
+      child.once("exit", (code) =>
+        code === 0 ? resolve(JSON.parse(out).raw) : reject(new Error(`load ${code}`)),
+      ),
+    );
+  });
+  return summarise((await Promise.all(runs)).flat());
+}
+
+/** Runs both sides in alternating slices, so a busy machine slows both alike. */
+async function alternate(
+  slices: number,
+  ours: () => Promise<Latency>,
+  bare: () => Promise<Latency>,
+): Promise<[Latency, Latency]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < slices; i++) {
+    a.push(...(await ours()).raw);
+    b.push(...(await bare()).raw);
+  }
+  return [summarise(a), summarise(b)];
+}
+
 async function main(): Promise<void> {
   const quick = process.argv.includes("--quick");
-  const rounds = quick ? 100 : 400;
+  const engine = process.argv.includes("--memory") ? "memory" : "docdb";
+  const slices = 4;
+  const rounds = (quick ? 100 : 400) / slices;
   const rows: string[][] = [];
-  const addLatency = (label: string, ours: Latency, relay: Latency) => {
+  const addLatency = (label: string, [ours, relay]: [Latency, Latency]) => {
     rows.push([
       label,
       `${fmt(ours.p50)} / ${fmt(ours.p99)} ms`,
@@ -359,7 +410,7 @@ async function main(): Promise<void> {
     ]);
   };
 
-  const docdb = await spawnServer("docdb");
+  const docdb = await spawnServer(engine);
   const relay = await spawnServer("relay");
   try {
     // Warm both up so the first scenario does not pay for JIT compilation.
@@ -367,20 +418,37 @@ async function main(): Promise<void> {
     await relayLatency(relay.port, 4, 2, 50);
 
     for (const players of [2, 4, 8]) {
-      const ours = await docdbLatency(docdb.port, 1, players, rounds);
-      const bare = await relayLatency(relay.port, 1, players, rounds);
-      addLatency(`1 game × ${players} clients, latency p50 / p99`, ours, bare);
+      addLatency(
+        `1 game × ${players} clients, latency p50 / p99`,
+        await alternate(
+          slices,
+          () => docdbLatency(docdb.port, 1, players, rounds),
+          () => relayLatency(relay.port, 1, players, rounds),
+        ),
+      );
     }
     const games = quick ? 50 : 200;
-    const manyRounds = quick ? 10 : 25;
-    const oursMany = await docdbLatency(docdb.port, games, 4, manyRounds);
-    const bareMany = await relayLatency(relay.port, games, 4, manyRounds);
-    addLatency(`${games} games × 4 clients at once, latency p50 / p99`, oursMany, bareMany);
+    const manyRounds = (quick ? 12 : 24) / slices;
+    const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
+    addLatency(
+      `${games} games × 4 clients at once (clients in ${workers} processes), latency p50 / p99`,
+      await alternate(
+        slices,
+        () => inWorkers("docdb", docdb.port, games, 4, manyRounds, workers),
+        () => inWorkers("relay", relay.port, games, 4, manyRounds, workers),
+      ),
+    );
 
     const writers = 16;
-    const perWriter = quick ? 500 : 2000;
-    const oursRate = await docdbThroughput(docdb.port, writers, perWriter, 32);
-    const bareRate = await relayThroughput(relay.port, writers, perWriter, 32);
+    const perWriter = (quick ? 500 : 2000) / slices;
+    let oursTime = 0;
+    let bareTime = 0;
+    for (let i = 0; i < slices; i++) {
+      oursTime += (writers * perWriter) / (await docdbThroughput(docdb.port, writers, perWriter, 32));
+      bareTime += (writers * perWriter) / (await relayThroughput(relay.port, writers, perWriter, 32));
+    }
+    const oursRate = (slices * writers * perWriter) / oursTime;
+    const bareRate = (slices * writers * perWriter) / bareTime;
     rows.push([
       `durable writes per second (${writers} writers, 32 in flight each)`,
       `${fmt(oursRate, 0)} /s`,
@@ -392,21 +460,28 @@ async function main(): Promise<void> {
     await relay.stop();
   }
 
-  const full = await spawnServer("docdb", "full");
-  try {
-    const perWriter = quick ? 200 : 1000;
-    const rate = await docdbThroughput(full.port, 16, perWriter, 32);
-    rows.push([
-      "durable writes per second, synchronous=FULL (fsync per commit)",
-      `${fmt(rate, 0)} /s`,
-      "",
-      "",
-    ]);
-  } finally {
-    await full.stop();
+  if (engine === "docdb") {
+    const full = await spawnServer("docdb", "full");
+    try {
+      const perWriter = quick ? 200 : 1000;
+      const rate = await docdbThroughput(full.port, 16, perWriter, 32);
+      rows.push([
+        "durable writes per second, synchronous=FULL (fsync per commit)",
+        `${fmt(rate, 0)} /s`,
+        "",
+        "",
+      ]);
+    } finally {
+      await full.stop();
+    }
   }
 
-  const header = ["scenario", "game server", "bare ws relay", "ratio"];
+  const header = [
+    "scenario",
+    `game server (${engine === "memory" ? "memory engine" : "SQLite"})`,
+    "bare ws relay",
+    "ratio",
+  ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join("  |  ");
   console.log(line(header));
@@ -416,6 +491,12 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === "serve") {
   await serve(process.argv[3], process.argv[4]);
+} else if (process.argv[2] === "load") {
+  const [kind, port, games, players, rounds] = process.argv.slice(3);
+  const run = kind === "relay" ? relayLatency : docdbLatency;
+  const result = await run(Number(port), Number(games), Number(players), Number(rounds));
+  process.stdout.write(JSON.stringify({ raw: result.raw }));
+  process.exit(0);
 } else {
   await main();
   process.exit(0);

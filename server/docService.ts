@@ -11,6 +11,16 @@ interface CachedDoc {
   version: number;
   data: DocData;
   json: string | null;
+  /** JSON text of each top-level field, built on the first update, so an update serialises only what it changes. */
+  fieldTexts?: Map<string, string>;
+}
+
+function fieldTextsOf(doc: CachedDoc): Map<string, string> {
+  if (!doc.fieldTexts) {
+    doc.fieldTexts = new Map();
+    for (const k of Object.keys(doc.data!)) doc.fieldTexts.set(k, JSON.stringify(doc.data![k]));
+  }
+  return doc.fieldTexts;
 }
 
 type WriteMessage = Extract<ClientMessage, { type: "write" }>;
@@ -52,8 +62,9 @@ class Connection {
     this.tokens = limits.writeBurst;
   }
 
-  sendText(text: string): void {
-    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  /** Sends JSON text; a Buffer is text already encoded once for many receivers. */
+  sendText(text: string | Buffer): void {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
   }
 
   send(msg: ServerMessage): void {
@@ -63,6 +74,18 @@ class Connection {
 
 function docText(path: string, doc: CachedDoc): string {
   return `{"path":${JSON.stringify(path)},"version":${doc.version},"exists":${doc.json !== null},"data":${doc.json ?? "null"}}`;
+}
+
+function deltaText(path: string, doc: CachedDoc, change: { from: number; fields: Set<string> }): string {
+  const data = doc.data!;
+  const set: string[] = [];
+  const removed: string[] = [];
+  const texts = doc.fieldTexts;
+  for (const f of change.fields) {
+    if (Object.hasOwn(data, f)) set.push(`${JSON.stringify(f)}:${texts?.get(f) ?? JSON.stringify(data[f])}`);
+    else removed.push(JSON.stringify(f));
+  }
+  return `{"path":${JSON.stringify(path)},"version":${doc.version},"from":${change.from},"exists":true,"changes":{${set.join(",")}},"removed":[${removed.join(",")}]}`;
 }
 
 function snapText(path: string, doc: CachedDoc): string {
@@ -327,6 +350,7 @@ export class DocService {
     this.queue = [];
     const outcomes: Outcome[] = [];
     const touched = new Map<string, CachedDoc>();
+    const changes = new Map<string, { from: number; whole: boolean; fields: Set<string> }>();
     const now = Date.now();
     const lastSeqs = new Map<string, number>();
     try {
@@ -363,6 +387,13 @@ export class DocService {
             const next = result.next;
             if (next.json === null) this.store.delete(msg.path, next.version);
             else this.store.put(msg.path, next.version, next.data as JsonObject, next.json);
+            let change = changes.get(msg.path);
+            if (!change) {
+              change = { from: current.version, whole: current.data === null, fields: new Set() };
+              changes.set(msg.path, change);
+            }
+            if (msg.op === "update") for (const f of msg.fields) change.fields.add(f.field);
+            else change.whole = true;
             touched.set(msg.path, next);
             version = next.version;
           }
@@ -419,8 +450,14 @@ export class DocService {
     for (const [path, doc] of touched) {
       const subs = this.subscribers.get(path);
       if (!subs?.size) continue;
-      const body = docText(path, doc).slice(1); // one serialisation for every subscriber
-      const text = `{"type":"snap",${body}`;
+      // One serialisation for every subscriber. Updates travel as the changed fields on top of
+      // the version before the batch; a client holding another version asks for the whole document.
+      const change = changes.get(path)!;
+      const body =
+        change.whole || doc.data === null
+          ? docText(path, doc).slice(1)
+          : deltaText(path, doc, change).slice(1);
+      const text = Buffer.from(`{"type":"snap",${body}`);
       for (const c of subs) {
         const acks = folded.get(c)?.get(path);
         c.sendText(acks ? `{"type":"snap","acks":[${acks.join(",")}],${body}` : text);
@@ -455,7 +492,23 @@ export class DocService {
         }
       }
     }
-    const json = JSON.stringify(r.data);
+    let json: string;
+    let fieldTexts: Map<string, string> | undefined;
+    if (write.op === "update" && current.data !== null) {
+      // The same text JSON.stringify gives, from the unchanged fields' texts and the changed ones'.
+      const before = fieldTextsOf(current);
+      fieldTexts = new Map();
+      const changed = new Set(write.fields.map((f) => f.field));
+      const parts: string[] = [];
+      for (const k of Object.keys(r.data)) {
+        const text = (!changed.has(k) && before.get(k)) || JSON.stringify(r.data[k]);
+        fieldTexts.set(k, text);
+        parts.push(`${JSON.stringify(k)}:${text}`);
+      }
+      json = `{${parts.join(",")}}`;
+    } else {
+      json = JSON.stringify(r.data);
+    }
     const bytes = Buffer.byteLength(json);
     if (bytes > this.limits.maxDocumentBytes) {
       return {
@@ -465,6 +518,6 @@ export class DocService {
         },
       };
     }
-    return { next: { version: current.version + 1, data: r.data, json } };
+    return { next: { version: current.version + 1, data: r.data, json, fieldTexts } };
   }
 }

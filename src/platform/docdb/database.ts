@@ -378,10 +378,11 @@ export class Database {
       };
       this.unacked.push(pw);
       entry.overlay.push(pw);
+      // On its way first; the local view is updated before the call returns all the same.
+      if (this.state === "open") this.sendWrite(pw);
       const r = applyWrite(entry.view, write);
       if (r.ok) entry.view = r.data;
       this.markDirty(entry);
-      if (this.state === "open") this.sendWrite(pw);
     });
   }
 
@@ -694,7 +695,7 @@ export class Database {
     try {
       msg = JSON.parse(text);
     } catch {
-      console.error("docdb: unreadable message from server");
+      console.error("docdb: unreadable message from server", text.slice(0, 300));
       return;
     }
     switch (msg.type) {
@@ -702,6 +703,20 @@ export class Database {
         if (msg.acks) for (const seq of msg.acks) this.acknowledge(seq, msg.version);
         const entry = this.entries.get(msg.path);
         if (!entry) return;
+        if ("from" in msg) {
+          const base = entry.base;
+          if (base && msg.version <= base.version) return; // already have it
+          if (!base || base.version !== msg.from || base.data === null) {
+            // A gap: this change does not apply to what we hold, so fetch the whole document again.
+            entry.synced = false;
+            if (entry.subscribed) this.send({ type: "sub", path: entry.path });
+            return;
+          }
+          entry.base = { version: msg.version, data: applyChanges(base.data, msg.changes, msg.removed) };
+          entry.synced = entry.subscribed;
+          this.recompute(entry);
+          return;
+        }
         entry.synced = entry.subscribed;
         this.applyServerDoc(msg);
         this.markDirty(entry);
@@ -775,6 +790,17 @@ export class Database {
     }
     console.error("docdb: server error:", msg.code, msg.message);
   }
+}
+
+function applyChanges(base: JsonObject, changes: JsonObject, removed: string[]): JsonObject {
+  const fields: FieldUpdate[] = Object.keys(changes).map((field) => ({
+    field,
+    op: "set",
+    value: changes[field],
+  }));
+  for (const field of removed) fields.push({ field, op: "delete" });
+  const r = applyWrite(base, { op: "update", fields });
+  return r.ok ? (r.data as JsonObject) : base;
 }
 
 function sameDoc(a: DocData, b: DocData): boolean {

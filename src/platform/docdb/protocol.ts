@@ -22,6 +22,17 @@ export interface WireDoc {
 export type ServerMessage =
   // `acks` names this connection's writes that the snapshot is the first to contain.
   | ({ type: "snap"; acks?: number[] } & WireDoc)
+  // The same as a change: the fields that differ from version `from`.
+  | {
+      type: "snap";
+      acks?: number[];
+      path: string;
+      version: number;
+      from: number;
+      exists: true;
+      changes: JsonObject;
+      removed: string[];
+    }
   // The ack carries the document only when the writer does not follow it, so its cache stays right.
   | { type: "ack"; seq: number; version: number; doc?: WireDoc }
   | { type: "result"; id: number; doc: WireDoc }

@@ -91,77 +91,70 @@ export class JsonCheckError extends Error {
 }
 
 export function checkedCopy(value: unknown, limits: JsonLimits, where: string, depth = 0): JsonValue {
-  switch (typeof value) {
-    case "string":
-    case "boolean":
-      return value;
-    case "number":
-      if (!Number.isFinite(value)) throw new JsonCheckError("bad-value", `${where} is not a finite number`);
-      return value;
-    case "object": {
-      if (value === null) return null;
-      if (depth >= limits.maxDepth) {
-        throw new JsonCheckError("too-deep", `${where} nests deeper than ${limits.maxDepth} levels`);
-      }
-      if (Array.isArray(value)) {
-        if (value.length > limits.maxListLength) {
-          throw new JsonCheckError(
-            "list-too-long",
-            `${where} has ${value.length} elements, more than ${limits.maxListLength}`,
-          );
-        }
-        const out: JsonValue[] = new Array(value.length);
-        for (let i = 0; i < value.length; i++) {
-          out[i] = checkedCopy(value[i], limits, `${where}[${i}]`, depth + 1);
-        }
-        return out;
-      }
-      if (!isPlainMap(value)) {
-        const kind = (value as object).constructor?.name ?? "object";
-        throw new JsonCheckError("bad-value", `${where} is a ${kind}, not a plain map`);
-      }
-      const out: JsonObject = {};
-      for (const k of Object.keys(value)) {
-        defineKey(out, k, checkedCopy(value[k], limits, `${where}.${k}`, depth + 1));
-      }
-      return out;
-    }
-    default:
-      throw new JsonCheckError("bad-value", `${where} is ${typeof value}, which cannot be stored`);
-  }
+  return walkJson(value, limits, where, depth, true) as JsonValue;
 }
 
 /** Same checks as `checkedCopy` without copying (the server checks values it just parsed). */
 export function checkJson(value: unknown, limits: JsonLimits, where: string, depth = 0): void {
-  switch (typeof value) {
-    case "string":
-    case "boolean":
-      return;
-    case "number":
-      if (!Number.isFinite(value)) throw new JsonCheckError("bad-value", `${where} is not a finite number`);
-      return;
-    case "object": {
-      if (value === null) return;
-      if (depth >= limits.maxDepth) {
-        throw new JsonCheckError("too-deep", `${where} nests deeper than ${limits.maxDepth} levels`);
-      }
-      if (Array.isArray(value)) {
-        if (value.length > limits.maxListLength) {
-          throw new JsonCheckError(
-            "list-too-long",
-            `${where} has ${value.length} elements, more than ${limits.maxListLength}`,
-          );
+  walkJson(value, limits, where, depth, false);
+}
+
+// The place of a fault is built only when there is one: values are checked on every write.
+function walkJson(
+  root: unknown,
+  limits: JsonLimits,
+  where: string,
+  startDepth: number,
+  copy: boolean,
+): unknown {
+  const trail: (string | number)[] = [];
+  const place = () => where + trail.map((k) => (typeof k === "number" ? `[${k}]` : `.${k}`)).join("");
+  const fail = (code: JsonCheckError["code"], what: string): never => {
+    throw new JsonCheckError(code, `${place()} ${what}`);
+  };
+  const walk = (value: unknown, depth: number): unknown => {
+    switch (typeof value) {
+      case "string":
+      case "boolean":
+        return value;
+      case "number":
+        if (!Number.isFinite(value)) fail("bad-value", "is not a finite number");
+        return value;
+      case "object": {
+        if (value === null) return null;
+        if (depth >= limits.maxDepth) fail("too-deep", `nests deeper than ${limits.maxDepth} levels`);
+        if (Array.isArray(value)) {
+          if (value.length > limits.maxListLength) {
+            fail("list-too-long", `has ${value.length} elements, more than ${limits.maxListLength}`);
+          }
+          const out: unknown[] | null = copy ? new Array(value.length) : null;
+          for (let i = 0; i < value.length; i++) {
+            trail.push(i);
+            const v = walk(value[i], depth + 1);
+            trail.pop();
+            if (out) out[i] = v;
+          }
+          return out ?? value;
         }
-        for (let i = 0; i < value.length; i++) checkJson(value[i], limits, `${where}[${i}]`, depth + 1);
-        return;
+        if (!isPlainMap(value)) {
+          const kind = (value as object).constructor?.name ?? "object";
+          fail("bad-value", `is a ${kind}, not a plain map`);
+        }
+        const map = value as Record<string, unknown>;
+        const out: JsonObject | null = copy ? {} : null;
+        for (const k of Object.keys(map)) {
+          trail.push(k);
+          const v = walk(map[k], depth + 1);
+          trail.pop();
+          if (out) defineKey(out, k, v as JsonValue);
+        }
+        return out ?? value;
       }
-      if (!isPlainMap(value)) throw new JsonCheckError("bad-value", `${where} is not a plain map`);
-      for (const k of Object.keys(value)) checkJson(value[k], limits, `${where}.${k}`, depth + 1);
-      return;
+      default:
+        return fail("bad-value", `is ${typeof value}, which cannot be stored`);
     }
-    default:
-      throw new JsonCheckError("bad-value", `${where} is ${typeof value}, which cannot be stored`);
-  }
+  };
+  return walk(root, startDepth);
 }
 
 /** Increment: an absent or non-number field becomes n. */
