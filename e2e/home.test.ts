@@ -197,6 +197,11 @@ describe("home menu", () => {
     const field = page.getByRole("textbox", { name: "Custom rate" });
     await field.pressSequentially("a1-2.x3456789");
     expect(await field.inputValue()).toBe("12.3456");
+    // Layout sizes, untouched by the dialog's scale-in.
+    const size = await page
+      .getByRole("dialog", { name: "Custom currency" })
+      .evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight]);
+    expect(size).toEqual([150, 150]);
     await page.keyboard.press("Escape");
     expect(await field.count()).toBe(0);
   });
@@ -205,6 +210,8 @@ describe("home menu", () => {
     await page.keyboard.press("Escape");
     const dialog = page.getByRole("alertdialog");
     await dialog.waitFor();
+    // Half the screen's width, whatever its scale-in has reached.
+    expect(await dialog.evaluate((el: HTMLElement) => el.offsetWidth)).toBe(640);
     for (const text of ["Thanks For Playing !", "How was the game?", "Rate Us!", "Quit Plumroad"]) {
       expect(await dialog.getByText(text, { exact: true }).count()).toBe(1);
     }
