@@ -3,6 +3,7 @@ import { DataService } from "./dataService";
 import { type LiabilityItem, TRADABLE_ITEMS } from "./gameTypes";
 import { rich } from "./tables/freeRunSheets";
 import { drawNewsParts, FAILED_LAUNCH_WORDS } from "./tables/news";
+import type { LevelRow, SinglePlayerTable, StoryRow } from "./tables/singlePlayerTable";
 
 const LARGEST_DOUBLE = 1.7976931348623157e308;
 const rows = (items: { name: string; amount: number; period: number }[] | undefined) =>
@@ -313,24 +314,24 @@ describe("free-run list", () => {
 describe("default auction properties", () => {
   const pool = DataService.defaultProperties;
 
-  it("holds sixteen properties in auction order with unique ids", () => {
+  it("holds sixteen properties in auction order with unique numeric ids", () => {
     expect(pool.map((p) => [p.name, p.type, p.assetId])).toEqual([
-      ["Super Market", "shop", "9"],
-      ["Large House", "shop", "10"],
-      ["Small Apartment", "shop", "11"],
-      ["Small Shop", "shop", "12"],
-      ["Amusement Park", "shop", "13"],
-      ["Apartment Building", "house", "14"],
-      ["Medium Apartment", "shop", "15"],
-      ["Donut Shop", "shop", "16"],
-      ["House", "house", "1"],
-      ["Apartment", "house", "2"],
-      ["Parking Lot", "vacant", "3"],
-      ["Medium Shop", "shop", "4"],
-      ["3BHK Villa", "house", "5"],
-      ["1BHK Apartment", "house", "6"],
-      ["Beauty Parlor", "shop", "7"],
-      ["Large Shop", "shop", "8"],
+      ["Super Market", "shop", 9],
+      ["Large House", "shop", 10],
+      ["Small Apartment", "shop", 11],
+      ["Small Shop", "shop", 12],
+      ["Amusement Park", "shop", 13],
+      ["Apartment Building", "house", 14],
+      ["Medium Apartment", "shop", 15],
+      ["Donut Shop", "shop", 16],
+      ["House", "house", 1],
+      ["Apartment", "house", 2],
+      ["Parking Lot", "vacant", 3],
+      ["Medium Shop", "shop", 4],
+      ["3BHK Villa", "house", 5],
+      ["1BHK Apartment", "house", 6],
+      ["Beauty Parlor", "shop", 7],
+      ["Large Shop", "shop", 8],
     ]);
     expect(new Set(pool.map((p) => p.assetId)).size).toBe(16);
   });
@@ -353,7 +354,8 @@ describe("default auction properties", () => {
     for (const p of pool) {
       expect(typeof p.name).toBe("string");
       expect(["house", "shop", "vacant"]).toContain(p.type);
-      expect(typeof p.assetId).toBe("string");
+      // Stored as numbers, as the hosts' property maps store theirs.
+      expect(Number.isInteger(p.assetId)).toBe(true);
       expect(p.amount).toBeGreaterThan(0);
       expect(p.income).toBeGreaterThan(0);
       expect(p.interest).toBeGreaterThan(0);
@@ -511,6 +513,44 @@ describe("level table and copies", () => {
     expect(DataService.getSinglePlayer()).toBe(table);
     expect(DataService.singlePlayer).toBe(table);
     expect(Object.keys(table).sort()).toEqual(["escapePlumroad", "getRich", "storyMode"]);
+  });
+
+  it.each([
+    [
+      "changes a row's figure",
+      (t: SinglePlayerTable) => {
+        (t.escapePlumroad.theRichEngineer as LevelRow).balance = 1;
+      },
+    ],
+    [
+      "drops a row's liability",
+      (t: SinglePlayerTable) => {
+        (t.escapePlumroad.theRichEngineer as LevelRow).liabilities.pop();
+      },
+    ],
+    [
+      "empties a story's pool",
+      (t: SinglePlayerTable) => {
+        (t.storyMode.theEntrepreneur as StoryRow).propertiesAtStake.length = 0;
+      },
+    ],
+    [
+      "reorders a family",
+      (t: SinglePlayerTable) => {
+        t.getRich.levels.reverse();
+      },
+    ],
+    [
+      "adds a goal",
+      (t: SinglePlayerTable) => {
+        (t.getRich.theFarmer as LevelRow).goals.month = 2;
+      },
+    ],
+  ])("refuses a reader that %s in place, leaving the table for the others", (_what, change) => {
+    const table = DataService.getSinglePlayer();
+    const before = JSON.stringify(table);
+    expect(() => change(table)).toThrow(TypeError);
+    expect(JSON.stringify(DataService.getSinglePlayer())).toBe(before);
   });
 
   it.each([

@@ -28,8 +28,9 @@ let tables: Tables = {};
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the game's tables are reached as DataService.x
 export class DataService {
+  /** Frozen: every reader shares it, so a row changed in place would change every later game. */
   static get singlePlayer(): SinglePlayerTable {
-    tables.singlePlayer ??= buildSinglePlayerTable();
+    tables.singlePlayer ??= deepFreeze(buildSinglePlayerTable());
     return tables.singlePlayer;
   }
   static get professions(): Record<string, ProfessionSheet> {
@@ -111,6 +112,14 @@ function fillTemplate(sheet: FreeRunSheet, profession: string): FreeRunGame {
   const game = DataService.template;
   game.user = player;
   return game;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === "object" && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
 }
 
 /** Drops every built table, as a fresh page load would. */

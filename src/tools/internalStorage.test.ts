@@ -274,3 +274,53 @@ describe("savePreviousGame", () => {
     expect(await previous()).toEqual([{ gameCode: "AAA111", lastSeen: "1", win: -1 }]);
   });
 });
+
+describe("console lines", () => {
+  const lines = () => vi.mocked(console.log).mock.calls;
+
+  it.each([
+    [
+      "an added custom level",
+      () => InternalStorage.addCustomFreeRun("c3", "Level c3", 1),
+      [["free run updated"]],
+    ],
+    [
+      "a deleted custom level: its position, then the row removed",
+      () => InternalStorage.deleteFreeRun(4),
+      [
+        [4],
+        [
+          {
+            name: "Level c2",
+            difficulty: "CUSTOM",
+            gameCode: "GAMECODEc2",
+            default: "DEFAULTGAMECODEc2",
+            liabilities: 2,
+          },
+        ],
+      ],
+    ],
+    [
+      "an earlier game saved again: the list as read, then what was written",
+      () => InternalStorage.savePreviousGame("AAA111", 2, 1),
+      [
+        ['tempPRev:[{"gameCode":"AAA111","lastSeen":"1","win":-1}]'],
+        ['Updated : {"prev":[{"gameCode":"AAA111","lastSeen":"2","win":1}]}'],
+      ],
+    ],
+  ])("print for %s", async (_case, run, expected) => {
+    await deviceWithTwoCustomLevels();
+    await InternalStorage.savePreviousGame("AAA111", 1);
+    vi.mocked(console.log).mockClear();
+    await run();
+    expect(lines()).toEqual(expected);
+  });
+
+  it("prints nothing for the first earlier game nor for a set-up", async () => {
+    vi.mocked(console.log).mockClear();
+    await InternalStorage.setupFreeRun();
+    await InternalStorage.setupFreeRun();
+    await InternalStorage.savePreviousGame("AAA111", 1);
+    expect(lines()).toEqual([]);
+  });
+});

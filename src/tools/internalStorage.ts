@@ -72,8 +72,8 @@ export class InternalStorage {
    * write leaves the row and its games as they were.
    */
   static async deleteFreeRun(index: number): Promise<void> {
-    console.log(index);
     const prefs = await getPreferences();
+    console.log(index);
     const list = readFreeRunList(prefs);
     if (!Number.isInteger(index) || index < 0 || index >= list.length) {
       throw new RangeError(`No free run at position ${index} of ${list.length}`);
@@ -108,7 +108,7 @@ export class InternalStorage {
       return;
     }
     const list = readPreviousGames(stored);
-    console.log("tempPRev:", list);
+    console.log(`tempPRev:${JSON.stringify(list)}`);
     const known = list.find((entry) => entry.gameCode === gameCode);
     if (known) {
       known.lastSeen = seen;
@@ -118,7 +118,7 @@ export class InternalStorage {
     }
     const updated = { prev: list };
     await prefs.setString(PREVIOUS_GAMES_KEY, JSON.stringify(updated));
-    console.log("Updated : ", updated);
+    console.log(`Updated : ${JSON.stringify(updated)}`);
   }
 }
 

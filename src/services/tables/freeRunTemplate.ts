@@ -1,14 +1,15 @@
-import type { GameDocument, LevelData, NewsItem, PlayerRecord } from "../gameTypes";
+import type { GameKeys, LevelData, NewsItem, PlayerRecord } from "../gameTypes";
 import type { AuctionProperty } from "./defaultProperties";
 
 /** The free-run player: a record whose sheet is filled in when a free-run game is made. */
 export type FreeRunPlayer = Omit<PlayerRecord, "GameData"> & { GameData?: LevelData };
 
 /** A free-run game: the player sits under "user". */
-export type FreeRunGame = GameDocument & {
+export type FreeRunGame = Omit<GameKeys, "currentTradeProperty" | "propertiesAtStake"> & {
   user: FreeRunPlayer | null;
   currentTradeProperty: AuctionProperty;
   propertiesAtStake: AuctionProperty[];
+  [playerKey: string]: unknown;
 };
 
 export const userTemplate: FreeRunPlayer = {
