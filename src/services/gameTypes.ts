@@ -21,7 +21,7 @@ export interface LiabilityItem {
   tenure: number;
   period: number;
   emi?: number;
-  assetId?: string;
+  assetId?: string | number;
   type?: string;
   fullAmount?: boolean;
 }
@@ -34,7 +34,7 @@ export interface PropertyItem {
   period: number;
   interest: number;
   tenure: number;
-  assetId: string;
+  assetId: string | number;
   isMortgaged?: boolean;
   loanCompleted?: boolean;
   sellable?: boolean;
