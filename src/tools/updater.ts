@@ -4,6 +4,7 @@
 // without waiting; a failed one is dropped (the screens keep the last snapshot).
 
 import { type Database, FieldValue } from "../platform/docdb";
+import { type JsonValue, deepEqual as jsonEqual } from "../platform/docdb/transforms";
 import { DataService } from "../services/dataService";
 import type {
   DepositEntry,
@@ -353,7 +354,7 @@ export class Updater {
     const pool = Array.isArray(doc.propertiesAtStake) ? doc.propertiesAtStake : [];
     console.log(pool);
     if (pool.length < 2) return;
-    const others = pool.flatMap((p, i) => (deepEqual(p, currentTradeProperty) ? [] : [i]));
+    const others = pool.flatMap((p, i) => (sameJson(p, currentTradeProperty) ? [] : [i]));
     if (others.length === 0) return;
     const i = others[this._draw(others.length)];
     this._fire(this.gameCode, () => ({
@@ -581,8 +582,8 @@ export class Updater {
         if (!snap.exists) return;
         const doc = snap.data() as GameDocument;
         const pool = Array.isArray(doc.propertiesAtStake) ? doc.propertiesAtStake : [];
-        if (pool.some((p) => deepEqual(p, doc.currentTradeProperty))) return;
-        const i = pool.findIndex((p) => deepEqual(p, returned));
+        if (pool.some((p) => sameJson(p, doc.currentTradeProperty))) return;
+        const i = pool.findIndex((p) => sameJson(p, returned));
         if (i >= 0) this._setAuctionKeys(pool[i], i, () => db);
       },
       () => finish(),
@@ -708,7 +709,7 @@ function liabilitiesOf(record: PlayerRecord): LiabilityItem[] {
 /** The entry itself, or failing that the first equal one (a caller may hold another copy). */
 function indexOfEntry<T>(list: T[], entry: T): number {
   const same = list.indexOf(entry);
-  return same >= 0 ? same : list.findIndex((e) => deepEqual(e, entry));
+  return same >= 0 ? same : list.findIndex((e) => sameJson(e, entry));
 }
 
 function poolFields(p: PropertyItem): PoolFields {
@@ -729,19 +730,7 @@ function copyQuote(quote: MarketQuote | undefined): { currentPrice: number; pric
   return { currentPrice: quote.currentPrice, prices: Array.isArray(quote.prices) ? [...quote.prices] : [] };
 }
 
-/** Deep equality of JSON values; the order of a map's keys does not count. */
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const bl = b as unknown[];
-    return a.length === bl.length && a.every((v, i) => deepEqual(v, bl[i]));
-  }
-  const ak = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
-  const bk = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
-  return (
-    ak.length === bk.length &&
-    ak.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
-  );
+/** Deep equality of stored values, by the database's own rule (map key order does not count). */
+function sameJson(a: unknown, b: unknown): boolean {
+  return jsonEqual(a as JsonValue, b as JsonValue);
 }
