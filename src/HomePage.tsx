@@ -2,7 +2,7 @@
 // "More" overlays, the display-currency picker with its custom rate, and the quit dialog.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
-import { FadeRoute, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
+import { FadeRoute, TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
 import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
 import {
   FAQPage,
@@ -429,12 +429,7 @@ function CustomRateDialog({
 }) {
   const [text, setText] = useState("");
   return (
-    <div
-      className="pr-shade"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onDismiss();
-      }}
-    >
+    <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
       <div
         className="pr-dialog"
         role="dialog"
@@ -472,19 +467,14 @@ function CustomRateDialog({
           </form>
         </div>
       </div>
-    </div>
+    </TapOutsideArea>
   );
 }
 
 function QuitDialog(props: { width: number; onRate: () => void; onQuit: () => void; onDismiss: () => void }) {
   const { width, onRate, onQuit, onDismiss } = props;
   return (
-    <div
-      className="pr-shade"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onDismiss();
-      }}
-    >
+    <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
       <div
         className="pr-dialog"
         role="alertdialog"
@@ -536,7 +526,7 @@ function QuitDialog(props: { width: number; onRate: () => void; onQuit: () => vo
           </button>
         </div>
       </div>
-    </div>
+    </TapOutsideArea>
   );
 }
 
