@@ -18,6 +18,9 @@ import {
 
 const SELF = fileURLToPath(import.meta.url);
 const NodeWS = WebSocket as unknown as WebSocketConstructor;
+// Every document and room name is unique to this process and run: client processes share the servers.
+const RUN = `${process.pid}x${Math.floor(Math.random() * 1e6)}`;
+let runCount = 0;
 
 // ---- the two servers, each run as `bench.ts serve <kind>` in a child process ----
 
@@ -152,6 +155,17 @@ function moveFields(mover: number, tick: number) {
 
 // ---- measurements ----
 
+/** A move not seen within 10 s means something is broken: say where instead of hanging. */
+function stuckAfter(seen: Promise<void>, where: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout>;
+  return Promise.race([
+    seen.finally(() => clearTimeout(timer)),
+    new Promise<void>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no snapshot after 10 s: ${where}`)), 10_000);
+    }),
+  ]);
+}
+
 function quantile(sorted: number[], q: number): number {
   if (!sorted.length) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -175,7 +189,7 @@ async function docdbLatency(port: number, games: number, players: number, rounds
   const clients: Database[] = [];
   await Promise.all(
     Array.from({ length: games }, async (_, g) => {
-      const docPath = `games/B${g}x${players}x${Date.now() % 1e6}`;
+      const docPath = `games/B${g}x${players}x${RUN}x${runCount++}`;
       const dbs = Array.from({ length: players }, (_, i) => {
         const db = openDatabase({ app: `bench${g}-${i}`, url, WebSocket: NodeWS });
         clients.push(db);
@@ -208,7 +222,7 @@ async function docdbLatency(port: number, games: number, players: number, rounds
         t0 = performance.now();
         // The mover's own listener fires at once (pending write); the others wait for the server.
         void dbs[mover].doc(docPath).update(moveFields(mover, r));
-        await seen;
+        await stuckAfter(seen, `game ${g} round ${r}`);
       }
     }),
   );
@@ -229,7 +243,7 @@ async function relayLatency(port: number, games: number, players: number, rounds
   const sockets: WebSocket[] = [];
   await Promise.all(
     Array.from({ length: games }, async (_, g) => {
-      const room = `B${g}x${players}`;
+      const room = `B${g}x${players}x${RUN}x${runCount++}`;
       const wss = await Promise.all(Array.from({ length: players }, () => openRelayClient(url, room)));
       sockets.push(...wss);
       let expected = 0;
@@ -258,7 +272,7 @@ async function relayLatency(port: number, games: number, players: number, rounds
         wss[mover].send(
           JSON.stringify({ type: "write", seq: r, path: room, op: "update", fields: moveFields(mover, r) }),
         );
-        await seen;
+        await stuckAfter(seen, `relay game ${g} round ${r}`);
       }
     }),
   );
@@ -277,7 +291,7 @@ async function docdbThroughput(
   const dbs = Array.from({ length: clients }, (_, i) =>
     openDatabase({ app: `w${i}`, url, WebSocket: NodeWS }),
   );
-  const paths = dbs.map((_, i) => `games/W${i}x${Date.now() % 1e6}`);
+  const paths = dbs.map((_, i) => `games/W${i}x${RUN}x${runCount++}`);
   await Promise.all(dbs.map((db, i) => db.doc(paths[i]).set(gameDocument(1))));
   const t0 = performance.now();
   await Promise.all(
@@ -308,7 +322,9 @@ async function relayThroughput(
   window: number,
 ): Promise<number> {
   const url = `ws://127.0.0.1:${port}`;
-  const wss = await Promise.all(Array.from({ length: clients }, (_, i) => openRelayClient(url, `W${i}`)));
+  const wss = await Promise.all(
+    Array.from({ length: clients }, (_, i) => openRelayClient(url, `W${i}x${RUN}x${runCount++}`)),
+  );
   await new Promise((r) => setTimeout(r, 50));
   const t0 = performance.now();
   await Promise.all(
@@ -402,6 +418,7 @@ async function main(): Promise<void> {
   const rounds = (quick ? 100 : 400) / slices;
   const rows: string[][] = [];
   const addLatency = (label: string, [ours, relay]: [Latency, Latency]) => {
+    console.error(`done: ${label}`);
     rows.push([
       label,
       `${fmt(ours.p50)} / ${fmt(ours.p99)} ms`,

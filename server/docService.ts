@@ -44,6 +44,12 @@ interface Outcome {
 }
 
 const CACHE_LIMIT = 5000;
+const CACHE_BYTES = 256 * 1024 * 1024;
+
+// Rough memory of a cached document: its text, its fields' texts and its parsed form.
+function cachedSize(doc: CachedDoc): number {
+  return (doc.json?.length ?? 0) * 3 + 64;
+}
 
 class Connection {
   clientId: string | null = null;
@@ -100,6 +106,7 @@ export class DocService {
   private readonly conns = new Set<Connection>();
   private readonly subscribers = new Map<string, Set<Connection>>();
   private readonly cache = new Map<string, CachedDoc>();
+  private cacheBytes = 0;
   /** Highest write sequence handled per client id (LRU). */
   private readonly lastSeqs = new Map<string, number>();
   private queue: QueuedWrite[] = [];
@@ -337,9 +344,19 @@ export class DocService {
   }
 
   private remember(path: string, doc: CachedDoc): void {
-    this.cache.delete(path);
+    const old = this.cache.get(path);
+    if (old) {
+      this.cacheBytes -= cachedSize(old);
+      this.cache.delete(path);
+    }
     this.cache.set(path, doc);
-    if (this.cache.size > CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value!);
+    this.cacheBytes += cachedSize(doc);
+    // Bounded by count and by size: a few large documents must not fill the memory.
+    while (this.cache.size > CACHE_LIMIT || (this.cacheBytes > CACHE_BYTES && this.cache.size > 1)) {
+      const [oldest, evicted] = this.cache.entries().next().value!;
+      this.cache.delete(oldest);
+      this.cacheBytes -= cachedSize(evicted);
+    }
   }
 
   /** Applies every queued write in one transaction, then answers and broadcasts. */

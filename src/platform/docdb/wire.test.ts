@@ -50,6 +50,7 @@ function setup() {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("client and server messages", () => {
@@ -121,6 +122,7 @@ describe("client and server messages", () => {
 
   it("after a drop, reconnects with backoff and sends hello, the unanswered writes, then its subscriptions", async () => {
     vi.useFakeTimers();
+    vi.spyOn(Math, "random").mockReturnValue(0.99); // the longest wait the jitter allows
     const { db, socket } = setup();
     socket.say({ type: "snap", path: "games/W1", version: 1, exists: true, data: { n: 1 } });
     void db.doc("games/W1").update({ n: 2 });
@@ -136,7 +138,7 @@ describe("client and server messages", () => {
     second.drop(); // fails again: the next try waits longer
     await vi.advanceTimersByTimeAsync(300);
     expect(FakeSocket.all).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(400);
+    await vi.advanceTimersByTimeAsync(250);
     expect(FakeSocket.all).toHaveLength(3);
 
     const third = FakeSocket.all[2];
