@@ -37,8 +37,6 @@ interface Outcome {
   seq: number;
   version: number;
   error?: { code: string; message: string };
-  /** State right after this write, for writers that do not follow the document. */
-  state?: CachedDoc;
   /** Handled now (not a resend answered again). */
   fresh: boolean;
 }
@@ -387,7 +385,6 @@ export class DocService {
               seq: msg.seq,
               version: refusal ? refusal.version : state.version,
               error: refusal ? { code: refusal.code, message: refusal.message } : undefined,
-              state,
               fresh: false,
             });
             continue;
@@ -420,7 +417,6 @@ export class DocService {
             seq: msg.seq,
             version,
             error: "error" in result ? result.error : undefined,
-            state: ("next" in result ? result.next : null) ?? current,
             fresh: true,
           });
         }
@@ -456,12 +452,11 @@ export class DocService {
         const seqs = byPath.get(o.path);
         if (seqs) seqs.push(o.seq);
         else byPath.set(o.path, [o.seq]);
-      } else if (o.conn.subs.has(o.path) || !o.state) {
+      } else if (o.fresh) {
         o.conn.sendText(`{"type":"ack","seq":${o.seq},"version":${o.version}}`);
       } else {
-        o.conn.sendText(
-          `{"type":"ack","seq":${o.seq},"version":${o.version},"doc":${docText(o.path, o.state)}}`,
-        );
+        // A resend: the version is the document's now, not the one the write made.
+        o.conn.sendText(`{"type":"ack","seq":${o.seq},"version":${o.version},"again":true}`);
       }
     }
     for (const [path, doc] of touched) {

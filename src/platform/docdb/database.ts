@@ -700,7 +700,11 @@ export class Database {
     }
     switch (msg.type) {
       case "snap": {
-        if (msg.acks) for (const seq of msg.acks) this.acknowledge(seq, msg.version);
+        const acked: PendingWrite[] = [];
+        for (const seq of msg.acks ?? []) {
+          const pw = this.acknowledge(seq, msg.version);
+          if (pw) acked.push(pw);
+        }
         const entry = this.entries.get(msg.path);
         if (!entry) return;
         if ("from" in msg) {
@@ -712,9 +716,19 @@ export class Database {
             if (entry.subscribed) this.send({ type: "sub", path: entry.path });
             return;
           }
+          // Only our own first writes in it: the view already shows exactly this.
+          const ownOnly =
+            acked.length > 0 &&
+            msg.version - base.version === acked.length &&
+            acked.every((w, i) => entry.overlay[i] === w);
           entry.base = { version: msg.version, data: applyChanges(base.data, msg.changes, msg.removed) };
           entry.synced = entry.subscribed;
-          this.recompute(entry);
+          if (ownOnly) {
+            entry.overlay.splice(0, acked.length);
+            this.markDirty(entry);
+          } else {
+            this.recompute(entry);
+          }
           return;
         }
         entry.synced = entry.subscribed;
@@ -739,8 +753,25 @@ export class Database {
   private onAck(msg: Extract<ServerMessage, { type: "ack" }>): void {
     const pw = this.acknowledge(msg.seq, msg.version);
     if (!pw) return;
-    if (msg.doc?.path === pw.path) this.applyServerDoc(msg.doc);
-    this.recompute(this.entry(pw.path));
+    const entry = this.entry(pw.path);
+    // Made right on top of the state we hold: the server computed what we computed (same
+    // transforms), so the write moves into the base and the view stays as it is.
+    const base = entry.base ?? (msg.version === 1 ? { version: 0, data: null } : null);
+    if (!msg.again && base && base.version === msg.version - 1 && entry.overlay[0] === pw) {
+      const r = applyWrite(base.data, pw.write);
+      if (r.ok) {
+        entry.base = { version: msg.version, data: r.data };
+        entry.overlay.shift();
+        return;
+      }
+    }
+    if (!entry.subscribed) {
+      // Nobody follows it, so no snapshot will place this write: forget the server state
+      // rather than keep one that is out of date.
+      entry.base = null;
+      entry.overlay = entry.overlay.filter((w) => !w.acked);
+    }
+    this.recompute(entry);
   }
 
   /** Settles a write; it stays in the view until a server state of at least `version` arrives. */

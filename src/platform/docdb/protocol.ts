@@ -33,8 +33,8 @@ export type ServerMessage =
       changes: JsonObject;
       removed: string[];
     }
-  // The ack carries the document only when the writer does not follow it, so its cache stays right.
-  | { type: "ack"; seq: number; version: number; doc?: WireDoc }
+  // `version` is the one the write made; for a resend (`again`) the document's current one.
+  | { type: "ack"; seq: number; version: number; again?: boolean }
   | { type: "result"; id: number; doc: WireDoc }
   | { type: "result"; id: number; docs: WireDoc[] }
   | { type: "err"; seq?: number; id?: number; path?: string; code: ErrorCode; message: string };
