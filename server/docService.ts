@@ -470,10 +470,14 @@ export class DocService {
           ? docText(path, doc).slice(1)
           : deltaText(path, doc, change).slice(1);
       const text = Buffer.from(`{"type":"snap",${body}`);
+      // The writers already show their writes: everybody else hears first.
+      const writers: [Connection, number[]][] = [];
       for (const c of subs) {
         const acks = folded.get(c)?.get(path);
-        c.sendText(acks ? `{"type":"snap","acks":[${acks.join(",")}],${body}` : text);
+        if (acks) writers.push([c, acks]);
+        else c.sendText(text);
       }
+      for (const [c, acks] of writers) c.sendText(`{"type":"snap","acks":[${acks.join(",")}],${body}`);
     }
   }
 

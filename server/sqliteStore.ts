@@ -42,11 +42,12 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   db.pragma("cache_size = -16000");
   db.pragma("temp_store = MEMORY");
   db.exec(`
+    -- A rowid table keeps a document of a few KiB in one page, so a commit writes fewer pages.
     CREATE TABLE IF NOT EXISTS documents (
       path TEXT PRIMARY KEY,
       version INTEGER NOT NULL,
       data TEXT
-    ) WITHOUT ROWID;
+    );
     CREATE TABLE IF NOT EXISTS client_seqs (
       client_id TEXT PRIMARY KEY,
       last_seq INTEGER NOT NULL,
