@@ -52,7 +52,7 @@ function cachedSize(doc: CachedDoc): number {
 class Connection {
   clientId: string | null = null;
   readonly subs = new Set<string>();
-  readonly inbox: (Buffer | string)[] = [];
+  readonly inbox: Buffer[] = [];
   tokens: number;
   refilledAt = Date.now();
   waiting: ReturnType<typeof setTimeout> | null = null;
@@ -197,11 +197,14 @@ export class DocService {
   private drain(conn: Connection): void {
     while (conn.inbox.length && !conn.waiting && !conn.closed) {
       const raw = conn.inbox[0];
-      const size = typeof raw === "string" ? Buffer.byteLength(raw) : raw.length;
+      const size = raw.length;
       if (size > this.limits.maxMessageBytes) {
         conn.inbox.shift();
+        // Not read whole; the client writes type and seq first, so the write can still be named.
+        const head = /^\{"type":"write","seq":(\d{1,15})[,}]/.exec(raw.subarray(0, 48).toString());
         conn.send({
           type: "err",
+          ...(head ? { seq: Number(head[1]) } : {}),
           code: "too-large",
           message: `message of ${size} bytes is over the limit of ${this.limits.maxMessageBytes}`,
         });

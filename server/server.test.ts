@@ -71,6 +71,7 @@ describe("bad input on the socket", () => {
       "an over-size message",
       JSON.stringify(write({ op: "set", data: { s: "x".repeat(5000) } })),
       "too-large",
+      { seq: 1 },
     ],
     [
       "an over-size document",

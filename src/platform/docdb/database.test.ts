@@ -138,6 +138,38 @@ describe("two clients on one server", () => {
   });
 });
 
+describe("over-size writes", () => {
+  it("are refused by the client before sending, and by the server by their sequence, rolled back both ways", async () => {
+    const strict = await startTestServer({ limits: { maxMessageBytes: 1000 } });
+    try {
+      const path = freshPath();
+      const local = openDatabase({
+        app: "game",
+        url: strict.url,
+        WebSocket: NodeWebSocket,
+        maxMessageBytes: 500,
+      });
+      open.push(local);
+      const seenLocal = record(local.doc(path));
+      await expect(local.doc(path).set({ s: "é".repeat(300) })).rejects.toMatchObject({ code: "too-large" });
+      await new Promise((r) => setTimeout(r, 30));
+      expect(seenLocal.snaps.every((s) => !s.exists)).toBe(true);
+
+      const lenient = client(strict.url); // believes the server takes 2 MiB
+      await lenient.doc(path).set({ Month: 1 });
+      const seen = record(lenient.doc(path));
+      await seen.waitFor((s) => s.exists);
+      await expect(lenient.doc(path).update({ s: "x".repeat(2000) })).rejects.toMatchObject({
+        code: "too-large",
+      });
+      await seen.waitFor((s) => !s.metadata.hasPendingWrites);
+      expect(seen.data()).toEqual([{ Month: 1 }, { Month: 1, s: "x".repeat(2000) }, { Month: 1 }]);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe("snapshots", () => {
   it("reach the writer's listeners in a microtask right after the write, and only when the data changes", async () => {
     const path = freshPath();

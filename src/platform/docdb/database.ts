@@ -42,6 +42,8 @@ export interface OpenDatabaseOptions {
   WebSocket?: WebSocketConstructor;
   /** false opens the connection with its network off. */
   network?: boolean;
+  /** Longest write message the client sends; the server's limit (2 MiB unless configured otherwise). */
+  maxMessageBytes?: number;
 }
 
 export interface SnapshotMetadata {
@@ -52,6 +54,7 @@ export interface SnapshotMetadata {
 export const LOCAL_ONLY_APP = "test";
 const QUERY_RESULT_BOUND = 500;
 const REQUEST_TIMEOUT_MS = 10_000;
+const DEFAULT_MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 const BACKOFF_FIRST_MS = 250;
 const BACKOFF_MAX_MS = 10_000;
 const PATH_PATTERN = /^[A-Za-z0-9_]{1,64}\/[A-Za-z0-9_-]{1,200}$/;
@@ -210,6 +213,8 @@ interface PendingWrite {
   seq: number;
   path: string;
   write: WriteOp;
+  /** The message as sent, kept for resending. */
+  text: string;
   acked: boolean;
   ackVersion: number;
   resolve: () => void;
@@ -272,6 +277,7 @@ export class Database {
   private readonly url: string | undefined;
   private readonly socketCtor: WebSocketConstructor | undefined;
   private networkEnabled: boolean;
+  private readonly maxMessageBytes: number;
   private state: SocketState = "offline";
   private socket: SocketLike | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -291,6 +297,7 @@ export class Database {
     this.socketCtor =
       options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? undefined;
     this.networkEnabled = !this.localOnly && options.network !== false;
+    this.maxMessageBytes = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
     if (this.networkEnabled) this.connect();
   }
 
@@ -366,11 +373,22 @@ export class Database {
       this.markDirty(entry);
       return new Promise<void>(() => {});
     }
+    const seq = this.nextSeq++;
+    const text = writeText(seq, path, write);
+    // Longer than the server takes: it would be refused (or, far longer, drop the connection at
+    // every resend), so it is refused here and never shown.
+    const max = this.maxMessageBytes;
+    if (text.length > max || (text.length * 3 > max && utf8Length(text) > max)) {
+      const err = new DocDbError("too-large", `the write to ${path} is over ${max} bytes`);
+      console.error(`docdb: write to ${path} refused:`, err.message);
+      return Promise.reject(err);
+    }
     return new Promise<void>((resolve, reject) => {
       const pw: PendingWrite = {
-        seq: this.nextSeq++,
+        seq,
         path,
         write,
+        text,
         acked: false,
         ackVersion: 0,
         resolve,
@@ -387,11 +405,7 @@ export class Database {
   }
 
   private sendWrite(pw: PendingWrite): void {
-    const w = pw.write;
-    const base = { type: "write" as const, seq: pw.seq, path: pw.path };
-    if (w.op === "set") this.send({ ...base, op: "set", data: w.data });
-    else if (w.op === "update") this.send({ ...base, op: "update", fields: w.fields });
-    else this.send({ ...base, op: "delete" });
+    this.sendText(pw.text);
   }
 
   // ---- reads ----
@@ -683,8 +697,12 @@ export class Database {
   }
 
   private send(message: ClientMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     try {
-      this.socket?.send(JSON.stringify(message));
+      this.socket?.send(text);
     } catch (err) {
       console.error("docdb: send failed", err);
     }
@@ -832,6 +850,27 @@ function applyChanges(base: JsonObject, changes: JsonObject, removed: string[]):
   for (const field of removed) fields.push({ field, op: "delete" });
   const r = applyWrite(base, { op: "update", fields });
   return r.ok ? (r.data as JsonObject) : base;
+}
+
+// The message starts with type and seq, so a server that cannot read all of it can still name the write.
+function writeText(seq: number, path: string, w: WriteOp): string {
+  const message: ClientMessage =
+    w.op === "set"
+      ? { type: "write", seq, path, op: "set", data: w.data }
+      : w.op === "update"
+        ? { type: "write", seq, path, op: "update", fields: w.fields }
+        : { type: "write", seq, path, op: "delete" };
+  return JSON.stringify(message);
+}
+
+function utf8Length(text: string): number {
+  // Only texts that could be over the limit are measured exactly.
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) n += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  }
+  return n;
 }
 
 function sameDoc(a: DocData, b: DocData): boolean {
