@@ -37,7 +37,10 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits: ServerLimits = { ...DEFAULT_LIMITS };
+  for (const [key, value] of Object.entries(options.limits ?? {})) {
+    if (typeof value === "number" && value > 0) limits[key as keyof ServerLimits] = value;
+  }
   const store =
     options.store ??
     openSqliteStore(path.resolve(options.dataDir, options.dbFile ?? "games.sqlite"), {
