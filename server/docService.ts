@@ -210,7 +210,14 @@ export class DocService {
         });
         continue;
       }
-      const parsed = parseClientMessage(raw.toString(), this.limits);
+      let parsed: ReturnType<typeof parseClientMessage>;
+      try {
+        parsed = parseClientMessage(raw.toString(), this.limits);
+      } catch (err) {
+        // A fault of ours, not of the message: say so and keep serving.
+        this.log(`docdb: could not check a message: ${String(err)}`);
+        parsed = { ok: false, code: "internal", message: "the server could not check this message" };
+      }
       if (parsed.ok && parsed.message.type === "write" && !this.takeToken(conn)) return;
       conn.inbox.shift();
       if (!parsed.ok) {

@@ -424,7 +424,7 @@ export class Database {
     if (!this.isKnown(entry)) {
       throw new DocDbError(
         "unavailable",
-        `${ref.path} is not on this device: it was never read or written while online, and the network is off`,
+        `${ref.path} is not on this device (never read or written here) and the server cannot be reached`,
       );
     }
     return this.snapshotOf(entry, true);
