@@ -23,9 +23,16 @@ export function tempDir(prefix = "docdb-"): { dir: string; remove(): void } {
 export async function startTestServer(
   options: Partial<StartServerOptions> = {},
 ): Promise<RunningServer & { url: string; dataDir: string }> {
-  const dataDir = options.dataDir ?? tempDir().dir;
+  const own = options.dataDir ? null : tempDir();
+  const dataDir = options.dataDir ?? own!.dir;
   const srv = await startServer({ port: 0, log: () => {}, ...options, dataDir });
-  return { ...srv, close: srv.close, url: `ws://127.0.0.1:${srv.port}/db`, dataDir };
+  return {
+    port: srv.port,
+    // A data folder made here goes with the server; one passed in belongs to the test.
+    close: () => srv.close().then(() => own?.remove()),
+    url: `ws://127.0.0.1:${srv.port}/db`,
+    dataDir,
+  };
 }
 
 export function connect(url: string, options: { network?: boolean; app?: string } = {}): Database {
