@@ -100,6 +100,14 @@ export function checkJson(value: unknown, limits: JsonLimits, where: string, dep
 }
 
 // The place of a fault is built only when there is one: values are checked on every write.
+// Module-level functions rather than closures made per call: this runs for every message.
+interface Walk {
+  limits: JsonLimits;
+  where: string;
+  trail: (string | number)[];
+  copy: boolean;
+}
+
 function walkJson(
   root: unknown,
   limits: JsonLimits,
@@ -107,54 +115,56 @@ function walkJson(
   startDepth: number,
   copy: boolean,
 ): unknown {
-  const trail: (string | number)[] = [];
-  const place = () => where + trail.map((k) => (typeof k === "number" ? `[${k}]` : `.${k}`)).join("");
-  const fail = (code: JsonCheckError["code"], what: string): never => {
-    throw new JsonCheckError(code, `${place()} ${what}`);
-  };
-  const walk = (value: unknown, depth: number): unknown => {
-    switch (typeof value) {
-      case "string":
-      case "boolean":
-        return value;
-      case "number":
-        if (!Number.isFinite(value)) fail("bad-value", "is not a finite number");
-        return value;
-      case "object": {
-        if (value === null) return null;
-        if (depth >= limits.maxDepth) fail("too-deep", `nests deeper than ${limits.maxDepth} levels`);
-        if (Array.isArray(value)) {
-          if (value.length > limits.maxListLength) {
-            fail("list-too-long", `has ${value.length} elements, more than ${limits.maxListLength}`);
-          }
-          const out: unknown[] | null = copy ? new Array(value.length) : null;
-          for (let i = 0; i < value.length; i++) {
-            trail.push(i);
-            const v = walk(value[i], depth + 1);
-            trail.pop();
-            if (out) out[i] = v;
-          }
-          return out ?? value;
+  return walkValue({ limits, where, trail: [], copy }, root, startDepth);
+}
+
+function walkFail(w: Walk, code: JsonCheckError["code"], what: string): never {
+  const place = w.where + w.trail.map((k) => (typeof k === "number" ? `[${k}]` : `.${k}`)).join("");
+  throw new JsonCheckError(code, `${place} ${what}`);
+}
+
+function walkValue(w: Walk, value: unknown, depth: number): unknown {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      if (!Number.isFinite(value)) walkFail(w, "bad-value", "is not a finite number");
+      return value;
+    case "object": {
+      if (value === null) return null;
+      const { limits, trail } = w;
+      if (depth >= limits.maxDepth) walkFail(w, "too-deep", `nests deeper than ${limits.maxDepth} levels`);
+      if (Array.isArray(value)) {
+        if (value.length > limits.maxListLength) {
+          walkFail(w, "list-too-long", `has ${value.length} elements, more than ${limits.maxListLength}`);
         }
-        if (!isPlainMap(value)) {
-          const kind = (value as object).constructor?.name ?? "object";
-          fail("bad-value", `is a ${kind}, not a plain map`);
-        }
-        const map = value as Record<string, unknown>;
-        const out: JsonObject | null = copy ? {} : null;
-        for (const k of Object.keys(map)) {
-          trail.push(k);
-          const v = walk(map[k], depth + 1);
+        const out: unknown[] | null = w.copy ? new Array(value.length) : null;
+        for (let i = 0; i < value.length; i++) {
+          trail.push(i);
+          const v = walkValue(w, value[i], depth + 1);
           trail.pop();
-          if (out) defineKey(out, k, v as JsonValue);
+          if (out) out[i] = v;
         }
         return out ?? value;
       }
-      default:
-        return fail("bad-value", `is ${typeof value}, which cannot be stored`);
+      if (!isPlainMap(value)) {
+        const kind = (value as object).constructor?.name ?? "object";
+        walkFail(w, "bad-value", `is a ${kind}, not a plain map`);
+      }
+      const map = value as Record<string, unknown>;
+      const out: JsonObject | null = w.copy ? {} : null;
+      for (const k of Object.keys(map)) {
+        trail.push(k);
+        const v = walkValue(w, map[k], depth + 1);
+        trail.pop();
+        if (out) defineKey(out, k, v as JsonValue);
+      }
+      return out ?? value;
     }
-  };
-  return walk(root, startDepth);
+    default:
+      return walkFail(w, "bad-value", `is ${typeof value}, which cannot be stored`);
+  }
 }
 
 /** Increment: an absent or non-number field becomes n. */
