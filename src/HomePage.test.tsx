@@ -6,8 +6,9 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "./fadeRoute";
 import { HomePage } from "./HomePage";
+import type { AudioBackend } from "./platform/audio";
 import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
-import { type AudioBackend, ClickSound } from "./tools/clickSound";
+import { ClickSound } from "./tools/clickSound";
 
 const net = vi.hoisted(() => ({ reachable: true }));
 vi.mock("./platform/connectivity", () => ({ isInternetReachable: async () => net.reachable }));

@@ -2,14 +2,7 @@
 // and locking the orientation. Browsers grant both only inside a tap, and only phones and
 // tablets want them, so a call anywhere else does nothing.
 
-interface UserActivationLike {
-  readonly isActive: boolean;
-}
-
-function inTap(): boolean {
-  const activation = (navigator as Navigator & { userActivation?: UserActivationLike }).userActivation;
-  return activation?.isActive !== false;
-}
+import { inTap } from "./userActivation";
 
 function touchDevice(): boolean {
   return typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
