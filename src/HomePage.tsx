@@ -1,9 +1,12 @@
 // The home menu: the hub between games. Opens the two ways to play, the settings, FAQ and
 // "More" overlays, the display-currency picker with its custom rate, and the quit dialog.
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
-import { FadeRoute, TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
+import { FadeRoute, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
 import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
+import { CurrencyPicker } from "./helperPages/CurrencyPicker";
+import { CustomRateDialog } from "./helperPages/CustomRateDialog";
+import { DotsIcon, GearIcon, QuestionAnswerIcon } from "./helperPages/icons";
 import {
   FAQPage,
   MoreSettings,
@@ -11,6 +14,7 @@ import {
   SettingsPage,
   SinglePlayerPage,
 } from "./helperPages/NotBuiltYet";
+import { QuitDialog } from "./helperPages/QuitDialog";
 import { linear, useTween } from "./helperPages/useTween";
 import { isWideScreen, mainButtonSize, titleFontSizes } from "./homeMenuLayout";
 import { Advertisement } from "./platform/advertisement";
@@ -23,18 +27,8 @@ import { usePreferencesStream } from "./platform/usePreferencesStream";
 import { ClickSound } from "./tools/clickSound";
 import { _getCurrencyFromSP } from "./tools/currencyDefault";
 import { ChangeCurrency, type CurrencyEntry } from "./tools/currencyFormat";
-import {
-  currencyLabel,
-  currencyPickerItems,
-  customCurrencyEntry,
-  selectedCurrencyKey,
-} from "./tools/currencyPicker";
-import {
-  CUSTOM_RATE_MAX_LENGTH,
-  filterRateInput,
-  invalidRateMessage,
-  parseCustomRate,
-} from "./tools/customRate";
+import { customCurrencyEntry, selectedCurrencyKey } from "./tools/currencyPicker";
+import { invalidRateMessage, parseCustomRate } from "./tools/customRate";
 import { GlobalMethods } from "./tools/globalMethods";
 import "./homeMenu.css";
 
@@ -354,226 +348,5 @@ function MainButton(props: {
       <span style={{ fontSize: 23, fontWeight: 900, lineHeight: 1.1 }}>{label}</span>
       <span style={{ fontSize: 7, fontWeight: 700, letterSpacing: 0.5, opacity: 0.95 }}>{hint}</span>
     </button>
-  );
-}
-
-function CurrencyPicker(props: {
-  width: number;
-  compact: boolean;
-  selected: string | null;
-  open: boolean;
-  onToggle: (open: boolean) => void;
-  onChoose: (key: string) => void;
-}) {
-  const { width, compact, selected, open, onToggle, onChoose } = props;
-  const table = ChangeCurrency.symbols;
-  const current = selected !== null ? table[selected] : undefined;
-  const fontSize = compact ? 11 : 15;
-  return (
-    <div className="pr-picker" style={{ top: 10, right: 14, height: 50, width, fontSize }}>
-      {open && (
-        <div
-          style={{ position: "fixed", inset: 0, zIndex: 4 }}
-          onClick={() => onToggle(false)}
-          aria-hidden="true"
-        />
-      )}
-      <span style={{ fontWeight: 700, opacity: 0.85, whiteSpace: "nowrap" }}>... in</span>
-      <div style={{ position: "relative", flex: 1, minWidth: 0, display: "flex", zIndex: 5 }}>
-        <button
-          type="button"
-          className="pr-picker-button"
-          aria-haspopup="listbox"
-          aria-expanded={open}
-          aria-label="Currency"
-          style={{ fontSize, height: compact ? 30 : 36, padding: compact ? "0 8px" : "0 12px" }}
-          onClick={() => onToggle(!open)}
-        >
-          <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
-            {current ? currencyLabel(current) : ""}
-          </span>
-          <span aria-hidden="true">▾</span>
-        </button>
-        {open && (
-          <ul
-            className="pr-picker-list"
-            role="listbox"
-            aria-label="Currency"
-            ref={(list) =>
-              list?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: "nearest" })
-            }
-          >
-            {currencyPickerItems().map(({ value, label }) => (
-              <li
-                key={value}
-                role="option"
-                aria-selected={value === selected}
-                onClick={() => onChoose(value)}
-              >
-                {label}
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
-    </div>
-  );
-}
-
-function CustomRateDialog({
-  onSubmit,
-  onDismiss,
-}: {
-  onSubmit: (text: string) => void;
-  onDismiss: () => void;
-}) {
-  const [text, setText] = useState("");
-  return (
-    <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
-      <div
-        className="pr-dialog"
-        role="dialog"
-        aria-label="Custom currency"
-        style={{ width: 150, height: 150, padding: 14 }}
-      >
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-            gap: 16,
-            height: "100%",
-          }}
-        >
-          <div style={{ fontWeight: 900, fontSize: 15, lineHeight: 1.25 }}>
-            1 rupee = how many Custom currency?
-          </div>
-          <form
-            onSubmit={(e) => {
-              e.preventDefault();
-              onSubmit(text);
-            }}
-          >
-            <input
-              className="pr-rate-input"
-              aria-label="Custom rate"
-              autoFocus
-              inputMode="decimal"
-              enterKeyHint="done"
-              maxLength={CUSTOM_RATE_MAX_LENGTH}
-              value={text}
-              onChange={(e) => setText(filterRateInput(e.target.value))}
-            />
-          </form>
-        </div>
-      </div>
-    </TapOutsideArea>
-  );
-}
-
-function QuitDialog(props: { width: number; onRate: () => void; onQuit: () => void; onDismiss: () => void }) {
-  const { width, onRate, onQuit, onDismiss } = props;
-  return (
-    <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
-      <div
-        className="pr-dialog"
-        role="alertdialog"
-        aria-label="Thanks For Playing !"
-        style={{ width, padding: "52px 22px 20px" }}
-      >
-        <div
-          style={{
-            position: "absolute",
-            top: -40,
-            left: "50%",
-            marginLeft: -40,
-            width: 80,
-            height: 80,
-            borderRadius: 40,
-            background: "linear-gradient(180deg, #ffc46b, #ff8a00)",
-            border: "5px solid #fff",
-            boxShadow: "0 6px 16px rgba(0,0,0,0.35)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <span
-            className="pr-question"
-            style={{ fontSize: 48, fontWeight: 900, color: "#fff", lineHeight: 1 }}
-          >
-            ?
-          </span>
-        </div>
-        <div style={{ fontSize: 24, fontWeight: 900, marginBottom: 6 }}>Thanks For Playing !</div>
-        <div style={{ fontSize: 16, marginBottom: 20, opacity: 0.8 }}>How was the game?</div>
-        <div style={{ display: "flex", gap: 14 }}>
-          <button
-            type="button"
-            className="pr-dialog-button"
-            style={{ background: "#3fbf3a" }}
-            onClick={onRate}
-          >
-            Rate Us!
-          </button>
-          <button
-            type="button"
-            className="pr-dialog-button"
-            style={{ background: "#e8453c" }}
-            onClick={onQuit}
-          >
-            Quit Plumroad
-          </button>
-        </div>
-      </div>
-    </TapOutsideArea>
-  );
-}
-
-function Icon({ size, children }: { size: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
-}
-
-function GearIcon({ size }: { size: number }) {
-  return (
-    <Icon size={size}>
-      <circle cx="12" cy="12" r="3.2" />
-      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
-      <circle cx="12" cy="12" r="6.5" />
-    </Icon>
-  );
-}
-
-function QuestionAnswerIcon({ size }: { size: number }) {
-  return (
-    <Icon size={size}>
-      <path d="M3 5h11v7H8l-3 3v-3H3z" />
-      <path d="M17 9h4v7h-2v3l-3-3h-5v-2" />
-      <path d="M7.5 7.2a1.6 1.6 0 1 1 2.2 1.5c-.5.2-.7.5-.7 1" />
-    </Icon>
-  );
-}
-
-function DotsIcon({ size }: { size: number }) {
-  return (
-    <Icon size={size}>
-      <circle cx="5" cy="12" r="1.6" fill="currentColor" />
-      <circle cx="12" cy="12" r="1.6" fill="currentColor" />
-      <circle cx="19" cy="12" r="1.6" fill="currentColor" />
-    </Icon>
   );
 }
