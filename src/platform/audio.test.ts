@@ -121,6 +121,21 @@ describe("WebAudioBackend", () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  it("before the first tap makes no context and warns once however often it is asked", async () => {
+    vi.stubGlobal("navigator", { userActivation: { isActive: false, hasBeenActive: false } });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const audio = backend();
+      await audio.play("sounds/drop.mp3");
+      await audio.play("sounds/coins.mp3");
+      expect(FakeContext.made).toBe(0);
+      expect(fetched).toEqual([]);
+      expect(warn.mock.calls).toEqual([["Sound is off until the first tap (autoplay is blocked)"]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("plays once a suspended context resumes", async () => {
     FakeContext.initialState = "suspended";
     const audio = backend();
