@@ -18,7 +18,18 @@ import type {
   TradableItem,
 } from "../services/gameTypes";
 import type { NewsGroup, NewsTable } from "../services/tables/news";
-import { calculateEMI, calculateSharePrice } from "./calculator";
+import {
+  calculateEMI,
+  calculateSharePrice,
+  depositWithdrawalValue,
+  downPayment,
+  financedAmount,
+  fundReturnAfterStep,
+  fundWithdrawalValue,
+  INTEREST_STEPS,
+  mortgageAmount,
+  nextFundValue,
+} from "./calculator";
 import { GlobalMethods } from "./globalMethods";
 
 /** A uniform whole number from 0 to bound - 1. */
@@ -33,13 +44,8 @@ export function setRandomSource(source?: RandomSource): void {
   moduleRandom = source ?? mathRandom;
 }
 
-/** The month's fund return steps: -1, -0.9, ..., 0.9, 1. */
-export const INTEREST_STEPS: readonly number[] = Array.from({ length: 21 }, (_, i) => (i - 10) / 10);
-
 export const PRICE_FLOOR = 10;
 export const PRICE_HISTORY = 10;
-/** Monthly growth of every fund entry, in percent, on top of the month's step. */
-export const FUND_MONTHLY_GROWTH = 0.8334;
 /** A liability at or below this is paid off. */
 export const PAID_OFF_THRESHOLD = 0.5;
 
@@ -176,18 +182,7 @@ export class Updater {
       refuse("withdrawFixedDeposit", "the deposit, which is not in the record");
       return Promise.resolve();
     }
-    let payout = 0;
-    if (entry.type === "fd") {
-      // Its interest was paid as a monthly income; only the principal comes back.
-      payout = entry.amount;
-    } else if (month < entry.maturity) {
-      let n = month - entry.depositedOn;
-      if (record.expensesPaid !== true && month !== entry.depositedOn) n -= 1;
-      payout = entry.amount * n;
-    } else if (month === entry.maturity && addIncome) {
-      const paidIn = entry.amount * (entry.maturity - entry.depositedOn);
-      payout = paidIn + (paidIn * 5) / 100;
-    }
+    const payout = depositWithdrawalValue(entry, month, record.expensesPaid === true, addIncome);
     const balance = num(record.balance) + payout;
     if (!allFinite("withdrawFixedDeposit", { month, payout, balance })) return Promise.resolve();
 
@@ -230,17 +225,7 @@ export class Updater {
       refuse("withdrawMutualFunds", "the fund entry, which is not in the record");
       return;
     }
-    let payout = 0;
-    if (entry.type === "sip") {
-      if (month !== entry.depositedOn) {
-        let n = month - entry.depositedOn;
-        if (record.expensesPaid !== true) n -= 1;
-        const paidIn = entry.amount * n;
-        payout = paidIn + (paidIn * entry.interest) / 100;
-      }
-    } else {
-      payout = entry.amount + (entry.amount * entry.interest) / 100;
-    }
+    const payout = fundWithdrawalValue(entry, month, record.expensesPaid === true);
     const balance = num(record.balance) + payout;
     if (!allFinite("withdrawMutualFunds", { month, payout, balance })) return;
     list.splice(at, 1);
@@ -299,7 +284,7 @@ export class Updater {
     pool: PropertyItem[],
     inFull: boolean,
   ): Promise<void> {
-    const down = inFull ? price : price * 0.2;
+    const down = inFull ? price : downPayment(price);
     const balance = num(record.balance) - down;
     if (!allFinite(op, { price, balance })) return Promise.resolve();
     if (!property || typeof property !== "object") {
@@ -326,7 +311,7 @@ export class Updater {
     property.isMortgaged = false;
     realestateOf(record).push(property);
     if (!inFull) {
-      const remaining = price - price * 0.2;
+      const remaining = financedAmount(price);
       const loan: LiabilityItem = {
         amount: price,
         remaining,
@@ -365,7 +350,7 @@ export class Updater {
   }
 
   propertyMortgaged(property: PropertyItem, record: PlayerRecord): void {
-    const balance = num(record.balance) + property.amount * 0.8;
+    const balance = num(record.balance) + mortgageAmount(property.amount);
     if (!allFinite("propertyMortgaged", { amount: property.amount, balance })) return;
     record.balance = balance;
     for (const owned of realestateOf(record)) {
@@ -396,7 +381,7 @@ export class Updater {
       refuse("propertySold", "the property, which the record does not own");
       return;
     }
-    const proceeds = property.isMortgaged === true ? property.amount * 0.2 : property.amount;
+    const proceeds = property.isMortgaged === true ? downPayment(property.amount) : property.amount;
     const balance = num(record.balance) + proceeds;
     if (!allFinite("propertySold", { amount: property.amount, balance })) return;
 
@@ -491,7 +476,7 @@ export class Updater {
       else target.prices = quote.prices;
     }
     const news = this.todaysNews;
-    const nav = currentNAV + (currentNAV * step) / 100;
+    const nav = nextFundValue(currentNAV, step);
     const db = () => GlobalMethods.Fire(singlePlayer);
     this._fireOn(db, this.gameCode, () => ({ todaysNews: news }));
     this._fireOn(db, this.gameCode, () => ({
@@ -506,7 +491,7 @@ export class Updater {
   updatePricesNotrade(currentNAV: number): void {
     if (!allFinite("updatePricesNotrade", { currentNAV })) return;
     const step = INTEREST_STEPS[this._draw(INTEREST_STEPS.length)];
-    const nav = currentNAV + (currentNAV * step) / 100;
+    const nav = nextFundValue(currentNAV, step);
     this._fire(this.gameCode, () => ({ currentInterest: step, currentNAV: nav }));
   }
 
@@ -666,7 +651,7 @@ function fundsAfterStep(record: PlayerRecord, currentInterest: number): [FundEnt
   const funds = record.deposits?.mutualFunds ?? [];
   const stepped = funds.map((f): [FundEntry, number] => [
     f,
-    f.interest + currentInterest + FUND_MONTHLY_GROWTH,
+    fundReturnAfterStep(f.interest, currentInterest),
   ]);
   return stepped.every(([, v]) => Number.isFinite(v)) ? stepped : undefined;
 }
