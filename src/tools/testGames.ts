@@ -14,8 +14,8 @@ import type {
 } from "../services/gameTypes";
 import { startHeadlines } from "../services/tables/freeRunTemplate";
 import { levelRowOf } from "../services/tables/singlePlayerTable";
-import { GlobalMethods, installDatabasesForTests } from "./globalMethods";
-import { type RandomSource, Updater } from "./updater";
+import type { RandomSource } from "./market";
+import { Updater } from "./updater";
 
 export interface TestGame {
   gameCode: string;
@@ -241,12 +241,9 @@ export function fixedDraws(
   return Object.assign(source, { bounds });
 }
 
-/** Fresh device connections: the app "test" and a default app with its network off. */
-export function installOfflineDatabases(): { testDb: Database; defaultDb: Database } {
-  const testDb = openDatabase({ app: "test" });
-  const defaultDb = openDatabase({ app: "default", network: false });
-  installDatabasesForTests({ defaultDb, testDb });
-  return { testDb, defaultDb };
+/** A fresh device connection of the kind the store picks for the flag, never online. */
+export function offlineDatabase(singlePlayer: boolean): Database {
+  return singlePlayer ? openDatabase({ app: "test" }) : openDatabase({ app: "default", network: false });
 }
 
 export interface PlayedGame {
@@ -259,11 +256,16 @@ export interface PlayedGame {
 }
 
 /**
- * Writes the game to the connection its single-player flag picks and hands back what a screen
- * holds: its updater and a copy of the document with the player's record.
+ * Writes the game to a fresh offline connection (by default of the kind its single-player flag
+ * picks) and hands back what a screen holds: an updater on that connection and a copy of the
+ * document with the player's record.
  */
-export async function playGame(game: TestGame, playerKey = game.playerKey): Promise<PlayedGame> {
-  const ref = () => GlobalMethods.Fire(game.singlePlayer).doc(`games/${game.gameCode}`);
+export async function playGame(
+  game: TestGame,
+  playerKey = game.playerKey,
+  db: Database = offlineDatabase(game.singlePlayer),
+): Promise<PlayedGame> {
+  const ref = () => db.doc(`games/${game.gameCode}`);
   // Offline writes never settle; the local view has the document at once.
   ref()
     .set(json(game.doc))
@@ -271,7 +273,7 @@ export async function playGame(game: TestGame, playerKey = game.playerKey): Prom
   const read = async () => (await ref().get()).data() as GameDocument;
   const doc = await read();
   return {
-    updater: new Updater(game.gameCode, playerKey, game.singlePlayer),
+    updater: new Updater(game.gameCode, playerKey, game.singlePlayer, db),
     doc,
     me: recordOf(doc, playerKey),
     read,
