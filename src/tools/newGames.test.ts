@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { DataService } from "../services/dataService";
-import type { PlayerRecord, PropertyItem } from "../services/gameTypes";
+import { type GameDocument, type PropertyItem, playerRecordOf } from "../services/gameTypes";
 import { levelStart, maxPropertiesOf, onlineRecord, storyStart } from "./newGames";
 
-const userOf = (doc: Record<string, unknown>) => doc.USER as PlayerRecord;
+const userOf = (doc: GameDocument) => playerRecordOf(doc, "USER")!;
 
 describe("single-player starts", () => {
   it.each([

@@ -3,7 +3,14 @@
 
 import { type Database, openDatabase } from "../platform/docdb";
 import { DataService } from "../services/dataService";
-import type { GameDocument, GameKeys, LevelData, PlayerRecord, PropertyItem } from "../services/gameTypes";
+import {
+  type GameDocument,
+  type GameKeys,
+  type LevelData,
+  type PlayerRecord,
+  type PropertyItem,
+  playerRecordOf,
+} from "../services/gameTypes";
 import type { RandomSource } from "./market";
 import {
   auctionKeys,
@@ -38,7 +45,7 @@ export interface GameChanges {
 }
 
 function applyChanges(game: TestGame, changes: GameChanges): TestGame {
-  const record = game.doc[game.playerKey] as PlayerRecord;
+  const record = recordOf(game.doc, game.playerKey);
   Object.assign(record.GameData, changes.gameData ?? {});
   Object.assign(record, changes.player ?? {});
   Object.assign(game.doc, changes.doc ?? {});
@@ -120,11 +127,11 @@ export function onlineGame(n: number, options: OnlineOptions = {}): TestGame {
   return applyChanges(game, options);
 }
 
-/** The record under a key of a document copy (the same map). */
+/** The record under a key of a document copy (the same map); a test fails at once without one. */
 export function recordOf(doc: GameDocument, key: string): PlayerRecord {
-  const record = doc[key];
-  if (!record || typeof record !== "object") throw new Error(`no record under ${key}`);
-  return record as PlayerRecord;
+  const record = playerRecordOf(doc, key);
+  if (!record) throw new Error(`no record under ${key}`);
+  return record;
 }
 
 /**
