@@ -15,8 +15,17 @@ import {
   calculateShareName,
   calculateSharePrice,
   checkGoalComplete,
+  depositWithdrawalValue,
+  downPayment,
+  FIGURES_DEPOSIT_RATE,
   type FigureRecord,
   figureInstalment,
+  financedAmount,
+  fundReturnAfterStep,
+  fundWithdrawalValue,
+  mortgageAmount,
+  nextFundValue,
+  recurringPayout,
   tableRowWidget,
 } from "./calculator";
 import { CurrencyFormat } from "./currencyFormat";
@@ -82,6 +91,53 @@ const villaOwner = sheet({
     }),
   ],
   assets: { realestate: [villa] },
+});
+
+describe("money rules", () => {
+  it.each([
+    // 3 × 0.8 is 2.4000000000000004; the financed share is taken as price less the down payment.
+    [3, 0.6000000000000001, 2.4, 2.4000000000000004],
+    [1200000, 240000, 960000, 960000],
+  ])("a price of %d: down %d, financed %d, mortgage %d", (price, down, financed, mortgage) => {
+    expect(downPayment(price)).toBe(down);
+    expect(financedAmount(price)).toBe(financed);
+    expect(mortgageAmount(price)).toBe(mortgage);
+  });
+
+  const rd: DepositEntry = { type: "rd", amount: 1000, depositedOn: 1, maturity: 13 };
+  it("a recurring deposit's figures promise 8% while its withdrawal pays 5%", () => {
+    expect(recurringPayout(rd, FIGURES_DEPOSIT_RATE)).toBe(12960);
+    expect(depositWithdrawalValue(rd, 13, false)).toBe(12600);
+    expect(depositWithdrawalValue(rd, 13, false, false)).toBe(0);
+  });
+
+  it.each([
+    // month, expenses paid, value: this month's instalment counts once the expenses are paid
+    [1, false, 0],
+    [5, false, 3000],
+    [5, true, 4000],
+    [14, true, 0],
+  ])("a recurring deposit withdrawn in month %i (paid %s) gives %d", (month, paid, value) => {
+    expect(depositWithdrawalValue(rd, month, paid)).toBe(value);
+  });
+
+  it.each([
+    [{ type: "onetime", amount: 1000, depositedOn: 1, interest: 10 }, 5, false, 1100],
+    [{ type: "sip", amount: 1000, depositedOn: 1, interest: 10 }, 1, true, 0],
+    [{ type: "sip", amount: 1000, depositedOn: 1, interest: 10 }, 5, false, 3300],
+    [{ type: "sip", amount: 1000, depositedOn: 1, interest: -10 }, 5, true, 3600],
+  ] as [FundEntry, number, boolean, number][])(
+    "the fund %o withdrawn in month %i (paid %s) gives %d",
+    (entry, month, paid, value) => {
+      expect(fundWithdrawalValue(entry, month, paid)).toBeCloseTo(value, 9);
+    },
+  );
+
+  it("moves the fund value and a fund's return by the month's step", () => {
+    expect(nextFundValue(50, 0.5)).toBe(50.25);
+    expect(nextFundValue(50, -1)).toBe(49.5);
+    expect(fundReturnAfterStep(-3, 1)).toBeCloseTo(-1.1666, 10);
+  });
 });
 
 describe("calculateEMI", () => {
