@@ -135,6 +135,11 @@ export function onlineRecord(
   return record;
 }
 
+/** The line an online start adds after the lobby's, at `time` (ms since the epoch). */
+export function openingLogLine(time: number): NonNullable<GameKeys["logs"]>[number] {
+  return { log: "Tap On the Icon To Chat With The Players", time };
+}
+
 /** The most properties one online player may own: the pool shared out evenly, rounded down. */
 export function maxPropertiesOf(poolSize: number, players: number): number {
   return Math.floor(poolSize / players);
