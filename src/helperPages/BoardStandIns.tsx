@@ -30,10 +30,12 @@ function useClick(): () => void {
   return () => sound.click();
 }
 
-function StandInCard({ title, children }: { title: string; children?: ReactNode }) {
+/** `title` is the name of the screen it stands for; tests find it by `data-stand-in`. */
+function StandInCard({ title, note, children }: { title: string; note?: string; children?: ReactNode }) {
   return (
     <div role="dialog" aria-label={title} data-stand-in={title} style={CARD}>
       <div style={{ fontSize: 22, fontWeight: 800, marginBottom: 8 }}>{title}</div>
+      {note && <div style={{ fontSize: 15 }}>{note}</div>}
       <div style={{ fontSize: 15, marginBottom: children ? 16 : 0 }}>not built yet</div>
       {children}
     </div>
@@ -62,7 +64,17 @@ function StandInLayer({
 }
 
 /** A pushed route: Back (and the system back) pops it; `overlay` keeps the screen below visible. */
-function StandInRoute({ title, overlay, onBack }: { title: string; overlay: boolean; onBack?: () => void }) {
+function StandInRoute({
+  title,
+  note,
+  overlay,
+  onBack,
+}: {
+  title: string;
+  note?: string;
+  overlay: boolean;
+  onBack?: () => void;
+}) {
   const navigator = useNavigator();
   const click = useClick();
   const back = () => {
@@ -75,7 +87,7 @@ function StandInRoute({ title, overlay, onBack }: { title: string; overlay: bool
       onTapOutside={overlay ? back : () => {}}
       style={{ background: overlay ? "rgba(0,0,0,0.45)" : "#2a0845" }}
     >
-      <StandInCard title={title}>
+      <StandInCard title={title} note={note}>
         <button type="button" style={BUTTON} onClick={back}>
           Back
         </button>
@@ -92,7 +104,7 @@ export function Banking(_props: {
   sp: Preferences;
   singlePlayer: boolean;
 }) {
-  return <StandInRoute title="Bank" overlay />;
+  return <StandInRoute title="Banking" overlay />;
 }
 
 export function InvestPage(_props: {
@@ -103,7 +115,7 @@ export function InvestPage(_props: {
   singlePlayer: boolean;
   myInvest: Record<TradableItem, Holding> | undefined;
 }) {
-  return <StandInRoute title="Invest" overlay />;
+  return <StandInRoute title="InvestPage" overlay />;
 }
 
 export function Statement(_props: {
@@ -129,7 +141,7 @@ export function IncomeExpense({
 }) {
   const click = useClick();
   return (
-    <StandInLayer title="Incomes & Expenses">
+    <StandInLayer title="IncomeExpense">
       <button
         type="button"
         style={BUTTON}
@@ -152,7 +164,7 @@ export function TradePage(_props: {
   singlePlayer: boolean;
   sp: Preferences;
 }) {
-  return <StandInLayer title="Auction" />;
+  return <StandInLayer title="TradePage" />;
 }
 
 // ---- results and the help book ----
@@ -165,7 +177,7 @@ export function LeaderBoard(_props: {
   month: number;
   sp: Preferences;
 }) {
-  return <StandInRoute title={_props.singlePlayer ? "Level Goals" : "LeaderBoard"} overlay={false} />;
+  return <StandInRoute title="LeaderBoard" overlay={false} />;
 }
 
 /**
@@ -205,7 +217,7 @@ export function WinPage({
     navigator.pop();
   };
   return (
-    <StandInLayer title="Game Over" dim={false}>
+    <StandInLayer title="WinPage" dim={false}>
       <button type="button" style={BUTTON} onClick={back}>
         Back
       </button>
@@ -253,10 +265,10 @@ export function InstructionBook({
     };
   }, []);
 
-  if (!overlay) return <StandInRoute title={`Instruction Book, page ${id + 1}`} overlay />;
+  if (!overlay) return <StandInRoute title="InstructionBook" note={`page ${id}`} overlay />;
   if (!prefsRead) return null;
   return (
-    <StandInLayer title="Instruction Book">
+    <StandInLayer title="InstructionBook">
       <button
         type="button"
         style={BUTTON}
@@ -290,7 +302,7 @@ export function TopStrip(_props: {
 }) {
   return (
     <div
-      data-stand-in="Top Strip"
+      data-stand-in="TopStrip"
       style={{
         position: "absolute",
         left: 0,
@@ -306,7 +318,7 @@ export function TopStrip(_props: {
         fontSize: 14,
       }}
     >
-      Top strip: not built yet
+      TopStrip: not built yet
     </div>
   );
 }
@@ -325,7 +337,7 @@ export function NewsPaper(_props: {
 export function SimpleLineChart(_props: { prices: readonly number[]; currencyFormat: MoneyFormat }) {
   return (
     <div
-      data-stand-in="Price Chart"
+      data-stand-in="SimpleLineChart"
       style={{
         width: "100%",
         height: "100%",
@@ -338,7 +350,7 @@ export function SimpleLineChart(_props: { prices: readonly number[]; currencyFor
         fontFamily: FONT,
       }}
     >
-      Price chart: not built yet
+      SimpleLineChart: not built yet
     </div>
   );
 }
@@ -356,7 +368,7 @@ export function ChatBox({
   const click = useClick();
   return (
     <StandInLayer
-      title="Chat Box"
+      title="ChatBox"
       onTapOutside={() => {
         click();
         onClose();
@@ -378,7 +390,7 @@ export function YearlyChangePage({
 }) {
   const click = useClick();
   return (
-    <StandInLayer title="A Year Has Passed">
+    <StandInLayer title="YearlyChangePage">
       <button
         type="button"
         style={BUTTON}
@@ -400,5 +412,5 @@ export function ChooseProfessionWindow({
   onSelect: (profession: string) => void;
   onCancel: () => void;
 }) {
-  return <StandInRoute title="Choose Profession" overlay={false} onBack={onCancel} />;
+  return <StandInRoute title="ChooseProfessionWindow" overlay={false} onBack={onCancel} />;
 }

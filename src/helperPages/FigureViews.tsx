@@ -94,12 +94,23 @@ export function PropertyDetailsTable({
   style?: CSSProperties;
 }) {
   return (
-    <table style={{ borderCollapse: "collapse", width: "39vw", height: "27.5vh", ...style }}>
+    <table
+      style={{
+        borderCollapse: "collapse",
+        width: "39vw",
+        height: "27.5vh",
+        // Five rows fit the table's height on a small landscape phone too.
+        fontSize: "clamp(11px, 2.7vh, 16px)",
+        lineHeight: 1.2,
+        whiteSpace: "nowrap",
+        ...style,
+      }}
+    >
       <tbody>
         {rows.map((row) => (
           <tr key={row.label}>
-            <th style={{ textAlign: "left", padding: "2px 8px", fontWeight: 700 }}>{row.label}</th>
-            <td style={{ textAlign: "left", padding: "2px 8px" }}>
+            <th style={{ textAlign: "left", padding: "0 8px", fontWeight: 700 }}>{row.label}</th>
+            <td style={{ textAlign: "left", padding: "0 8px" }}>
               <span style={{ color: row.tone ? TONES[row.tone] : undefined }}>{row.value}</span>
               {row.note && (
                 <span style={{ fontSize: "0.75em", color: row.label === "Income" ? "#757575" : undefined }}>
@@ -133,7 +144,9 @@ export function PropertyCardView({ property, format }: { property: PropertyItem;
         color: "#212121",
       }}
     >
-      <div style={{ fontSize: 24, fontWeight: 800, textAlign: "center", marginBottom: 8 }}>{card.title}</div>
+      <div style={{ fontSize: "clamp(16px, 4vh, 26px)", fontWeight: 800, textAlign: "center" }}>
+        {card.title}
+      </div>
       <div
         style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12, flex: "1 1 auto" }}
       >

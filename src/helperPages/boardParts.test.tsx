@@ -130,7 +130,7 @@ describe("the start-up book", () => {
       />,
     );
     await flush();
-    expect(container.querySelector('[data-stand-in="Instruction Book"]')).not.toBeNull();
+    expect(container.querySelector('[data-stand-in="InstructionBook"]')).not.toBeNull();
   });
 });
 
