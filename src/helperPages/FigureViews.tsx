@@ -2,9 +2,13 @@
 // auction property. The texts all come from src/tools; these only lay them out.
 import type { CSSProperties } from "react";
 import type { PropertyItem } from "../services/gameTypes";
-import type { PropertyCardRow, PropertyIconKind, TableRow } from "../tools/calculator";
+import {
+  calculatePropertyWidget,
+  type PropertyCardRow,
+  type PropertyIconKind,
+  type TableRow,
+} from "../tools/calculator";
 import type { MoneyFormat } from "../tools/currencyFormat";
-import { propertyCard } from "../tools/propertyCard";
 
 const CELL: CSSProperties = { textAlign: "center", padding: 4, verticalAlign: "middle" };
 
@@ -130,7 +134,7 @@ export function PropertyDetailsTable({
  * its figures, and a divider under it.
  */
 export function PropertyCardView({ property, format }: { property: PropertyItem; format: MoneyFormat }) {
-  const card = propertyCard(property, format);
+  const card = calculatePropertyWidget(property, format, 0);
   return (
     <div
       className="pr-property-card"

@@ -427,6 +427,16 @@ export interface PropertyCard {
 }
 
 /**
+ * The monthly instalment on an auction loan (the financed share). A tenure that makes the annuity
+ * infinite or NaN counts what is owed, as the loan figures do, so no card reads "NaN" or "∞".
+ */
+export function auctionInstalment(property: Pick<PropertyItem, "amount" | "interest" | "tenure">): number {
+  const financed = financedAmount(property.amount);
+  const emi = calculateEMI(property.interest, property.tenure, financed);
+  return Number.isFinite(emi) ? emi : financed;
+}
+
+/**
  * The card of an auction property. The auction finances 80% of the price, so the instalment is
  * on that share. `extra` is ignored; callers pass 0.
  */
@@ -436,7 +446,7 @@ export function calculatePropertyWidget(
   _extra = 0,
 ): PropertyCard {
   const financed = financedAmount(property.amount);
-  const emi = calculateEMI(property.interest, property.tenure, financed);
+  const emi = auctionInstalment(property);
   const periodNote = property.period === 1 ? " (per month)" : ` (${property.period} Months Once)`;
   return {
     title: property.name,
@@ -466,6 +476,7 @@ export const Calculator = {
   fundReturnAfterStep,
   nextFundValue,
   calculateEMI,
+  auctionInstalment,
   calculatemonths,
   figureInstalment,
   calculateCashflow,

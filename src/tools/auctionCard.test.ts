@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PropertyItem } from "../services/gameTypes";
-import { calculatePropertyWidget } from "./calculator";
+import { auctionInstalment, calculateEMI, calculatePropertyWidget } from "./calculator";
 import { CurrencyFormat } from "./currencyFormat";
-import { auctionInstalment, propertyCard } from "./propertyCard";
 
 vi.spyOn(console, "debug").mockImplementation(() => {});
 
@@ -17,7 +16,8 @@ const shop: PropertyItem = {
   interest: 10,
   tenure: 120,
 };
-const emiRow = (p: PropertyItem) => propertyCard(p, rupees).rows.find((r) => r.label === "EMI")!;
+const emiRow = (p: PropertyItem) =>
+  calculatePropertyWidget(p, rupees, 0).rows.find((r) => r.label === "EMI")!;
 
 describe("the auction card's instalment", () => {
   it.each([
@@ -30,13 +30,13 @@ describe("the auction card's instalment", () => {
     expect(auctionInstalment(property)).toBe(instalment);
     const row = emiRow(property);
     expect(row.value).toBe(text);
-    expect(JSON.stringify(propertyCard(property, rupees))).not.toMatch(/NaN|∞/);
+    expect(JSON.stringify(calculatePropertyWidget(property, rupees, 0))).not.toMatch(/NaN|∞/);
   });
 
-  it("a usual tenure keeps the calculator's card exactly", () => {
+  it("a usual tenure keeps the annuity on the financed share", () => {
     for (const tenure of [1, 12, 120]) {
       const property = { ...shop, tenure };
-      expect(propertyCard(property, rupees)).toEqual(calculatePropertyWidget(property, rupees, 0));
+      expect(auctionInstalment(property)).toBe(calculateEMI(shop.interest, tenure, 800000));
     }
     expect(emiRow(shop).value).toBe("₹10,572");
   });
