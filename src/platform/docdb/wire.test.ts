@@ -152,6 +152,20 @@ describe("client and server messages", () => {
     db.close();
   });
 
+  it("numbers its writes without gaps, even around one refused before sending", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    FakeSocket.all = [];
+    const db = openDatabase({ url: "ws://fake/db", WebSocket: Fake, maxMessageBytes: 200 });
+    const socket = FakeSocket.all[0];
+    socket.open();
+    const ref = db.doc("games/W1");
+    void ref.set({ Month: 1 });
+    await expect(ref.update({ logs: "x".repeat(300) })).rejects.toMatchObject({ code: "too-large" });
+    void ref.update({ Month: 2 });
+    expect(socket.types()).toEqual(["hello", "ping", "write 1", "write 2"]);
+    db.close();
+  });
+
   it("gives a listener of an unseen document the local view once the server cannot be reached", async () => {
     FakeSocket.all = [];
     const db = openDatabase({ url: "ws://fake/db", WebSocket: Fake });
