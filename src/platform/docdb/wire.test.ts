@@ -245,8 +245,12 @@ describe("a connection that fails without closing, or is refused", () => {
     const written = db.doc("games/W1").set({ Month: 1 });
     const refuse = (s: FakeSocket) => {
       s.open();
-      s.say({ type: "err", code: "bad-message", message: "this client id is in use on another connection" });
-      s.drop(1008);
+      s.say({
+        type: "err",
+        code: "client-id-in-use",
+        message: "this client id is in use on another connection",
+      });
+      s.drop(4009);
     };
     refuse(FakeSocket.all[0]);
     const waits: number[] = [];
@@ -342,8 +346,8 @@ describe("a connection that fails without closing, or is refused", () => {
     await vi.advanceTimersByTimeAsync(300);
     const refused = FakeSocket.all[1];
     refused.open();
-    refused.say({ type: "err", code: "bad-message", message: "client id in use" });
-    refused.drop(1008);
+    refused.say({ type: "err", code: "client-id-in-use", message: "client id in use" });
+    refused.drop(4009);
     await vi.advanceTimersByTimeAsync(1000);
     expect(states).toEqual([false, true, false]); // a refusal is no connection
 
