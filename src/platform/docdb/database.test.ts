@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { connect, NodeWebSocket, record, startProxy, startTestServer } from "../../../server/testing";
+import { connect, NodeWebSocket, record, startProxy, startTestServer, until } from "../../../server/testing";
 import { type Database, FieldValue, openDatabase, type WebSocketConstructor } from "./index";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -281,6 +281,26 @@ describe("network off and on", () => {
     const other = freshPath();
     void a.doc(other).update({ x: 1 });
     await expect(a.doc(other).get()).rejects.toMatchObject({ code: "unavailable" });
+  });
+
+  it("answers get() offline for a document it wrote after another client's write got in between", async () => {
+    const path = freshPath();
+    const a = client();
+    const b = client();
+    await a.doc(path).set({ Month: 1 });
+    await b.doc(path).update({ fromB: true });
+    // A's write lands on a version A never saw; nobody on A follows the document.
+    await a.doc(path).update({ fromA: FieldValue.increment(1) });
+    await a.disableNetwork();
+    const offline = await a.doc(path).get();
+    expect(offline.data()).toMatchObject({ Month: 1, fromA: 1 });
+    expect(offline.metadata).toEqual({ fromCache: true, hasPendingWrites: false });
+    // Back online, the copy is brought up to date in the background.
+    await a.enableNetwork();
+    await until(() => a.connected, "A back online");
+    await new Promise((r) => setTimeout(r, 50));
+    await a.disableNetwork();
+    expect((await a.doc(path).get()).data()).toEqual({ Month: 1, fromB: true, fromA: 1 });
   });
 
   it("resends after the connection drops mid-stream, without applying anything twice", async () => {
