@@ -11,6 +11,12 @@ try {
   process.exit(1);
 }
 
+console.log(
+  settings.synchronous === "full"
+    ? "durability: SQLITE_SYNCHRONOUS=full, an acknowledged write survives a power cut"
+    : "durability: SQLITE_SYNCHRONOUS=normal, an acknowledged write survives a crash of the server, not a power cut",
+);
+
 const server = await startServer({
   port: settings.port,
   dataDir: settings.dataDir,
