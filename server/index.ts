@@ -167,7 +167,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   // A hard cap well above the message limit: messages in between get a clear error answer.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes * 2 + 64 * 1024 });
-  wss.on("connection", (ws, req: IncomingMessage) => docs.attach(ws, req.socket.remoteAddress ?? "unknown"));
+  wss.on("connection", (ws, req: IncomingMessage) => docs.attach(ws, addressKey(req.socket.remoteAddress)));
   wss.on("error", (err) => log(`websocket server error: ${String(err)}`));
   wss.on("wsClientError", (_err, socket) => socket.destroy());
   http.on("upgrade", (req, socket, head) => {

@@ -1,9 +1,18 @@
 import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "./limits";
-import { DEFAULT_CONNECTION_LIMITS, envName, readSettings, SettingsError } from "./settings";
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_DATA_DIR,
+  DEFAULT_PORT,
+  DEFAULT_SYNCHRONOUS,
+  envName,
+  readSettings,
+  SettingsError,
+} from "./settings";
 import { rawClient, startServerProcess } from "./testing";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -54,6 +63,23 @@ describe("settings from the environment", () => {
       synchronous: "normal",
       limits: { maxDepth: 9, writeBurst: DEFAULT_LIMITS.writeBurst },
     });
+  });
+
+  it("are all in the README's table with their defaults", () => {
+    const readme = readFileSync(path.join(REPO_ROOT, "README.md"), "utf8");
+    const rows = new Map(
+      [...readme.matchAll(/^\| `([A-Z0-9_]+)` +\| ([^|]*)\|/gm)].map((m) => [m[1], m[2].trim()] as const),
+    );
+    const expected = [
+      ...Object.entries({ ...DEFAULT_LIMITS, ...DEFAULT_CONNECTION_LIMITS }).map(([k, v]) => [
+        envName(k),
+        String(v),
+      ]),
+      ["PORT", String(DEFAULT_PORT)],
+      ["DATA_DIR", DEFAULT_DATA_DIR],
+      ["SQLITE_SYNCHRONOUS", DEFAULT_SYNCHRONOUS],
+    ];
+    expect(expected.filter(([name, value]) => !rows.get(name)?.startsWith(`\`${value}\``))).toEqual([]);
   });
 
   it.each([
