@@ -4,7 +4,13 @@ import net from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { addressKey } from "./index";
-import { connect, type ServerProcess, type ServerProcessOptions, startServerProcess } from "./testing";
+import {
+  connect,
+  rawClient,
+  type ServerProcess,
+  type ServerProcessOptions,
+  startServerProcess,
+} from "./testing";
 
 const UPGRADE = (pathname: string, key = "dGhlIHNhbXBsZSBub25jZQ==") =>
   `GET ${pathname} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
@@ -86,11 +92,19 @@ describe("connections per address and in all", () => {
       await s.stop();
     }
   });
-  const start = async (limits: ServerProcessOptions["limits"]) => {
-    const s = await startServerProcess({ limits });
+  const start = async (limits: ServerProcessOptions["limits"], more: ServerProcessOptions = {}) => {
+    const s = await startServerProcess({ limits, ...more });
     servers.push(s);
     return s;
   };
+  /** A game connection from `localAddress`, or the HTTP status it was refused with. */
+  const openGame = (srv: ServerProcess, localAddress: string) =>
+    new Promise<WebSocket | number>((resolve) => {
+      const ws = new WebSocket(srv.url, { localAddress });
+      ws.once("open", () => resolve(ws));
+      ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once("error", () => resolve(0));
+    });
 
   it("holds 20,000 idle connections from one address to its cap; /health and games still answer", {
     timeout: 120_000,
@@ -135,18 +149,12 @@ describe("connections per address and in all", () => {
 
   it("refuses game connections past the cap of an address, and of everyone, with a clear answer", async () => {
     const srv = await start({ maxConnectionsPerAddress: 5, maxConnections: 12 });
-    const open = (localAddress: string) =>
-      new Promise<WebSocket | number>((resolve) => {
-        const ws = new WebSocket(srv.url, { localAddress });
-        ws.once("open", () => resolve(ws));
-        ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
-        ws.once("error", () => resolve(0));
-      });
+    const open = (localAddress: string) => openGame(srv, localAddress);
     const statusOf = (r: WebSocket | number) => (typeof r === "number" ? r : 101);
     const sockets: WebSocket[] = [];
     const keep = (rs: (WebSocket | number)[]) => {
       for (const r of rs) if (typeof r !== "number") sockets.push(r);
-      return rs.map(statusOf);
+      return rs.map(statusOf).sort();
     };
     try {
       // one address: five, then refused
@@ -170,6 +178,47 @@ describe("connections per address and in all", () => {
       expect(await health(srv.port, "127.0.0.8")).toBe(200);
     } finally {
       for (const ws of sockets) ws.terminate();
+    }
+  });
+  it("stays below a low open file limit: past it connections are refused and the server keeps working", async () => {
+    const srv = await start({}, { openFileLimit: 256 });
+    expect(srv.output()).toContain("open file limit is 256: at most 192 connections");
+    const games: WebSocket[] = [];
+    try {
+      const statuses: number[] = [];
+      for (const address of ["127.0.1.1", "127.0.1.2", "127.0.1.3", "127.0.1.4"]) {
+        for (const r of await Promise.all(Array.from({ length: 60 }, () => openGame(srv, address)))) {
+          if (typeof r === "number") statuses.push(r);
+          else games.push(r);
+        }
+      }
+      expect(games).toHaveLength(192);
+      expect(statuses).toEqual(Array(48).fill(503));
+      expect(srv.openFiles()).toBeLessThan(256);
+      expect(await health(srv.port, "127.0.1.5")).toBe(503);
+    } finally {
+      for (const ws of games) ws.terminate();
+    }
+    // the server sees the closes a moment later
+    let status = 0;
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      status = await health(srv.port);
+      if (status !== 200) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(status).toBe(200);
+    await stillServes(srv);
+  });
+
+  it("leaves game connections open past the header and request timeouts", async () => {
+    const srv = await start({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    const c = await rawClient(srv.url);
+    try {
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(c.ws.readyState).toBe(WebSocket.OPEN);
+      c.send({ type: "get", id: 1, path: "games/LONG1" });
+      expect(await c.next()).toMatchObject({ type: "result", id: 1 });
+    } finally {
+      c.close();
     }
   });
 });

@@ -175,6 +175,8 @@ export interface ServerProcessOptions {
   /** Serve /debug/memory and allow collections before measuring (default on). */
   debug?: boolean;
   startTimeoutMs?: number;
+  /** Open file limit of the process (`ulimit -n`), to show what the server does near it. */
+  openFileLimit?: number;
 }
 
 export interface MemoryReading {
@@ -237,7 +239,15 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   Object.assign(env, options.env);
 
   const args = [...(debug ? ["--expose-gc"] : []), "--import", "tsx", path.join("server", "main.ts")];
-  const child: ChildProcess = spawn(process.execPath, args, {
+  // The shell sets the limit, then becomes the server process itself (same pid).
+  const [command, commandArgs] =
+    options.openFileLimit === undefined
+      ? [process.execPath, args]
+      : [
+          "/bin/sh",
+          ["-c", `ulimit -n ${options.openFileLimit} && exec "$0" "$@"`, process.execPath, ...args],
+        ];
+  const child: ChildProcess = spawn(command, commandArgs, {
     cwd: REPO_ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],
