@@ -84,6 +84,26 @@ describe("visitors that reset their connections", () => {
   });
 });
 
+describe("upgrades the server does not take", () => {
+  let srv: ServerProcess;
+  beforeAll(async () => {
+    srv = await startServerProcess();
+  });
+  afterAll(() => srv.stop());
+
+  it.each([
+    ["on another path", UPGRADE("/elsewhere"), 404],
+    ["with a bad key", UPGRADE("/db", "short"), 400],
+    ["to another protocol version", UPGRADE("/db").replace("Version: 13", "Version: 99"), 400],
+  ])("get a clear answer %s", async (_what, request, status) => {
+    const c = rawConnection(srv.port);
+    await c.connected;
+    c.socket.write(request);
+    await c.closed;
+    expect(c.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+});
+
 describe("connections per address and in all", () => {
   const servers: ServerProcess[] = [];
   afterEach(async () => {

@@ -21,6 +21,7 @@ export interface StartServerOptions {
   /** The built app; defaults to dist/ at the repository root. */
   staticDir?: string;
   limits?: Partial<ServerLimits>;
+  /** Caps on open connections, per address and in all, and the time a request may take to arrive. */
   connections?: Partial<ConnectionLimits>;
   /** Database file name inside dataDir. */
   dbFile?: string;
@@ -169,7 +170,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes * 2 + 64 * 1024 });
   wss.on("connection", (ws, req: IncomingMessage) => docs.attach(ws, addressKey(req.socket.remoteAddress)));
   wss.on("error", (err) => log(`websocket server error: ${String(err)}`));
-  wss.on("wsClientError", (_err, socket) => socket.destroy());
   http.on("upgrade", (req, socket, head) => {
     // Node lets go of an upgraded socket's errors; a visitor resetting it must not end the process.
     socket.on("error", () => socket.destroy());

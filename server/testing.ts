@@ -222,6 +222,8 @@ function statusKb(pid: number, field: string): number {
 /**
  * The real server started the way `npm start` starts it, in its own process, on a free port:
  * for tests whose traffic could take the test runner down with it, or that measure the server.
+ * Connections are capped per address as in play (64 by default): a test with more from one address
+ * lifts `maxConnectionsPerAddress`, or connects from other loopback addresses (127.x.y.z, `localAddress`).
  */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const own = options.dataDir ? null : tempDir("docdb-proc-");
