@@ -131,7 +131,8 @@ describe("connections per address and in all", () => {
   }, async () => {
     const srv = await start({ headersTimeoutMs: 3000 });
     const before = srv.openFiles();
-    // The test process needs a descriptor per connection it holds; keep a margin below its limit.
+    const memoryBefore = await srv.memory();
+    // In waves, so the test process itself never holds more descriptors than a wave and the held ones.
     const total = 20_000;
     const wave = 1000;
     const all: ReturnType<typeof rawConnection>[] = [];
@@ -155,6 +156,13 @@ describe("connections per address and in all", () => {
       `idle flood: ${total} connections from one address, ${held.length} held, ${refused} refused with 429, ` +
         `${timedOut} closed by the header timeout; server descriptors ${before} before, at most ${peakFiles} during`,
     );
+    const memoryAfter = await srv.memory();
+    const mib = (n = 0) => `${(n / 2 ** 20).toFixed(1)} MiB`;
+    console.log(
+      `idle flood: server heap ${mib(memoryBefore.heapUsedBytes)} before, ${mib(memoryAfter.heapUsedBytes)} after; ` +
+        `resident ${mib(memoryBefore.rssBytes)} before, peak ${mib(memoryAfter.peakRssBytes)}`,
+    );
+    expect(memoryAfter.heapUsedBytes).toBeGreaterThan(0);
     expect(held.length).toBeLessThanOrEqual(64);
     expect(held.length + refused + timedOut).toBe(total);
     expect(peakFiles).toBeLessThan(before + 64 + 50);
