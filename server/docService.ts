@@ -125,7 +125,7 @@ export class DocService {
     this.pruner.unref();
   }
 
-  attach(ws: WebSocket): void {
+  attach(ws: WebSocket, _address = "?"): void {
     const conn = new Connection(ws, this.limits);
     this.conns.add(conn);
     ws.on("pong", () => {
