@@ -67,7 +67,9 @@ async function serve(kind: string, synchronous: string, design: string): Promise
         ? openMemoryStore()
         : openSqliteStore(path.join(dataDir, "games.sqlite"), {
             synchronous: sync,
+            // the game's documents are below the size that uses the change log: force it, to compare
             changeLog: design !== "doc",
+            changeLogMinBytes: 0,
           }),
     port: 0,
     host: "127.0.0.1",
@@ -656,7 +658,7 @@ async function main(): Promise<void> {
   const designs: [string, string][] = memory
     ? [["memory engine", "memory"]]
     : [
-        ["SQLite, change log", "log"],
+        ["SQLite, change log (every update)", "log"],
         ["SQLite, document per commit", "doc"],
       ];
   for (const [label, design] of designs) {
@@ -695,7 +697,7 @@ async function main(): Promise<void> {
   try {
     if (PROFILE_DIR) {
       // Only the single game, long enough for the profile to show where its time goes.
-      for (const s of servers.ours) await docdbLatency(s.port, 1, 4, 4000);
+      for (const s of servers.ours) await wireLatency(s.port, 1, 4, 4000);
       await relayLatency(servers.relay, 1, 4, 4000);
       return;
     }

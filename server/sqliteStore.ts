@@ -1,5 +1,7 @@
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
 import type { JsonObject, QueryOp } from "../src/platform/docdb/transforms";
 import {
@@ -15,16 +17,64 @@ export interface SqliteStoreOptions {
   /** "normal" survives a crash of the process; "full" also a power cut, at the price of a sync per commit. */
   synchronous?: "normal" | "full";
   /**
-   * Stores an update as a small row of the fields it changed instead of the whole document, and
+   * Stores an update of a large document (CHANGE_LOG_MIN_BYTES or more) as a small row of the
+   * fields it changed instead of the whole document, and
    * folds those rows into the document every FOLD_EVERY changes, before a query of its collection
-   * and on close. Off: every commit writes the whole document, and rows left by an earlier run are
-   * folded on open.
+   * and on close (default on). Off: every commit writes the whole document, and rows left by an
+   * earlier run are folded on open.
    */
   changeLog?: boolean;
+  /** Smallest document whose updates go to the change log (default CHANGE_LOG_MIN_BYTES). */
+  changeLogMinBytes?: number;
+  /** Changes kept per document before they are folded (default FOLD_EVERY). */
+  foldEvery?: number;
+  /**
+   * Checkpoints the write-ahead log from a worker thread, so that commits do not stop to copy it
+   * into the database file and sync it (default on).
+   */
+  backgroundCheckpoint?: boolean;
+}
+
+// Pages of write-ahead log after which a commit checkpoints by itself: the checkpointer keeps the
+// log well below this, but a burst of writes that never pauses cannot grow it without bound.
+const LOG_PAGES_BEFORE_SELF_CHECKPOINT = 4000;
+const CHECKPOINT_EVERY_MS = 50;
+
+// The checkpointer's own connection; any failure ends the thread, and commits checkpoint again.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.lib);
+const db = new Database(workerData.file);
+db.pragma("busy_timeout = 1000");
+db.pragma("synchronous = " + workerData.synchronous);
+const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), workerData.everyMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(file: string, synchronous: string, onStop: () => void): Worker {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      lib: createRequire(import.meta.url).resolve("better-sqlite3"),
+      file,
+      synchronous,
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  worker.on("error", () => {});
+  worker.once("exit", onStop);
+  return worker;
 }
 
 /** Changes kept per document before they are folded into its row. */
 export const FOLD_EVERY = 32;
+/** Below this a whole document costs a commit no more than a change row and its folding. */
+export const CHANGE_LOG_MIN_BYTES = 16 * 1024;
 
 // The operator comes from this fixed table, never from the client's text.
 const SQL_OPS: Record<QueryOp, string> = { "<": "<", "<=": "<=", "==": "=", ">=": ">=", ">": ">" };
@@ -58,10 +108,21 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma("journal_mode = WAL");
-  db.pragma(`synchronous = ${options.synchronous === "full" ? "FULL" : "NORMAL"}`);
+  const synchronous = options.synchronous === "full" ? "FULL" : "NORMAL";
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma("busy_timeout = 5000");
   db.pragma("cache_size = -16000");
   db.pragma("temp_store = MEMORY");
+  db.pragma("journal_size_limit = 67108864");
+  let checkpointer: Worker | null = null;
+  if (options.backgroundCheckpoint ?? true) {
+    db.pragma(`wal_autocheckpoint = ${LOG_PAGES_BEFORE_SELF_CHECKPOINT}`);
+    checkpointer = startCheckpointer(file, synchronous, () => {
+      // Gone before close: commits take the checkpoints over again.
+      if (checkpointer && db.open) db.pragma("wal_autocheckpoint = 1000");
+      checkpointer = null;
+    });
+  }
   db.exec(`
     -- A rowid table keeps a document of a few KiB in one page, so a commit writes fewer pages.
     CREATE TABLE IF NOT EXISTS documents (
@@ -128,6 +189,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     "INSERT INTO doc_changes (path, version, fields, removed) VALUES (?, ?, ?, ?)",
   );
   const dropChanges = db.prepare<[string]>("DELETE FROM doc_changes WHERE path = ?");
+  const allPending = db.prepare<[], string>("SELECT DISTINCT path FROM doc_changes").pluck();
   const pendingIn = db
     .prepare<[string, string], string>("SELECT DISTINCT path FROM doc_changes WHERE path >= ? AND path < ?")
     .pluck();
@@ -174,7 +236,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   /** The document row with its pending changes applied, in the order they were made. */
   function read(docPath: string): StoredDoc | null {
     const row = getDoc.get(docPath);
-    const changes = getChanges.all(docPath);
+    const changes = pendingPaths.has(docPath) ? getChanges.all(docPath) : [];
     if (!changes.length) return row ? toDoc(row) : null;
     if (!row || row.data === null) throw new Error(`${docPath}: changes stored without a document`);
     const data = JSON.parse(row.data) as JsonObject;
@@ -199,9 +261,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     if (!doc) return;
     upsertDoc.run(docPath, doc.version, doc.json);
     dropChanges.run(docPath);
+    pendingPaths.delete(docPath);
   }
 
-  const allPending = db.prepare<[], string>("SELECT DISTINCT path FROM doc_changes").pluck();
   const foldAll = db.transaction(() => {
     for (const p of allPending.all()) fold(p);
   });
@@ -209,18 +271,48 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     for (const p of pendingIn.all(from, to)) fold(p);
   });
 
-  /** Change-log write: a change row when one is given and the document has a row to fold it into. */
+  // Paths with change rows; rebuilt from the table when a transaction rolls back.
+  const pendingPaths = new Set<string>(allPending.all());
+  function guarded<T>(fn: () => T): T {
+    try {
+      return fn();
+    } catch (err) {
+      pendingPaths.clear();
+      for (const p of allPending.all()) pendingPaths.add(p);
+      throw err;
+    }
+  }
+
+  /**
+   * Change-log write: a change row when one is given and the document is large; otherwise the
+   * whole document, at the cost it has without the change log.
+   */
   function logStore(docPath: string, version: number, json: string | null, change?: DocChange): void {
+    if (!pendingPaths.has(docPath)) {
+      const large = change && json !== null && json.length >= minBytes && version > 1 && foldEvery > 1;
+      const head = large ? getHead.get(docPath) : undefined;
+      if (!head || head.gone || head.version !== version - 1) {
+        store(docPath, version, json);
+        return;
+      }
+      addChange.run(docPath, version, changeText(change!), JSON.stringify(change!.removed));
+      pendingPaths.add(docPath);
+      return;
+    }
     const pending = getPending.get(docPath)!;
-    const head = pending.n ? null : getHead.get(docPath);
-    const stored = pending.n ? pending.last! : (head?.version ?? 0);
-    if (version !== stored + 1) throw new VersionConflictError(docPath, version);
-    if (change && json !== null && (pending.n > 0 || (head && !head.gone)) && pending.n + 1 < FOLD_EVERY) {
+    if (pending.n === 0) {
+      pendingPaths.delete(docPath);
+      logStore(docPath, version, json, change);
+      return;
+    }
+    if (version !== pending.last! + 1) throw new VersionConflictError(docPath, version);
+    if (change && json !== null && pending.n + 1 < foldEvery) {
       addChange.run(docPath, version, changeText(change), JSON.stringify(change.removed));
       return;
     }
     upsertDoc.run(docPath, version, json);
-    if (pending.n) dropChanges.run(docPath);
+    dropChanges.run(docPath);
+    pendingPaths.delete(docPath);
   }
 
   function store(docPath: string, version: number, json: string | null): void {
@@ -232,9 +324,11 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     throw new VersionConflictError(docPath, version);
   }
 
-  const changeLog = options.changeLog ?? false;
+  const changeLog = options.changeLog ?? true;
+  const minBytes = options.changeLogMinBytes ?? CHANGE_LOG_MIN_BYTES;
+  const foldEvery = options.foldEvery ?? FOLD_EVERY;
   // Without the change log the document rows must be whole: fold what an earlier run left.
-  if (!changeLog) foldAll();
+  if (!changeLog && pendingPaths.size) guarded(foldAll);
 
   return {
     location: file,
@@ -251,7 +345,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
     query(collection, field, op, value, limit) {
       // The query reads the document rows, so they must hold every change first.
-      if (changeLog) foldRange(`${collection}/`, `${collection}0`);
+      if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
     },
@@ -271,7 +365,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       return pruneSeqs.run(before).changes + pruneRefusals.run(before).changes;
     },
     batch<T>(fn: () => T): T {
-      return inTransaction(fn) as T;
+      return guarded(() => inTransaction(fn) as T);
     },
     addCrashReport(r) {
       addCrash.run(r.at, r.ip, r.message, r.stack, r.url, r.userAgent);
@@ -282,7 +376,10 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     close() {
       if (!db.open) return;
       // Leaves whole documents behind, for a quicker start and for a run without the change log.
-      if (changeLog) foldAll();
+      if (pendingPaths.size) guarded(foldAll);
+      const worker = checkpointer;
+      checkpointer = null;
+      worker?.postMessage("stop");
       db.close();
     },
   };
