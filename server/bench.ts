@@ -1,6 +1,9 @@
 // Loopback benchmark of the game server beside a bare WebSocket relay of the same messages.
-// Run with `npm run bench` (`-- --quick` for a shorter run, `-- --memory` for the in-memory engine).
+// Run with `npm run bench` (`-- --quick` for a shorter run, `-- --memory` for the in-memory engine,
+// `-- --profile DIR` for CPU profiles of the servers playing one game).
 // Each server runs in its own child process; the clients of the many-games run in several more.
+// The game server is measured through the client library and, to tell the library's cost from
+// the server's, through its wire protocol; with the document-per-commit store and the change log.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -37,6 +40,7 @@ async function serve(kind: string, synchronous: string, design: string): Promise
           room = rooms.get(id) ?? new Set();
           rooms.set(id, room);
           room.add(ws);
+          ws.send("joined");
           return;
         }
         const text = String(data);
@@ -185,6 +189,12 @@ function moveFields(mover: number, tick: number) {
 
 // ---- measurements ----
 
+/**
+ * In a client process of the many-games scenario, every game waits here once it is set up, so that
+ * all games of all processes play at once rather than while others are still connecting.
+ */
+let startGate: (() => Promise<void>) | null = null;
+
 /** A move not seen within 10 s means something is broken: say where instead of hanging. */
 function stuckAfter(seen: Promise<void>, where: string): Promise<void> {
   let timer: ReturnType<typeof setTimeout>;
@@ -242,6 +252,7 @@ async function docdbLatency(port: number, games: number, players: number, rounds
           });
         });
       }
+      if (startGate) await startGate();
       for (let r = 1; r <= rounds; r++) {
         mover = r % players;
         expected = r;
@@ -260,10 +271,13 @@ async function docdbLatency(port: number, games: number, players: number, rounds
   return summarise(samples);
 }
 
+/** A relay client in `room`, once the relay has it there. */
 async function openRelayClient(url: string, room: string): Promise<WebSocket> {
   const ws = new WebSocket(url);
   await new Promise((r) => ws.once("open", r));
+  const joined = new Promise((r) => ws.once("message", r));
   ws.send(room);
+  await joined;
   return ws;
 }
 
@@ -290,7 +304,7 @@ async function relayLatency(port: number, games: number, players: number, rounds
           }
         });
       });
-      await new Promise((r) => setTimeout(r, 50)); // let the joins land
+      if (startGate) await startGate();
       for (let r = 1; r <= rounds; r++) {
         mover = r % players;
         expected = r;
@@ -359,6 +373,7 @@ async function wireLatency(port: number, games: number, players: number, rounds:
         ),
       );
       const seqs = wss.map(() => 1);
+      if (startGate) await startGate();
       for (let r = 1; r <= rounds; r++) {
         mover = r % players;
         expected = r;
@@ -389,13 +404,22 @@ async function docdbThroughput(
   clients: number,
   perClient: number,
   window: number,
+  /** Lines of an old log kept in each document, to make it large (100 lines ≈ 7 KB). */
+  archive = 0,
 ): Promise<number> {
   const url = `ws://127.0.0.1:${port}/db`;
   const dbs = Array.from({ length: clients }, (_, i) =>
     openDatabase({ app: `w${i}`, url, WebSocket: NodeWS }),
   );
   const paths = dbs.map((_, i) => `games/W${i}x${RUN}x${runCount++}`);
-  await Promise.all(dbs.map((db, i) => db.doc(paths[i]).set(gameDocument(1))));
+  const doc = {
+    ...gameDocument(1),
+    archive: Array.from({ length: archive }, (_, k) => ({
+      log: `Month ${k}: incomes collected`,
+      time: 1.6e12 + k,
+    })),
+  };
+  await Promise.all(dbs.map((db, i) => db.doc(paths[i]).set(doc)));
   const t0 = performance.now();
   await Promise.all(
     dbs.map(async (db, i) => {
@@ -428,7 +452,6 @@ async function relayThroughput(
   const wss = await Promise.all(
     Array.from({ length: clients }, (_, i) => openRelayClient(url, `W${i}x${RUN}x${runCount++}`)),
   );
-  await new Promise((r) => setTimeout(r, 50));
   const t0 = performance.now();
   await Promise.all(
     wss.map(
@@ -531,7 +554,6 @@ async function relayFanout(port: number, followers: number, moves: number, windo
   const room = `F${RUN}x${runCount++}`;
   const writer = await openRelayClient(url, room);
   const wss = await Promise.all(Array.from({ length: followers }, () => openRelayClient(url, room)));
-  await new Promise((r) => setTimeout(r, 50)); // let the joins land
   const sentAt: number[] = [];
   const samples: number[] = [];
   let complete = 0;
@@ -593,23 +615,29 @@ async function inWorkers(
   rounds: number,
   workers: number,
 ): Promise<Latency> {
-  const runs = Array.from({ length: workers }, (_, w) => {
+  const children = Array.from({ length: workers }, (_, w) => {
     const share = Math.floor(games / workers) + (w < games % workers ? 1 : 0);
     const child = spawn(
       process.execPath,
       [...process.execArgv, SELF, "load", kind, String(port), String(share), String(players), String(rounds)],
-      { stdio: ["ignore", "pipe", "inherit"] },
+      { stdio: ["pipe", "pipe", "inherit"] },
     );
-    let out = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-    });
-    return new Promise<number[]>((resolve, reject) =>
+    const lines = createInterface({ input: child.stdout! });
+    const ready = new Promise<void>((resolve) => lines.once("line", () => resolve()));
+    const result = new Promise<number[]>((resolve, reject) => {
+      let last = "";
+      lines.on("line", (l) => {
+        last = l;
+      });
       child.once("exit", (code) =>
-        code === 0 ? resolve(JSON.parse(out).raw) : reject(new Error(`load ${code}`)),
-      ),
-    );
+        code === 0 ? resolve(JSON.parse(last).raw) : reject(new Error(`load ${code}`)),
+      );
+    });
+    return { child, ready, result };
   });
+  await Promise.all(children.map((c) => c.ready));
+  for (const c of children) c.child.stdin!.write("go\n");
+  const runs = children.map((c) => c.result);
   return summarise((await Promise.all(runs)).flat());
 }
 
@@ -715,12 +743,12 @@ async function main(): Promise<void> {
     }
 
     const games = quick ? 200 : 1000;
-    const manyRounds = quick ? 4 : 6;
+    const manyRounds = quick ? 4 : 8;
     const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
     await latencyRow(
       `${games} games × 4 clients at once (clients in ${workers} processes), p50 / p99`,
       (side, port) => inWorkers(side, port, games, 4, manyRounds, workers),
-      2,
+      3,
     );
 
     // One writer, back to back with up to 16 moves unanswered, 16 followers; the limiter is lifted.
@@ -776,6 +804,18 @@ async function main(): Promise<void> {
         "",
       ]);
     }
+    for (const s of servers.ours) {
+      const rate = await docdbThroughput(s.port, writers, perWriter, 32, 1500);
+      rows.push([
+        "durable writes per second, ~100 KB documents (same writes)",
+        s.label,
+        `${fmt(rate, 0)} /s`,
+        "",
+        "",
+        "",
+        "",
+      ]);
+    }
     console.error("done: throughput");
   } finally {
     for (const stop of stops) await stop();
@@ -827,8 +867,15 @@ if (process.argv[2] === "serve") {
   await serve(process.argv[3], process.argv[4], process.argv[5]);
 } else if (process.argv[2] === "load") {
   const [kind, port, games, players, rounds] = process.argv.slice(3);
+  // Says "ready" once all its games are set up, then plays when the parent writes a line.
+  let ready = 0;
+  const go = new Promise<void>((resolve) => process.stdin.once("data", () => resolve()));
+  startGate = () => {
+    if (++ready === Number(games)) process.stdout.write("ready\n");
+    return go;
+  };
   const result = await LATENCY[kind as Side](Number(port), Number(games), Number(players), Number(rounds));
-  process.stdout.write(JSON.stringify({ raw: result.raw }));
+  process.stdout.write(`${JSON.stringify({ raw: result.raw })}\n`);
   process.exit(0);
 } else {
   await main();

@@ -20,8 +20,8 @@ export interface SqliteStoreOptions {
    * Stores an update of a large document (CHANGE_LOG_MIN_BYTES or more) as a small row of the
    * fields it changed instead of the whole document, and
    * folds those rows into the document every FOLD_EVERY changes, before a query of its collection
-   * and on close (default on). Off: every commit writes the whole document, and rows left by an
-   * earlier run are folded on open.
+   * and on close. Off (the default; `npm run bench` measures both): every commit writes the whole
+   * document, and rows left by an earlier run are folded on open.
    */
   changeLog?: boolean;
   /** Smallest document whose updates go to the change log (default CHANGE_LOG_MIN_BYTES). */
@@ -324,7 +324,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     throw new VersionConflictError(docPath, version);
   }
 
-  const changeLog = options.changeLog ?? true;
+  const changeLog = options.changeLog ?? false;
   const minBytes = options.changeLogMinBytes ?? CHANGE_LOG_MIN_BYTES;
   const foldEvery = options.foldEvery ?? FOLD_EVERY;
   // Without the change log the document rows must be whole: fold what an earlier run left.
