@@ -5,6 +5,7 @@
 // The game server is measured through the client library and, to tell the library's cost from
 // the server's, through its wire protocol; with the document-per-commit store and the change log.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -336,18 +337,26 @@ async function wireLatency(port: number, games: number, players: number, rounds:
     Array.from({ length: games }, async (_, g) => {
       const docPath = `games/R${g}x${players}x${RUN}x${runCount++}`;
       const wss = await Promise.all(
-        Array.from({ length: players }, async (_, i) => {
+        Array.from({ length: players }, async () => {
           const ws = new WebSocket(url);
           await new Promise((r) => ws.once("open", r));
-          ws.send(JSON.stringify({ type: "hello", clientId: `wire${RUN}x${runCount++}x${i}` }));
+          // 128 random bits, as the client library's ids carry
+          ws.send(JSON.stringify({ type: "hello", clientId: randomBytes(16).toString("base64url") }));
           return ws;
         }),
       );
       sockets.push(...wss);
-      let seq = 0;
+      // Each connection numbers its writes from 1, one after another, as the client library does.
+      const seqs = wss.map(() => 0);
       const created = new Promise((r) => wss[0].once("message", r));
       wss[0].send(
-        JSON.stringify({ type: "write", seq: ++seq, path: docPath, op: "set", data: gameDocument(players) }),
+        JSON.stringify({
+          type: "write",
+          seq: ++seqs[0],
+          path: docPath,
+          op: "set",
+          data: gameDocument(players),
+        }),
       );
       await created;
       let expected = 0;
@@ -372,7 +381,6 @@ async function wireLatency(port: number, games: number, players: number, rounds:
             }),
         ),
       );
-      const seqs = wss.map(() => 1);
       if (startGate) await startGate();
       for (let r = 1; r <= rounds; r++) {
         mover = r % players;
