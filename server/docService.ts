@@ -5,7 +5,7 @@ import type { ClientMessage, ErrorCode, ServerMessage } from "../src/platform/do
 import { applyWrite, type DocData, type JsonObject, type WriteOp } from "../src/platform/docdb/transforms";
 import type { ServerLimits } from "./limits";
 import { parseClientMessage } from "./messages";
-import type { DocumentStore, Refusal } from "./storage";
+import type { DocChange, DocumentStore, Refusal } from "./storage";
 
 interface CachedDoc {
   version: number;
@@ -24,6 +24,18 @@ function fieldTextsOf(doc: CachedDoc): Map<string, string> {
 }
 
 type WriteMessage = Extract<ClientMessage, { type: "write" }>;
+
+/** What an update changed, from the field texts it built; nothing for a whole-document write. */
+function changeOf(next: CachedDoc, msg: WriteMessage): DocChange | undefined {
+  if (msg.op !== "update" || !next.fieldTexts) return undefined;
+  const change: DocChange = { set: [], removed: [] };
+  for (const f of new Set(msg.fields.map((u) => u.field))) {
+    const text = next.fieldTexts.get(f);
+    if (text === undefined) change.removed.push(f);
+    else change.set.push([f, text]);
+  }
+  return change;
+}
 
 interface QueuedWrite {
   conn: Connection;
@@ -414,7 +426,8 @@ export class DocService {
           } else if (result.next) {
             const next = result.next;
             if (next.json === null) this.store.delete(msg.path, next.version);
-            else this.store.put(msg.path, next.version, next.data as JsonObject, next.json);
+            else
+              this.store.put(msg.path, next.version, next.data as JsonObject, next.json, changeOf(next, msg));
             let change = changes.get(msg.path);
             if (!change) {
               change = { from: current.version, whole: current.data === null, fields: new Set() };

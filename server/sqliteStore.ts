@@ -1,9 +1,12 @@
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
-import type { QueryOp } from "../src/platform/docdb/transforms";
+import type { JsonObject, QueryOp } from "../src/platform/docdb/transforms";
 import {
   type CrashReport,
+  type DocChange,
   type DocumentStore,
   type Refusal,
   type StoredDoc,
@@ -13,7 +16,65 @@ import {
 export interface SqliteStoreOptions {
   /** "normal" survives a crash of the process; "full" also a power cut, at the price of a sync per commit. */
   synchronous?: "normal" | "full";
+  /**
+   * Stores an update of a large document (CHANGE_LOG_MIN_BYTES or more) as a small row of the
+   * fields it changed instead of the whole document, and
+   * folds those rows into the document every FOLD_EVERY changes, before a query of its collection
+   * and on close. Off (the default; `npm run bench` measures both): every commit writes the whole
+   * document, and rows left by an earlier run are folded on open.
+   */
+  changeLog?: boolean;
+  /** Smallest document whose updates go to the change log (default CHANGE_LOG_MIN_BYTES). */
+  changeLogMinBytes?: number;
+  /** Changes kept per document before they are folded (default FOLD_EVERY). */
+  foldEvery?: number;
+  /**
+   * Checkpoints the write-ahead log from a worker thread, so that commits do not stop to copy it
+   * into the database file and sync it (default on).
+   */
+  backgroundCheckpoint?: boolean;
 }
+
+// Pages of write-ahead log after which a commit checkpoints by itself: the checkpointer keeps the
+// log well below this, but a burst of writes that never pauses cannot grow it without bound.
+const LOG_PAGES_BEFORE_SELF_CHECKPOINT = 4000;
+const CHECKPOINT_EVERY_MS = 50;
+
+// The checkpointer's own connection; any failure ends the thread, and commits checkpoint again.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.lib);
+const db = new Database(workerData.file);
+db.pragma("busy_timeout = 1000");
+db.pragma("synchronous = " + workerData.synchronous);
+const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), workerData.everyMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(file: string, synchronous: string, onStop: () => void): Worker {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      lib: createRequire(import.meta.url).resolve("better-sqlite3"),
+      file,
+      synchronous,
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  worker.on("error", () => {});
+  worker.once("exit", onStop);
+  return worker;
+}
+
+/** Changes kept per document before they are folded into its row. */
+export const FOLD_EVERY = 32;
+/** Below this a whole document costs a commit no more than a change row and its folding. */
+export const CHANGE_LOG_MIN_BYTES = 16 * 1024;
 
 // The operator comes from this fixed table, never from the client's text.
 const SQL_OPS: Record<QueryOp, string> = { "<": "<", "<=": "<=", "==": "=", ">=": ">=", ">": ">" };
@@ -22,6 +83,16 @@ interface DocRow {
   path: string;
   version: number;
   data: string | null;
+}
+
+interface ChangeRow {
+  version: number;
+  fields: string;
+  removed: string;
+}
+
+function changeText(change: DocChange): string {
+  return `{${change.set.map(([k, text]) => `${JSON.stringify(k)}:${text}`).join(",")}}`;
 }
 
 function toDoc(row: DocRow): StoredDoc {
@@ -37,16 +108,36 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma("journal_mode = WAL");
-  db.pragma(`synchronous = ${options.synchronous === "full" ? "FULL" : "NORMAL"}`);
+  const synchronous = options.synchronous === "full" ? "FULL" : "NORMAL";
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma("busy_timeout = 5000");
   db.pragma("cache_size = -16000");
   db.pragma("temp_store = MEMORY");
+  db.pragma("journal_size_limit = 67108864");
+  let checkpointer: Worker | null = null;
+  if (options.backgroundCheckpoint ?? true) {
+    db.pragma(`wal_autocheckpoint = ${LOG_PAGES_BEFORE_SELF_CHECKPOINT}`);
+    checkpointer = startCheckpointer(file, synchronous, () => {
+      // Gone before close: commits take the checkpoints over again.
+      if (checkpointer && db.open) db.pragma("wal_autocheckpoint = 1000");
+      checkpointer = null;
+    });
+  }
   db.exec(`
     -- A rowid table keeps a document of a few KiB in one page, so a commit writes fewer pages.
     CREATE TABLE IF NOT EXISTS documents (
       path TEXT PRIMARY KEY,
       version INTEGER NOT NULL,
       data TEXT
+    );
+    -- An update not yet folded into its document: the fields it set ({"field": value}) and removed.
+    CREATE TABLE IF NOT EXISTS doc_changes (
+      id INTEGER PRIMARY KEY,
+      path TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      fields TEXT NOT NULL,
+      removed TEXT NOT NULL,
+      UNIQUE (path, version)
     );
     CREATE TABLE IF NOT EXISTS client_seqs (
       client_id TEXT PRIMARY KEY,
@@ -81,6 +172,27 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const insertDoc = db.prepare<[string, number, string | null]>(
     "INSERT OR IGNORE INTO documents (path, version, data) VALUES (?, ?, ?)",
   );
+  const getHead = db.prepare<[string], { version: number; gone: number }>(
+    "SELECT version, data IS NULL AS gone FROM documents WHERE path = ?",
+  );
+  const upsertDoc = db.prepare<[string, number, string | null]>(
+    `INSERT INTO documents (path, version, data) VALUES (?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
+  );
+  const getChanges = db.prepare<[string], ChangeRow>(
+    "SELECT version, fields, removed FROM doc_changes WHERE path = ? ORDER BY version",
+  );
+  const getPending = db.prepare<[string], { n: number; last: number | null }>(
+    "SELECT count(*) AS n, max(version) AS last FROM doc_changes WHERE path = ?",
+  );
+  const addChange = db.prepare<[string, number, string, string]>(
+    "INSERT INTO doc_changes (path, version, fields, removed) VALUES (?, ?, ?, ?)",
+  );
+  const dropChanges = db.prepare<[string]>("DELETE FROM doc_changes WHERE path = ?");
+  const allPending = db.prepare<[], string>("SELECT DISTINCT path FROM doc_changes").pluck();
+  const pendingIn = db
+    .prepare<[string, string], string>("SELECT DISTINCT path FROM doc_changes WHERE path >= ? AND path < ?")
+    .pluck();
   const getLastSeq = db.prepare<[string], { last_seq: number }>(
     "SELECT last_seq FROM client_seqs WHERE client_id = ?",
   );
@@ -121,6 +233,88 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     );
   }
 
+  /** The document row with its pending changes applied, in the order they were made. */
+  function read(docPath: string): StoredDoc | null {
+    const row = getDoc.get(docPath);
+    const changes = pendingPaths.has(docPath) ? getChanges.all(docPath) : [];
+    if (!changes.length) return row ? toDoc(row) : null;
+    if (!row || row.data === null) throw new Error(`${docPath}: changes stored without a document`);
+    const data = JSON.parse(row.data) as JsonObject;
+    for (const c of changes) {
+      const set = JSON.parse(c.fields) as JsonObject;
+      // defineProperty, so a field named __proto__ is a field, as it is in the parsed document
+      for (const k of Object.keys(set)) {
+        Object.defineProperty(data, k, {
+          value: set[k],
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
+      for (const k of JSON.parse(c.removed) as string[]) delete data[k];
+    }
+    return { path: docPath, version: changes[changes.length - 1].version, data, json: JSON.stringify(data) };
+  }
+
+  function fold(docPath: string): void {
+    const doc = read(docPath);
+    if (!doc) return;
+    upsertDoc.run(docPath, doc.version, doc.json);
+    dropChanges.run(docPath);
+    pendingPaths.delete(docPath);
+  }
+
+  const foldAll = db.transaction(() => {
+    for (const p of allPending.all()) fold(p);
+  });
+  const foldRange = db.transaction((from: string, to: string) => {
+    for (const p of pendingIn.all(from, to)) fold(p);
+  });
+
+  // Paths with change rows; rebuilt from the table when a transaction rolls back.
+  const pendingPaths = new Set<string>(allPending.all());
+  function guarded<T>(fn: () => T): T {
+    try {
+      return fn();
+    } catch (err) {
+      pendingPaths.clear();
+      for (const p of allPending.all()) pendingPaths.add(p);
+      throw err;
+    }
+  }
+
+  /**
+   * Change-log write: a change row when one is given and the document is large; otherwise the
+   * whole document, at the cost it has without the change log.
+   */
+  function logStore(docPath: string, version: number, json: string | null, change?: DocChange): void {
+    if (!pendingPaths.has(docPath)) {
+      const large = change && json !== null && json.length >= minBytes && version > 1 && foldEvery > 1;
+      const head = large ? getHead.get(docPath) : undefined;
+      if (!head || head.gone || head.version !== version - 1) {
+        store(docPath, version, json);
+        return;
+      }
+      addChange.run(docPath, version, changeText(change!), JSON.stringify(change!.removed));
+      pendingPaths.add(docPath);
+      return;
+    }
+    const pending = getPending.get(docPath)!;
+    if (pending.n === 0) {
+      pendingPaths.delete(docPath);
+      logStore(docPath, version, json, change);
+      return;
+    }
+    if (version !== pending.last! + 1) throw new VersionConflictError(docPath, version);
+    if (change && json !== null && pending.n + 1 < foldEvery) {
+      addChange.run(docPath, version, changeText(change), JSON.stringify(change.removed));
+      return;
+    }
+    upsertDoc.run(docPath, version, json);
+    dropChanges.run(docPath);
+    pendingPaths.delete(docPath);
+  }
+
   function store(docPath: string, version: number, json: string | null): void {
     if (version === 1) {
       if (insertDoc.run(docPath, version, json).changes === 1) return;
@@ -130,19 +324,28 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     throw new VersionConflictError(docPath, version);
   }
 
+  const changeLog = options.changeLog ?? false;
+  const minBytes = options.changeLogMinBytes ?? CHANGE_LOG_MIN_BYTES;
+  const foldEvery = options.foldEvery ?? FOLD_EVERY;
+  // Without the change log the document rows must be whole: fold what an earlier run left.
+  if (!changeLog && pendingPaths.size) guarded(foldAll);
+
   return {
     location: file,
     get(docPath) {
-      const row = getDoc.get(docPath);
-      return row ? toDoc(row) : null;
+      return read(docPath);
     },
-    put(docPath, version, _data, json) {
-      store(docPath, version, json);
+    put(docPath, version, _data, json, change) {
+      if (changeLog) logStore(docPath, version, json, change);
+      else store(docPath, version, json);
     },
     delete(docPath, version) {
-      store(docPath, version, null);
+      if (changeLog) logStore(docPath, version, null);
+      else store(docPath, version, null);
     },
     query(collection, field, op, value, limit) {
+      // The query reads the document rows, so they must hold every change first.
+      if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
     },
@@ -162,7 +365,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       return pruneSeqs.run(before).changes + pruneRefusals.run(before).changes;
     },
     batch<T>(fn: () => T): T {
-      return inTransaction(fn) as T;
+      return guarded(() => inTransaction(fn) as T);
     },
     addCrashReport(r) {
       addCrash.run(r.at, r.ip, r.message, r.stack, r.url, r.userAgent);
@@ -171,7 +374,13 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       return listCrash.all(limit);
     },
     close() {
-      if (db.open) db.close();
+      if (!db.open) return;
+      // Leaves whole documents behind, for a quicker start and for a run without the change log.
+      if (pendingPaths.size) guarded(foldAll);
+      const worker = checkpointer;
+      checkpointer = null;
+      worker?.postMessage("stop");
+      db.close();
     },
   };
 }

@@ -30,6 +30,15 @@ export interface CrashReport {
   userAgent: string | null;
 }
 
+/**
+ * What an update changed, beside the whole new text: the top-level fields it set, each as its JSON
+ * text, and the ones it removed. An engine may store just this and fold it into the document later.
+ */
+export interface DocChange {
+  set: [field: string, json: string][];
+  removed: string[];
+}
+
 export class VersionConflictError extends Error {
   constructor(path: string, version: number) {
     super(`${path}: version ${version} does not follow the stored one`);
@@ -42,8 +51,11 @@ export interface DocumentStore {
   readonly location: string;
   /** null when the path was never written. */
   get(path: string): StoredDoc | null;
-  /** Stores `data` as `version`, which must be the stored version plus 1 (1 for a new path). */
-  put(path: string, version: number, data: JsonObject, json: string): void;
+  /**
+   * Stores `data` as `version`, which must be the stored version plus 1 (1 for a new path).
+   * `change`, when given, is how `data` differs from the stored version.
+   */
+  put(path: string, version: number, data: JsonObject, json: string, change?: DocChange): void;
   /** Deletes by storing a tombstone at `version`, under the same rule as `put`. */
   delete(path: string, version: number): void;
   /** Existing documents under `collection/` whose top-level `field` is a number satisfying the comparison. */
