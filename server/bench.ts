@@ -80,6 +80,7 @@ async function serve(kind: string, synchronous: string, design: string): Promise
     host: "127.0.0.1",
     dataDir,
     limits,
+    connections: { maxConnectionsPerAddress: 1e9, maxConnections: 1e9 },
     log: () => {},
   });
   console.log(JSON.stringify({ port: srv.port }));
