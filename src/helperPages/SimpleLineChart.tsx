@@ -80,8 +80,8 @@ function chartOptions(
       {
         stroke: LINE,
         font: FONT,
-        size: 26,
-        gap: 4,
+        size: 30,
+        gap: 8,
         grid: { show: false },
         ticks: { show: false },
         splits: () => x,
