@@ -7,11 +7,13 @@ export const APP_TITLE = "Plumroad 2";
 /** The one locale; no text is translated. */
 export const APP_LOCALE = "en-US";
 
-// A bare page for the browser tests of the navigator, loaded only when the URL asks for it.
+// Bare pages for the browser tests (the navigator, the board's panels), loaded only when the URL
+// asks for them.
 const NavigationCheckPage = lazy(() => import("./navigationCheckPage"));
+const PanelsCheckPage = lazy(() => import("./panelsCheckPage"));
 
-function checkPageRequested(): boolean {
-  return typeof location !== "undefined" && new URLSearchParams(location.search).get("e2e") === "nav";
+function checkPageRequested(): string | null {
+  return typeof location !== "undefined" ? new URLSearchParams(location.search).get("e2e") : null;
 }
 
 /** Shown over everything while a phone or tablet is held upright: the game is played sideways. */
@@ -41,9 +43,11 @@ export function MyApp() {
     document.documentElement.lang = APP_LOCALE;
   }, []);
 
-  const home = checkPageRequested() ? (
+  const check = checkPageRequested();
+  const CheckPage = check === "nav" ? NavigationCheckPage : check === "panels" ? PanelsCheckPage : null;
+  const home = CheckPage ? (
     <Suspense fallback={null}>
-      <NavigationCheckPage />
+      <CheckPage />
     </Suspense>
   ) : (
     <HomeScreen />

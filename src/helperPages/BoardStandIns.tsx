@@ -333,77 +333,9 @@ export function NewsPaper(_props: {
   return <StandInRoute title="NewsPaper" overlay={false} />;
 }
 
-/** A price chart in place: a plain box of the size its caller gives. */
-export function SimpleLineChart(_props: { prices: readonly number[]; currencyFormat: MoneyFormat }) {
-  return (
-    <div
-      data-stand-in="SimpleLineChart"
-      style={{
-        width: "100%",
-        height: "100%",
-        minHeight: 60,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#1565c0",
-        color: "#fff",
-        fontFamily: FONT,
-      }}
-    >
-      SimpleLineChart: not built yet
-    </div>
-  );
-}
-
-/** Laid over its caller; a tap on the dimmed area runs `onClose`. */
-export function ChatBox({
-  onClose,
-}: {
-  snapshot: DocumentSnapshot<GameDocument>;
-  myName: string;
-  gameCode: string;
-  onClose: () => void;
-  isDocument?: boolean;
-}) {
-  const click = useClick();
-  return (
-    <StandInLayer
-      title="ChatBox"
-      onTapOutside={() => {
-        click();
-        onClose();
-      }}
-    />
-  );
-}
-
-/** The story year end; its button runs `onClose`. */
-export function YearlyChangePage({
-  onClose,
-}: {
-  singlePlayer: boolean;
-  prefs: Preferences;
-  gameCode: string;
-  userId: string;
-  document: GameDocument;
-  onClose: () => void;
-}) {
-  const click = useClick();
-  return (
-    <StandInLayer title="YearlyChangePage">
-      <button
-        type="button"
-        style={BUTTON}
-        onClick={() => {
-          click();
-          onClose();
-        }}
-      >
-        Close
-      </button>
-    </StandInLayer>
-  );
-}
+export { ChatBox } from "../screens/ChatBox";
+export { YearlyChangePage } from "../screens/YearlyChangePage";
+export { SimpleLineChart } from "./SimpleLineChart";
 
 /** The profession picker, pushed by the lobbies: "Back" runs `onCancel`, then pops. */
 export function ChooseProfessionWindow({
