@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from "react";
+import { type LazyExoticComponent, lazy, type ReactNode, Suspense, useEffect } from "react";
 import { Toaster } from "sonner";
 import { NavigatorRoot, PageErrorBoundary } from "./fadeRoute";
 import { LoginPage as HomeScreen } from "./LoginPage";
@@ -7,11 +7,17 @@ export const APP_TITLE = "Plumroad 2";
 /** The one locale; no text is translated. */
 export const APP_LOCALE = "en-US";
 
-// A bare page for the browser tests of the navigator, loaded only when the URL asks for it.
-const NavigationCheckPage = lazy(() => import("./navigationCheckPage"));
+// Bare pages for the browser tests (?e2e=<name>), each loaded only when the URL asks for it.
+const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
+  nav: lazy(() => import("./navigationCheckPage")),
+  picker: lazy(() => import("./pickerCheckPage")),
+  book: lazy(() => import("./bookCheckPage")),
+};
 
-function checkPageRequested(): boolean {
-  return typeof location !== "undefined" && new URLSearchParams(location.search).get("e2e") === "nav";
+function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {
+  if (typeof location === "undefined") return null;
+  const name = new URLSearchParams(location.search).get("e2e");
+  return name !== null && Object.hasOwn(CHECK_PAGES, name) ? CHECK_PAGES[name]! : null;
 }
 
 /** Shown over everything while a phone or tablet is held upright: the game is played sideways. */
@@ -41,9 +47,10 @@ export function MyApp() {
     document.documentElement.lang = APP_LOCALE;
   }, []);
 
-  const home = checkPageRequested() ? (
+  const CheckPage = requestedCheckPage();
+  const home = CheckPage ? (
     <Suspense fallback={null}>
-      <NavigationCheckPage />
+      <CheckPage />
     </Suspense>
   ) : (
     <HomeScreen />
