@@ -43,8 +43,8 @@ function Lobby() {
   return <div data-testid="lobby" />;
 }
 
-let onSelect: ReturnType<typeof vi.fn>;
-let onCancel: ReturnType<typeof vi.fn>;
+let onSelect: ReturnType<typeof vi.fn<(profession: string) => void>>;
+let onCancel: ReturnType<typeof vi.fn<() => void>>;
 
 async function openPicker() {
   await draw(<NavigatorRoot home={<Lobby />} browserBack={false} />);
