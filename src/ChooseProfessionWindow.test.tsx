@@ -83,7 +83,10 @@ describe("the profession picker", () => {
     expect(tiles().map((t) => t.textContent)).toEqual(["Doctor", "Bank Manager", "Teacher", "Farmer"]);
     expect(selectedTiles()).toEqual([]);
     expect(
-      [...container.querySelectorAll(".pr-pick-buttons button")].map((b) => [b.textContent, b.disabled]),
+      [...container.querySelectorAll<HTMLButtonElement>(".pr-pick-buttons button")].map((b) => [
+        b.textContent,
+        b.disabled,
+      ]),
     ).toEqual([
       ["Back", false],
       ["View Profession", false],
