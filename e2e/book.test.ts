@@ -91,6 +91,10 @@ describe("the instruction book", () => {
     await page.getByRole("button", { name: "❓" }).click();
     await book(page).waitFor();
     const body = page.getByTestId("instruction-page-body");
+    expect(await body.getAttribute("data-page")).toBe("0");
+    expect(await page.locator(".pr-book-entry[aria-current=page]").textContent()).toBe(
+      "General Instructions\n(Single-Player)",
+    );
     await body.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });

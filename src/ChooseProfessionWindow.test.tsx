@@ -6,7 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChooseProfessionWindow } from "./ChooseProfessionWindow";
 import { FadeRoute, type Navigator, NavigatorRoot, useNavigator } from "./fadeRoute";
-import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
+import { getPreferences, MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import { DataService } from "./services/dataService";
 import { calculateEMI } from "./tools/calculator";
 import { ClickSound } from "./tools/clickSound";
@@ -61,6 +61,8 @@ beforeEach(async () => {
     vibrator: { vibrate: () => {} },
     display: { hideSystemBars: () => {} },
   });
+  // The instalment rule prints its inputs.
+  vi.spyOn(console, "log").mockImplementation(() => {});
   onSelect = vi.fn();
   onCancel = vi.fn();
   container = document.createElement("div");
@@ -181,6 +183,19 @@ describe("the view dialog", () => {
     expect(pickerClosed()).toBe(false);
     expect(selectedTiles().map((t) => t.textContent)).toEqual(["Doctor"]);
     expect(onCancel).not.toHaveBeenCalled();
+  });
+
+  it("shows the figures in the chosen currency", async () => {
+    const prefs = await getPreferences();
+    await prefs.setString("local", "en_US");
+    await prefs.setString("symbol", "$");
+    await prefs.setDouble("country", 0.012);
+    await tap(tiles()[0]!);
+    await tap(button("View Profession"));
+    expect(rows()[1]).toEqual(["Salary", "$1,920.00", "1 month"]);
+    expect(container.querySelector('[data-testid="profession-cashflow"]')!.textContent).toMatch(
+      /^Cashflow : \$364\.\d\d$/,
+    );
   });
 
   it.each(PROFESSION_NAMES)("%s: the same cash flow in month 1 as every other sheet", (name) => {

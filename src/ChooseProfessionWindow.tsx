@@ -85,10 +85,10 @@ function ProfessionViewDialog({
 }) {
   const [record] = useState(() => professionRecord(name));
   const [cashflow] = useState(() => professionCashflow(record));
-  const [format] = useState(() => new CurrencyFormat({ pre: prefs }));
+  const [format] = useState(() => new CurrencyFormat());
   const [showIncomes, setShowIncomes] = useState(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Without a store at hand the format reads the currency itself; draw again once it has.
+  // The format reads the chosen currency by itself; draw again once it has.
   useEffect(() => {
     format.ready.then(redraw);
   }, [format]);
