@@ -62,7 +62,7 @@ beforeEach(async () => {
     display: { hideSystemBars: () => {} },
   });
   // The instalment rule prints its inputs.
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
   onSelect = vi.fn();
   onCancel = vi.fn();
   container = document.createElement("div");
