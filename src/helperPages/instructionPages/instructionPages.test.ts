@@ -1,6 +1,8 @@
 // The help book's seven pages, item by item: every text exactly as the book must print it
 // (blanks and line breaks included), which screenshot each place shows, and the lists behind
 // them. Run "runs" entries read "text|style" for a styled run.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { ALL_SCREENSHOTS, InstructionPages, type PageItem } from "./index";
 
@@ -419,6 +421,18 @@ describe("the instruction pages", () => {
     expect(ALL_SCREENSHOTS).toHaveLength(42);
     expect(new Set(ALL_SCREENSHOTS).size).toBe(42);
     for (const name of ALL_SCREENSHOTS) expect(name).toMatch(/^assets\/screenshots\/[a-z]+\/[1-9]\.png$/);
+  });
+
+  it("every screenshot name is a small PNG the app serves", () => {
+    const publicDir = fileURLToPath(new URL("../../../public/", import.meta.url));
+    let total = 0;
+    for (const name of ALL_SCREENSHOTS) {
+      const bytes = readFileSync(publicDir + name);
+      expect([...bytes.subarray(0, 8)], name).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      total += bytes.length;
+    }
+    // Each is fetched only when its page shows, but together they stay light.
+    expect(total).toBeLessThan(400_000);
   });
 
   it.each([
