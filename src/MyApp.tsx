@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from "react";
+import { type LazyExoticComponent, lazy, type ReactNode, Suspense, useEffect } from "react";
 import { Toaster } from "sonner";
 import { NavigatorRoot, PageErrorBoundary } from "./fadeRoute";
 import { LoginPage as HomeScreen } from "./LoginPage";
@@ -7,13 +7,18 @@ export const APP_TITLE = "Plumroad 2";
 /** The one locale; no text is translated. */
 export const APP_LOCALE = "en-US";
 
-// Bare pages for the browser tests (the navigator, the board's panels), loaded only when the URL
-// asks for them.
-const NavigationCheckPage = lazy(() => import("./navigationCheckPage"));
-const PanelsCheckPage = lazy(() => import("./panelsCheckPage"));
+// Bare pages for the browser tests (?e2e=<name>), each loaded only when the URL asks for it.
+const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
+  nav: lazy(() => import("./navigationCheckPage")),
+  picker: lazy(() => import("./pickerCheckPage")),
+  book: lazy(() => import("./bookCheckPage")),
+  panels: lazy(() => import("./panelsCheckPage")),
+};
 
-function checkPageRequested(): string | null {
-  return typeof location !== "undefined" ? new URLSearchParams(location.search).get("e2e") : null;
+function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {
+  if (typeof location === "undefined") return null;
+  const name = new URLSearchParams(location.search).get("e2e");
+  return name !== null && Object.hasOwn(CHECK_PAGES, name) ? CHECK_PAGES[name]! : null;
 }
 
 /** Shown over everything while a phone or tablet is held upright: the game is played sideways. */
@@ -43,8 +48,7 @@ export function MyApp() {
     document.documentElement.lang = APP_LOCALE;
   }, []);
 
-  const check = checkPageRequested();
-  const CheckPage = check === "nav" ? NavigationCheckPage : check === "panels" ? PanelsCheckPage : null;
+  const CheckPage = requestedCheckPage();
   const home = CheckPage ? (
     <Suspense fallback={null}>
       <CheckPage />

@@ -5,7 +5,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
 import type { DocumentSnapshot } from "../platform/docdb";
-import { getPreferences, type Preferences } from "../platform/preferences";
+import type { Preferences } from "../platform/preferences";
 import type { GameDocument, Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
 import type { MoneyFormat } from "../tools/currencyFormat";
@@ -225,63 +225,7 @@ export function WinPage({
   );
 }
 
-/**
- * The help book. Unless "showOnStartUp" is true it runs `onClose` at once (absent, or failing,
- * it is ignored, so a book opened without one stays). With `overlay` it is the board's start-up
- * book in the board's stack and its close runs `onClose`; otherwise it is a pushed route at page
- * `id` and its close pops it.
- */
-export function InstructionBook({
-  overlay,
-  onClose,
-  id,
-}: {
-  overlay: boolean;
-  onClose?: () => void;
-  id: number;
-}) {
-  const [prefsRead, setPrefsRead] = useState(false);
-  const close = useRef(onClose);
-  close.current = onClose;
-  const checked = useRef(false);
-  const click = useClick();
-
-  useEffect(() => {
-    if (checked.current) return;
-    checked.current = true;
-    let live = true;
-    getPreferences().then((prefs) => {
-      if (prefs.getBool("showOnStartUp") !== true) {
-        try {
-          close.current?.();
-        } catch (e) {
-          console.warn("Closing the help book:", e);
-        }
-      }
-      if (live) setPrefsRead(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  if (!overlay) return <StandInRoute title="InstructionBook" note={`page ${id}`} overlay />;
-  if (!prefsRead) return null;
-  return (
-    <StandInLayer title="InstructionBook">
-      <button
-        type="button"
-        style={BUTTON}
-        onClick={() => {
-          click();
-          close.current?.();
-        }}
-      >
-        Close
-      </button>
-    </StandInLayer>
-  );
-}
+export { InstructionBook } from "./InstructionBook";
 
 // ---- board panels ----
 
@@ -337,12 +281,4 @@ export { ChatBox } from "../screens/ChatBox";
 export { YearlyChangePage } from "../screens/YearlyChangePage";
 export { SimpleLineChart } from "./SimpleLineChart";
 
-/** The profession picker, pushed by the lobbies: "Back" runs `onCancel`, then pops. */
-export function ChooseProfessionWindow({
-  onCancel,
-}: {
-  onSelect: (profession: string) => void;
-  onCancel: () => void;
-}) {
-  return <StandInRoute title="ChooseProfessionWindow" overlay={false} onBack={onCancel} />;
-}
+export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
