@@ -277,8 +277,7 @@ export function NewsPaper(_props: {
   return <StandInRoute title="NewsPaper" overlay={false} />;
 }
 
+export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
 export { ChatBox } from "../screens/ChatBox";
 export { YearlyChangePage } from "../screens/YearlyChangePage";
 export { SimpleLineChart } from "./SimpleLineChart";
-
-export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
