@@ -51,11 +51,21 @@ const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), workerData
 parentPort.once("message", () => {
   clearInterval(timer);
   db.close();
+  // The closing thread waits for this: once it returns, no connection holds the files.
+  Atomics.store(workerData.closed, 0, 1);
+  Atomics.notify(workerData.closed, 0);
   parentPort.close();
 });
 `;
 
-function startCheckpointer(file: string, synchronous: string, onStop: () => void): Worker {
+interface Checkpointer {
+  worker: Worker;
+  /** Set to 1 by the thread once its connection is closed. */
+  closed: Int32Array;
+}
+
+function startCheckpointer(file: string, synchronous: string, onStop: () => void): Checkpointer {
+  const closed = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
@@ -63,12 +73,19 @@ function startCheckpointer(file: string, synchronous: string, onStop: () => void
       file,
       synchronous,
       everyMs: CHECKPOINT_EVERY_MS,
+      closed,
     },
   });
   worker.unref();
-  worker.on("error", () => {});
-  worker.once("exit", onStop);
-  return worker;
+  worker.on("error", () => {
+    // A thread that failed never closes its connection by itself: do not wait for it.
+    Atomics.store(closed, 0, 1);
+  });
+  worker.once("exit", () => {
+    Atomics.store(closed, 0, 1);
+    onStop();
+  });
+  return { worker, closed };
 }
 
 /** Changes kept per document before they are folded into its row. */
@@ -114,7 +131,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   db.pragma("cache_size = -16000");
   db.pragma("temp_store = MEMORY");
   db.pragma("journal_size_limit = 67108864");
-  let checkpointer: Worker | null = null;
+  let checkpointer: Checkpointer | null = null;
   if (options.backgroundCheckpoint ?? true) {
     db.pragma(`wal_autocheckpoint = ${LOG_PAGES_BEFORE_SELF_CHECKPOINT}`);
     checkpointer = startCheckpointer(file, synchronous, () => {
@@ -377,9 +394,14 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       if (!db.open) return;
       // Leaves whole documents behind, for a quicker start and for a run without the change log.
       if (pendingPaths.size) guarded(foldAll);
-      const worker = checkpointer;
+      const stopping = checkpointer;
       checkpointer = null;
-      worker?.postMessage("stop");
+      if (stopping) {
+        stopping.worker.postMessage("stop");
+        // Closed means closed: a caller may remove the files right after, so wait (briefly) until the
+        // thread's connection is gone too.
+        Atomics.wait(stopping.closed, 0, 0, 2000);
+      }
       db.close();
     },
   };

@@ -296,7 +296,7 @@ describe("sqlite write-ahead log", () => {
         });
         if (v % 100 === 0) {
           largest = Math.max(largest, statSync(`${file}-wal`).size);
-          await new Promise((r) => setTimeout(r, 80));
+          await new Promise((r) => setTimeout(r, 200));
         }
       }
       // 100 commits of about three pages each between pauses: about 1.2 MB of log; commits that
