@@ -209,7 +209,7 @@ describe("durability", () => {
 
   it("answers a resent write as it did the first time, applied or refused", async () => {
     const srv = await startTestServer();
-    const id = `replay${Date.now()}`;
+    const id = `replay${Date.now()}resend`;
     const inc = (seq: number) => ({
       type: "write",
       seq,

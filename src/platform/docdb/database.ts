@@ -255,13 +255,24 @@ interface PendingRequest {
 
 type SocketState = "offline" | "connecting" | "open" | "down";
 
+// 128 random bits as 22 base64url characters.
 function randomClientId(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
-  const chars = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  const chars = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+  let bits = 0;
+  let acc = 0;
   let id = "";
-  for (const b of bytes) id += chars[b % chars.length];
-  return id;
+  for (const b of bytes) {
+    acc = (acc << 8) | b;
+    bits += 8;
+    while (bits >= 6) {
+      bits -= 6;
+      id += chars[(acc >> bits) & 63];
+    }
+    acc &= (1 << bits) - 1;
+  }
+  return id + chars[(acc << (6 - bits)) & 63];
 }
 
 function defaultUrl(): string | undefined {

@@ -172,19 +172,54 @@ export function applyIncrement(current: JsonValue | undefined, n: number): numbe
   return typeof current === "number" ? current + n : n;
 }
 
+/**
+ * Text that two JSON values share exactly when they are deep-equal: map keys sorted, so a list
+ * operation compares each element once by its key instead of every element against every other.
+ */
+export function canonicalKey(value: JsonValue): string {
+  if (value === null || typeof value !== "object") return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonicalKey).join(",")}]`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalKey(value[k])}`).join(",")}}`;
+}
+
 /** Array union: append each element no element of the list deep-equals; a non-list becomes the elements. */
 export function applyArrayUnion(current: JsonValue | undefined, elements: JsonValue[]): JsonValue[] {
   const out = Array.isArray(current) ? current.slice() : [];
+  const have = new Set<string>();
+  for (const el of out) have.add(canonicalKey(el));
   for (const el of elements) {
-    if (!out.some((have) => deepEqual(have, el))) out.push(el);
+    const key = canonicalKey(el);
+    if (have.has(key)) continue;
+    have.add(key);
+    out.push(el);
   }
   return out;
+}
+
+/** Whether a union would leave more than `max` elements; stops as soon as it knows. */
+export function unionExceeds(current: JsonValue | undefined, elements: JsonValue[], max: number): boolean {
+  const base = Array.isArray(current) ? current : [];
+  if (base.length + elements.length <= max) return false;
+  if (base.length > max) return true;
+  const have = new Set<string>();
+  for (const el of base) have.add(canonicalKey(el));
+  let length = base.length;
+  for (const el of elements) {
+    const key = canonicalKey(el);
+    if (have.has(key)) continue;
+    have.add(key);
+    if (++length > max) return true;
+  }
+  return false;
 }
 
 /** Array remove: drop every element deep-equal to one given; a non-list becomes empty. */
 export function applyArrayRemove(current: JsonValue | undefined, elements: JsonValue[]): JsonValue[] {
   if (!Array.isArray(current)) return [];
-  return current.filter((have) => !elements.some((el) => deepEqual(have, el)));
+  if (elements.length === 0) return current.slice();
+  const gone = new Set(elements.map(canonicalKey));
+  return current.filter((have) => !gone.has(canonicalKey(have)));
 }
 
 function applyField(target: JsonObject, f: FieldUpdate): void {
