@@ -493,7 +493,8 @@ export class DocService {
       case "hello": {
         const owner = this.owners.get(msg.clientId);
         // One that has begun to close gives the id up (a client reconnecting after closing).
-        if (owner && owner !== conn && !owner.closed && owner.ws.readyState !== owner.ws.OPEN) this.detach(owner);
+        if (owner && owner !== conn && !owner.closed && owner.ws.readyState !== owner.ws.OPEN)
+          this.detach(owner);
         if (owner && owner !== conn && !owner.closed) {
           // Two connections writing as one client could make each other's writes look like resends.
           conn.send({
