@@ -66,9 +66,12 @@ interface Outcome {
 
 const CACHE_LIMIT = 5000;
 /** Every this many bytes of a message or an answer count as one more write or read. */
-const COST_UNIT = 64 * 1024;
-/** Queued writes are applied at once past this many bytes, so parsed messages do not pile up. */
-const QUEUE_BYTES = 2 * 1024 * 1024;
+const COST_UNIT = 16 * 1024;
+/** Queued writes are applied at once past this many bytes, so parsed messages do not pile up
+ * and one batch of large writes does not hold the small ones behind it for long. */
+const QUEUE_BYTES = 256 * 1024;
+/** A connection's messages are handled for at most this long before others get their turn. */
+const DRAIN_SLICE_MS = 8;
 
 // Rough memory of a cached document: its text twice (stored and field texts) and its parsed form,
 // where every map, list and member costs far more than its characters.
@@ -121,6 +124,8 @@ class Connection {
   waiting: ReturnType<typeof setTimeout> | null = null;
   /** A query in progress: later messages wait for its answer. */
   busy = false;
+  /** Handling paused for other connections' turn; resumes on its own. */
+  yielding = false;
   alive = true;
   /** Payload of the last ping; only a pong carrying it counts. */
   nonce: Buffer | null = null;
@@ -241,7 +246,15 @@ export class DocService {
         return;
       }
       conn.inbox.push(Array.isArray(data) ? Buffer.concat(data) : (data as Buffer));
-      this.drain(conn);
+      // Handled on the next turn, not in the socket's own loop over the frames of one read, so
+      // a connection that sends many costly messages at once takes turns with the others.
+      if (!conn.yielding) {
+        conn.yielding = true;
+        setImmediate(() => {
+          conn.yielding = false;
+          this.drain(conn);
+        });
+      }
     });
     ws.on("close", () => this.detach(conn));
     ws.on("error", () => this.detach(conn));
@@ -363,7 +376,17 @@ export class DocService {
   // ---- per-connection intake, in arrival order ----
 
   private drain(conn: Connection): void {
+    if (conn.yielding) return;
+    const start = performance.now();
     while (conn.inbox.length && !conn.waiting && !conn.busy && !conn.closed) {
+      if (performance.now() - start > DRAIN_SLICE_MS) {
+        conn.yielding = true;
+        setImmediate(() => {
+          conn.yielding = false;
+          this.drain(conn);
+        });
+        return;
+      }
       const raw = conn.inbox[0];
       const size = raw.length;
       if (size > this.limits.maxMessageBytes) {

@@ -177,10 +177,39 @@ export function applyIncrement(current: JsonValue | undefined, n: number): numbe
  * operation compares each element once by its key instead of every element against every other.
  */
 export function canonicalKey(value: JsonValue): string {
-  if (value === null || typeof value !== "object") return JSON.stringify(value);
-  if (Array.isArray(value)) return `[${value.map(canonicalKey).join(",")}]`;
-  const keys = Object.keys(value).sort();
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalKey(value[k])}`).join(",")}}`;
+  switch (typeof value) {
+    case "number":
+      return String(value); // the same text as JSON for every finite number, -0 included
+    case "boolean":
+      return value ? "true" : "false";
+    case "string":
+      return JSON.stringify(value);
+  }
+  if (value === null) return "null";
+  // Plain loops and concatenation: this runs for every element of a list transform.
+  if (Array.isArray(value)) {
+    let out = "[";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ",";
+      out += canonicalKey(value[i]);
+    }
+    return `${out}]`;
+  }
+  const keys = Object.keys(value);
+  for (let i = 1; i < keys.length; i++) {
+    if (keys[i - 1] > keys[i]) {
+      keys.sort();
+      break;
+    }
+  }
+  let out = "{";
+  for (let i = 0; i < keys.length; i++) {
+    if (i > 0) out += ",";
+    out += JSON.stringify(keys[i]);
+    out += ":";
+    out += canonicalKey(value[keys[i]]);
+  }
+  return `${out}}`;
 }
 
 /** Array union: append each element no element of the list deep-equals; a non-list becomes the elements. */
