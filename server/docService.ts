@@ -51,6 +51,8 @@ interface QueuedWrite {
   /** What the write is, so a resend is told apart from another write with the same number. */
   digest?: string;
   refused?: { code: ErrorCode; message: string };
+  /** JSON text of a set's data. */
+  setText?: string;
   bytes: number;
 }
 
@@ -119,6 +121,8 @@ class Connection {
   readonly inbox: Buffer[] = [];
   /** The first inbox message, read once even when the connection has to wait to handle it. */
   head: ParseResult | null = null;
+  /** How long reading it took: a message of many small parts costs more than its bytes say. */
+  headMs = 0;
   readonly writes: Bucket;
   readonly reads: Bucket;
   waiting: ReturnType<typeof setTimeout> | null = null;
@@ -183,9 +187,8 @@ function snapText(path: string, doc: CachedDoc): string {
 }
 
 /** What a write does, independent of its number and of how its text was laid out around its fields. */
-function writeDigest(msg: WriteMessage): string {
-  const body =
-    msg.op === "set" ? JSON.stringify(msg.data) : msg.op === "update" ? JSON.stringify(msg.fields) : "";
+function writeDigest(msg: WriteMessage, setText: string | undefined): string {
+  const body = msg.op === "set" ? setText! : msg.op === "update" ? JSON.stringify(msg.fields) : "";
   return createHash("sha256").update(`${msg.path}\u0000${msg.op}\u0000${body}`).digest("base64url");
 }
 
@@ -408,7 +411,9 @@ export class DocService {
       let parsed = conn.head;
       if (!parsed) {
         try {
+          const t0 = performance.now();
           parsed = parseClientMessage(raw.toString(), this.limits);
+          conn.headMs = performance.now() - t0;
         } catch (err) {
           // A fault of ours, not of the message: say so and keep serving.
           this.log(`docdb: could not check a message: ${String(err)}`);
@@ -448,7 +453,7 @@ export class DocService {
   /** The budgets a message draws on: writes per connection and address, reads, subscription churn. */
   private takeFor(conn: Connection, parsed: ParseResult, size: number): boolean {
     const l = this.limits;
-    const cost = 1 + Math.floor(size / COST_UNIT);
+    const cost = 1 + Math.floor(size / COST_UNIT) + Math.floor(conn.headMs);
     if (!parsed.ok) return this.take(conn, [[conn.writes, l.writesPerSecond, l.writeBurst, 1]]);
     switch (parsed.message.type) {
       case "write":
@@ -537,7 +542,7 @@ export class DocService {
         this.owners.set(msg.clientId, conn);
         return;
       }
-      case "write":
+      case "write": {
         if (conn.clientId === null) {
           conn.send({
             type: "err",
@@ -547,16 +552,20 @@ export class DocService {
           });
           return;
         }
+        // The text of a set is its digest's and, once applied, the stored one.
+        const setText = msg.op === "set" ? JSON.stringify(msg.data) : undefined;
         this.enqueue({
           conn,
           clientId: conn.clientId,
           seq: msg.seq,
           path: msg.path,
           msg,
-          digest: writeDigest(msg),
+          setText,
+          digest: writeDigest(msg, setText),
           bytes: size,
         });
         return;
+      }
       case "sub": {
         if (!conn.subs.has(msg.path) && conn.subs.size >= this.limits.maxSubscriptions) {
           conn.send({
@@ -811,7 +820,7 @@ export class DocService {
             }
             newDocs.set(place, (newDocs.get(place) ?? 0) + 1);
           }
-          const result = this.compute(current, msg);
+          const result = this.compute(current, msg, item.setText);
           if ("error" in result) {
             refuse(current.version, result.error);
             continue;
@@ -930,6 +939,7 @@ export class DocService {
   private compute(
     current: CachedDoc,
     msg: WriteMessage,
+    setText?: string,
   ): { next: CachedDoc | null } | { error: { code: ErrorCode; message: string } } {
     const write: WriteOp =
       msg.op === "set"
@@ -974,7 +984,7 @@ export class DocService {
       }
       json = `{${parts.join(",")}}`;
     } else {
-      json = JSON.stringify(r.data);
+      json = setText ?? JSON.stringify(r.data);
     }
     const bytes = Buffer.byteLength(json);
     if (bytes > this.limits.maxDocumentBytes) {

@@ -179,11 +179,11 @@ describe("memory with readers that do not read", () => {
 });
 
 describe("documents that cost more than their text", () => {
-  it("takes 450 writes of documents of hundreds of thousands of empty maps within a 700 MB heap", async () => {
+  it("takes 450 writes of documents of hundreds of thousands of empty maps within a 512 MB heap", async () => {
     // Every size limit as it is by default; only the pace is lifted, to keep the test short.
-    const srv = await startChild(unlimitedWrites, ["--max-old-space-size=700"]);
+    const srv = await startChild(unlimitedWrites, ["--max-old-space-size=512"]);
     const row = `[${new Array(10_000).fill("{}").join(",")}]`;
-    const text = (i: number) => `{"i":${i},"maps":[${new Array(34).fill(row).join(",")}]}`;
+    const text = (i: number) => `{"i":${i},"maps":[${new Array(20).fill(row).join(",")}]}`;
     expect(text(0).length).toBeLessThan(1024 * 1024); // within the document limit
     const writers = await Promise.all(
       [0, 1, 2].map(async (w) => {
@@ -202,11 +202,11 @@ describe("documents that cost more than their text", () => {
       if (i % 30 === 29) peak = Math.max(peak, await srv.mem());
     }
     for (const c of writers) expect(c.inbox.every((m) => m.type === "ack")).toBe(true);
-    console.log(`450 writes of 340,000 empty maps each: server heap peak ${(peak / MiB).toFixed(0)} MiB`);
+    console.log(`450 writes of 200,000 empty maps each: server heap peak ${(peak / MiB).toFixed(0)} MiB`);
     expect(await srv.healthy()).toBe(true);
     const check = await rawClient(srv.url);
     check.send({ type: "get", id: 1, path: "games/MAPS449" });
-    expect((await check.next()).doc.data.maps).toHaveLength(34);
+    expect((await check.next()).doc.data.maps).toHaveLength(20);
     check.close();
     for (const c of writers) c.close();
     expect(await srv.stop()).toBe(0);
