@@ -549,6 +549,31 @@ describe("heartbeat and budgets", () => {
     await srv.close();
   });
 
+  it.each([
+    ["writes", { addressWritesPerSecond: 50, addressWriteBurst: 10 }],
+    ["subscribes and unsubscribes", { addressSubsPerSecond: 50, addressSubBurst: 10 }],
+  ])("slows the %s of one address across its connections", async (kind, limits) => {
+    const srv = await startTestServer({ limits });
+    const conns = await Promise.all([0, 1].map(() => rawClient(srv.url)));
+    const t0 = Date.now();
+    for (const [i, c] of conns.entries()) {
+      c.send({ type: "hello", clientId: `addresscap${i}x${Date.now()}${kind.length}` });
+      for (let n = 1; n <= 20; n++) {
+        if (kind === "writes")
+          c.send({ type: "write", seq: n, path: `games/ADDR${i}`, op: "set", data: { n } });
+        else c.send({ type: n % 2 ? "sub" : "unsub", path: "games/ADDR0" });
+      }
+      c.send({ type: "get", id: 1, path: "games/ADDR0" });
+    }
+    await Promise.all(conns.map((c) => until(() => c.inbox.some((m) => m.id === 1), "all answered", 5000)));
+    expect(Date.now() - t0).toBeGreaterThan(450); // 30 past the burst at 50 per second
+    for (const c of conns) {
+      expect(c.inbox.filter((m) => m.type === "err")).toEqual([]);
+      c.close();
+    }
+    await srv.close();
+  });
+
   it("bounds a query's answer in bytes and caps new documents per address", async () => {
     const srv = await startTestServer({
       limits: { maxQueryBytes: 2000, newDocsPerHour: 12, queryScanStep: 3 },
