@@ -112,10 +112,10 @@ describe("memory with readers that do not read", () => {
     expect(await srv.stop()).toBe(0);
   });
 
-  // Writes 60 documents of 400 KB each, one after another, while `reader` follows the document.
+  // Writes 150 documents of 400 KB each, one after another, while a reader follows the document.
   async function writeLarge(docPath: string) {
     const writer = connect(srv.url);
-    for (let i = 0; i < 60; i++) await writer.doc(docPath).set({ i, blob: `${i}`.padEnd(400_000, "x") });
+    for (let i = 0; i < 150; i++) await writer.doc(docPath).set({ i, blob: `${i}`.padEnd(400_000, "x") });
     writer.close();
   }
 
@@ -126,7 +126,7 @@ describe("memory with readers that do not read", () => {
     reading.send({ type: "sub", path: "games/BIG1" });
     await reading.next();
     await writeLarge("games/BIG1");
-    await until(() => reading.inbox.length === 61, "every snapshot read");
+    await until(() => reading.inbox.length === 151, "every snapshot read");
     const withReader = await srv.mem();
     reading.close();
 
@@ -149,9 +149,9 @@ describe("memory with readers that do not read", () => {
         `${(withReader / MiB).toFixed(1)} MiB, stalled subscriber ${(withStalled / MiB).toFixed(1)} MiB, ` +
         `get flooder that never reads ${(withFlooder / MiB).toFixed(1)} MiB`,
     );
-    // 60 snapshots of 400 KB would be 24 MB queued for the stalled one without a limit.
-    expect(withStalled - withReader).toBeLessThan(8 * MiB);
-    expect(withFlooder - withReader).toBeLessThan(8 * MiB);
+    // 150 snapshots of 400 KB would be 60 MB queued for the stalled one without a limit.
+    expect(withStalled - withReader).toBeLessThan(12 * MiB);
+    expect(withFlooder - withReader).toBeLessThan(12 * MiB);
     // Both were let go of; once they read again they see the end of their connection.
     stalled.resume();
     flooder.resume();
@@ -159,7 +159,7 @@ describe("memory with readers that do not read", () => {
     await flooder.closed;
     expect(await srv.healthy()).toBe(true);
     const check = connect(srv.url);
-    expect((await check.doc("games/BIG2").get()).get("i")).toBe(59);
+    expect((await check.doc("games/BIG2").get()).get("i")).toBe(149);
     check.close();
   }, 60_000);
 
