@@ -420,6 +420,27 @@ describe("exactly once, whoever else connects", () => {
     next.close();
   });
 
+  it("lets the id go soon when its holder no longer answers pings", async () => {
+    const id = newId();
+    // A connection that went away without a word: it answers no ping.
+    const dead = new WebSocket(srv.url, { autoPong: false });
+    await new Promise((r) => dead.once("open", r));
+    dead.send(JSON.stringify({ type: "hello", clientId: id }));
+    await new Promise((r) => setTimeout(r, 50));
+    const first = await rawClient(srv.url);
+    first.send({ type: "hello", clientId: id });
+    expect(await first.next()).toMatchObject({ code: "client-id-in-use" });
+    const t0 = Date.now();
+    await new Promise((r) => dead.once("close", r));
+    // well before the heartbeat's 30 s
+    expect(Date.now() - t0).toBeLessThan(6000);
+    const again = await rawClient(srv.url);
+    again.send({ type: "hello", clientId: id });
+    again.send(set(1, "games/TAKEN1", { n: 1 }));
+    expect(await again.next()).toMatchObject({ type: "ack", seq: 1 });
+    again.close();
+  }, 10_000);
+
   it("refuses sequence numbers that skip ahead and resends that are another write", async () => {
     const id = newId();
     const c = await rawClient(srv.url);
