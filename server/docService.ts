@@ -12,9 +12,10 @@ import {
 import {
   applyIncrement,
   applyWrite,
+  boundedUnion,
   type DocData,
+  type FieldUpdate,
   type JsonObject,
-  unionExceeds,
   type WriteOp,
 } from "../src/platform/docdb/transforms";
 import type { ServerLimits } from "./limits";
@@ -941,7 +942,7 @@ export class DocService {
     msg: WriteMessage,
     setText?: string,
   ): { next: CachedDoc | null } | { error: { code: ErrorCode; message: string } } {
-    const write: WriteOp =
+    let write: WriteOp =
       msg.op === "set"
         ? { op: "set", data: msg.data }
         : msg.op === "update"
@@ -949,22 +950,29 @@ export class DocService {
           : { op: "delete" };
     if (write.op === "delete" && current.data === null) return { next: null }; // nothing to delete
     if (write.op === "update" && current.data !== null) {
-      // Checked before the work, so a refused write costs no more than its check.
+      // Checked before the rest of the work; a union is worked out once, here, and then set.
       const data = current.data;
-      for (const f of write.fields) {
+      let fields: FieldUpdate[] | null = null;
+      for (const [i, f] of write.fields.entries()) {
         const have = Object.hasOwn(data, f.field) ? data[f.field] : undefined;
         if (f.op === "inc" && !Number.isFinite(applyIncrement(have, f.n))) {
           return { error: { code: "bad-value", message: `${f.field} would not be a finite number` } };
         }
-        if (f.op === "union" && unionExceeds(have, f.elements, this.limits.maxListLength)) {
-          return {
-            error: {
-              code: "list-too-long",
-              message: `${f.field} would hold more than ${this.limits.maxListLength} elements`,
-            },
-          };
+        if (f.op === "union") {
+          const list = boundedUnion(have, f.elements, this.limits.maxListLength);
+          if (!list) {
+            return {
+              error: {
+                code: "list-too-long",
+                message: `${f.field} would hold more than ${this.limits.maxListLength} elements`,
+              },
+            };
+          }
+          fields ??= write.fields.slice();
+          fields[i] = { field: f.field, op: "set", value: list };
         }
       }
+      if (fields) write = { op: "update", fields };
     }
     const r = applyWrite(current.data, write);
     if (!r.ok) return { error: { code: r.code, message: `${msg.path} does not exist` } };

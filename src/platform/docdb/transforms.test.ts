@@ -4,11 +4,11 @@ import {
   applyArrayUnion,
   applyIncrement,
   applyWrite,
+  boundedUnion,
   canonicalKey,
   checkedCopy,
   deepEqual,
   type JsonValue,
-  unionExceeds,
 } from "./transforms";
 
 describe("deepEqual", () => {
@@ -72,7 +72,7 @@ describe("canonicalKey", () => {
     const t0 = performance.now();
     expect(applyArrayUnion(list, again)).toHaveLength(10_000);
     expect(applyArrayRemove(list, again)).toEqual([]);
-    expect(unionExceeds(list, again, 10_000)).toBe(false);
+    expect(boundedUnion(list, again, 10_000)).toHaveLength(10_000);
     const elapsed = performance.now() - t0;
     expect(elapsed).toBeLessThan(500); // all pairs compared would be 10^8 deep comparisons
   });
@@ -83,10 +83,10 @@ describe("canonicalKey", () => {
     ["one new element past the limit", [1, 2, 3], [3, 4], 3, true],
     ["a list already over the limit", [1, 2, 3, 4], [], 3, true],
     ["a non-list counts as empty", "x", [1, 1, 2], 2, false],
-  ])("unionExceeds: %s", (_label, current, elements, max, exceeds) => {
-    expect(unionExceeds(current, elements, max)).toBe(exceeds);
-    if (Array.isArray(current) && current.length <= max)
-      expect(applyArrayUnion(current, elements).length > max).toBe(exceeds);
+  ])("boundedUnion: %s", (_label, current, elements, max, exceeds) => {
+    const bounded = boundedUnion(current, elements, max);
+    if (exceeds) expect(bounded).toBeNull();
+    else expect(bounded).toEqual(applyArrayUnion(current, elements));
   });
 });
 

@@ -214,33 +214,27 @@ export function canonicalKey(value: JsonValue): string {
 
 /** Array union: append each element no element of the list deep-equals; a non-list becomes the elements. */
 export function applyArrayUnion(current: JsonValue | undefined, elements: JsonValue[]): JsonValue[] {
+  return boundedUnion(current, elements, Number.POSITIVE_INFINITY)!;
+}
+
+/** The union, or null as soon as it would hold more than `max` elements. */
+export function boundedUnion(
+  current: JsonValue | undefined,
+  elements: JsonValue[],
+  max: number,
+): JsonValue[] | null {
   const out = Array.isArray(current) ? current.slice() : [];
+  if (out.length > max) return null;
+  if (elements.length === 0) return out;
   const have = new Set<string>();
   for (const el of out) have.add(canonicalKey(el));
   for (const el of elements) {
     const key = canonicalKey(el);
     if (have.has(key)) continue;
     have.add(key);
-    out.push(el);
+    if (out.push(el) > max) return null;
   }
   return out;
-}
-
-/** Whether a union would leave more than `max` elements; stops as soon as it knows. */
-export function unionExceeds(current: JsonValue | undefined, elements: JsonValue[], max: number): boolean {
-  const base = Array.isArray(current) ? current : [];
-  if (base.length + elements.length <= max) return false;
-  if (base.length > max) return true;
-  const have = new Set<string>();
-  for (const el of base) have.add(canonicalKey(el));
-  let length = base.length;
-  for (const el of elements) {
-    const key = canonicalKey(el);
-    if (have.has(key)) continue;
-    have.add(key);
-    if (++length > max) return true;
-  }
-  return false;
 }
 
 /** Array remove: drop every element deep-equal to one given; a non-list becomes empty. */
