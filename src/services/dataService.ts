@@ -24,7 +24,7 @@ interface Tables {
   news?: NewsTable;
 }
 
-let tables: Tables = {};
+const tables: Tables = {};
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the game's tables are reached as DataService.x
 export class DataService {
@@ -120,9 +120,4 @@ function deepFreeze<T>(value: T): T {
     for (const child of Object.values(value)) deepFreeze(child);
   }
   return value;
-}
-
-/** Drops every built table, as a fresh page load would. */
-export function resetDataServiceForTests(): void {
-  tables = {};
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { DataService } from "../services/dataService";
 import type { DepositEntry, FundEntry, LevelData, LiabilityItem, PropertyItem } from "../services/gameTypes";
-import { levelRowOf } from "../services/tables/singlePlayerTable";
+import { levelRowOf } from "../services/tables/levelRows";
 import {
   calcuateExpenseTableRow,
   calcuateIncomesTableRow,
