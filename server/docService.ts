@@ -41,6 +41,7 @@ interface Outcome {
   fresh: boolean;
 }
 
+const PONG = '{"type":"pong"}';
 const CACHE_LIMIT = 5000;
 const CACHE_BYTES = 256 * 1024 * 1024;
 
@@ -257,6 +258,9 @@ export class DocService {
 
   private handle(conn: Connection, msg: ClientMessage): void {
     switch (msg.type) {
+      case "ping":
+        conn.sendText(PONG);
+        return;
       case "hello":
         if (conn.clientId !== null && conn.clientId !== msg.clientId) {
           conn.send({ type: "err", code: "bad-message", message: "this connection already has a client id" });

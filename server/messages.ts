@@ -26,6 +26,7 @@ const fieldUpdate = z.discriminatedUnion("op", [
 
 const messageSchemas = {
   hello: z.object({ type: z.literal("hello"), clientId: z.string().regex(CLIENT_ID_PATTERN) }),
+  ping: z.object({ type: z.literal("ping") }),
   sub: z.object({ type: z.literal("sub"), path: docPath }),
   unsub: z.object({ type: z.literal("unsub"), path: docPath }),
   write: z.discriminatedUnion("op", [

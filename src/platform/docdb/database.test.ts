@@ -283,6 +283,20 @@ describe("network off and on", () => {
     await expect(a.doc(other).get()).rejects.toMatchObject({ code: "unavailable" });
   });
 
+  it("answers get() offline for a document it wrote after another client's write got in between", async () => {
+    const path = freshPath();
+    const a = client();
+    const b = client();
+    await a.doc(path).set({ Month: 1 });
+    await b.doc(path).update({ fromB: true });
+    // A's write lands on a version A never saw; nobody on A follows the document.
+    await a.doc(path).update({ fromA: FieldValue.increment(1) });
+    await a.disableNetwork();
+    const offline = await a.doc(path).get();
+    expect(offline.data()).toMatchObject({ Month: 1, fromA: 1 });
+    expect(offline.metadata.fromCache).toBe(true);
+  });
+
   it("resends after the connection drops mid-stream, without applying anything twice", async () => {
     const proxy = await startProxy(server.port);
     try {

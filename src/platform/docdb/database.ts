@@ -44,6 +44,11 @@ export interface OpenDatabaseOptions {
   network?: boolean;
   /** Longest write message the client sends; the server's limit (2 MiB unless configured otherwise). */
   maxMessageBytes?: number;
+  /**
+   * How long the server may answer nothing, a ping of ours unanswered, before the connection
+   * counts as dead and is replaced (15 s unless given). A connection attempt gets as long.
+   */
+  idleTimeoutMs?: number;
 }
 
 export interface SnapshotMetadata {
@@ -57,6 +62,13 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const DEFAULT_MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 const BACKOFF_FIRST_MS = 250;
 const BACKOFF_MAX_MS = 10_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 15_000;
+/** A connection that lasted this long after the server answered it starts the backoff afresh. */
+const STABLE_CONNECTION_MS = 5_000;
+/** Local copies kept of documents nobody here follows or has writes on; older ones are released. */
+const IDLE_ENTRIES_KEPT = 50;
+/** Write errors that say nothing against the write itself: it is sent again on a fresh connection. */
+const RETRY_CODES: ReadonlySet<string> = new Set(["internal", "no-hello"]);
 const PATH_PATTERN = /^[A-Za-z0-9_]{1,64}\/[A-Za-z0-9_-]{1,200}$/;
 const COLLECTION_PATTERN = /^[A-Za-z0-9_]{1,64}$/;
 
@@ -255,13 +267,26 @@ interface PendingRequest {
 
 type SocketState = "offline" | "connecting" | "open" | "down";
 
-function randomClientId(): string {
-  const bytes = new Uint8Array(16);
+const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/** 22 base64url characters of 6 random bits each: 132 bits, too many to guess or collide. */
+export function randomClientId(): string {
+  const bytes = new Uint8Array(22);
   globalThis.crypto.getRandomValues(bytes);
-  const chars = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
   let id = "";
-  for (const b of bytes) id += chars[b % chars.length];
+  for (const b of bytes) id += BASE64URL[b & 63];
   return id;
+}
+
+/** Drops a socket we no longer listen to; closing one still connecting reports an error, ignored. */
+function discard(ws: SocketLike, code: number, reason: string): void {
+  ws.onopen = ws.onmessage = ws.onclose = null;
+  ws.onerror = () => {};
+  try {
+    ws.close(code, reason);
+  } catch {
+    // already closing
+  }
 }
 
 function defaultUrl(): string | undefined {
@@ -282,6 +307,23 @@ export class Database {
   private socket: SocketLike | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private attempts = 0;
+  private readonly idleTimeoutMs: number;
+  private readonly pingEveryMs: number;
+  private liveness: ReturnType<typeof setInterval> | null = null;
+  /** When the current socket last said anything (or was opened). */
+  private lastHeard = 0;
+  /** When the ping still unanswered went out; null when none is. */
+  private pingSentAt: number | null = null;
+  private openedAt = 0;
+  /** The server answered on the current socket, so it took our hello. */
+  private answered = false;
+  private readonly connectionListeners = new Set<{
+    fn: (connected: boolean) => void;
+    last: boolean;
+  }>();
+  private connectionNoticeScheduled = false;
+  /** Paths being fetched again in the background. */
+  private readonly refreshing = new Set<string>();
   private nextSeq = 1;
   private nextRequestId = 1;
   private readonly entries = new Map<string, DocEntry>();
@@ -298,6 +340,12 @@ export class Database {
       options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? undefined;
     this.networkEnabled = !this.localOnly && options.network !== false;
     this.maxMessageBytes = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
+    const idle = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    if (typeof idle !== "number" || !(idle > 0) || !Number.isFinite(idle)) {
+      throw new DocDbError("invalid-argument", "idleTimeoutMs must be a positive number of milliseconds");
+    }
+    this.idleTimeoutMs = idle;
+    this.pingEveryMs = Math.max(5, idle / 3);
     if (this.networkEnabled) this.connect();
   }
 
@@ -325,6 +373,42 @@ export class Database {
     }
   }
 
+  /** Whether the server is reachable now: the socket is open and the server has answered on it. */
+  get connected(): boolean {
+    return this.state === "open" && this.answered;
+  }
+
+  /** Calls `listener` with the current state at once, then at each change; returns the way to stop. */
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    const l = { fn: listener, last: this.connected };
+    this.connectionListeners.add(l);
+    listener(l.last);
+    return () => {
+      this.connectionListeners.delete(l);
+    };
+  }
+
+  private noticeConnection(): void {
+    if (this.connectionNoticeScheduled || this.connectionListeners.size === 0) return;
+    this.connectionNoticeScheduled = true;
+    // In a microtask, so a listener never runs in the middle of the socket's bookkeeping.
+    queueMicrotask(() => {
+      this.connectionNoticeScheduled = false;
+      const now = this.connected;
+      for (const l of [...this.connectionListeners]) {
+        if (l.last === now || !this.connectionListeners.has(l)) continue;
+        l.last = now;
+        try {
+          l.fn(now);
+        } catch (err) {
+          setTimeout(() => {
+            throw err;
+          });
+        }
+      }
+    });
+  }
+
   enableNetwork(): Promise<void> {
     if (!this.localOnly && !this.networkEnabled) {
       this.networkEnabled = true;
@@ -341,15 +425,7 @@ export class Database {
       this.reconnectTimer = null;
       const ws = this.socket;
       this.socket = null;
-      if (ws) {
-        ws.onopen = ws.onmessage = ws.onclose = null;
-        ws.onerror = () => {}; // closing a socket still connecting reports an error
-        try {
-          ws.close(1000, "network disabled");
-        } catch {
-          // already closing
-        }
-      }
+      if (ws) discard(ws, 1000, "network disabled");
       this.socketDown("offline");
     }
     return Promise.resolve();
@@ -412,15 +488,15 @@ export class Database {
 
   /** @internal */
   async _get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const entry = this.entry(ref.path);
     if (this.canAskServer()) {
       const answer = await this.request({ type: "get", id: this.nextRequestId++, path: ref.path });
       if (answer?.type === "result" && "doc" in answer) {
-        this.applyServerDoc(answer.doc);
-        return this.snapshotOf(entry, false);
+        return this.snapshotOf(this.applyServerDoc(answer.doc), false);
       }
       if (answer?.type === "err") throw new DocDbError(answer.code, answer.message);
     }
+    // Looked up only now: an idle copy may have been released while the request was out.
+    const entry = this.entry(ref.path);
     if (!this.isKnown(entry)) {
       throw new DocDbError(
         "unavailable",
@@ -433,7 +509,8 @@ export class Database {
   /** @internal */
   async _query(q: Query): Promise<QuerySnapshot> {
     const prefix = `${q.collection}/`;
-    const paths = new Set<string>();
+    // The entries themselves: an idle one may be released from the map while the answer is read.
+    const found = new Map<string, DocEntry>();
     let fromCache = true;
     if (this.canAskServer()) {
       const answer = await this.request({
@@ -446,24 +523,21 @@ export class Database {
       });
       if (answer?.type === "result" && "docs" in answer) {
         fromCache = false;
-        for (const d of answer.docs) {
-          this.applyServerDoc(d);
-          paths.add(d.path);
-        }
+        for (const d of answer.docs) found.set(d.path, this.applyServerDoc(d));
         // Writes not yet on the server still count, as in every other read.
         for (const e of this.entries.values())
-          if (e.overlay.length && e.path.startsWith(prefix)) paths.add(e.path);
+          if (e.overlay.length && e.path.startsWith(prefix)) found.set(e.path, e);
       } else if (answer?.type === "err") {
         throw new DocDbError(answer.code, answer.message);
       }
     }
     if (fromCache) {
       for (const e of this.entries.values())
-        if (e.path.startsWith(prefix) && this.isKnown(e)) paths.add(e.path);
+        if (e.path.startsWith(prefix) && this.isKnown(e)) found.set(e.path, e);
     }
     const docs: DocumentSnapshot[] = [];
-    for (const p of [...paths].sort()) {
-      const e = this.entry(p);
+    for (const p of [...found.keys()].sort()) {
+      const e = found.get(p)!;
       if (matchesNumeric(e.view, q.field, q.op, q.value)) docs.push(this.snapshotOf(e, fromCache));
       if (docs.length >= QUERY_RESULT_BOUND) break;
     }
@@ -568,7 +642,7 @@ export class Database {
 
   private snapshotOf(entry: DocEntry, fromCache: boolean): DocumentSnapshot {
     return new DocumentSnapshot(entry.ref, entry.view, {
-      hasPendingWrites: entry.localWrites > 0 || entry.overlay.length > 0,
+      hasPendingWrites: entry.localWrites > 0 || entry.overlay.some((w) => !w.acked),
       fromCache,
     });
   }
@@ -577,7 +651,11 @@ export class Database {
 
   private entry(path: string): DocEntry {
     let e = this.entries.get(path);
-    if (!e) {
+    if (e) {
+      // Map order is the order of last use, oldest first.
+      this.entries.delete(path);
+      this.entries.set(path, e);
+    } else {
       e = {
         path,
         ref: new DocumentReference(this, path),
@@ -590,8 +668,26 @@ export class Database {
         synced: false,
       };
       this.entries.set(path, e);
+      if (this.entries.size > IDLE_ENTRIES_KEPT) this.release();
     }
     return e;
+  }
+
+  /** Nothing here depends on this copy: no listener, no write waiting, nothing kept only on this device. */
+  private isIdle(entry: DocEntry): boolean {
+    return entry.listeners.length === 0 && entry.overlay.length === 0 && entry.localWrites === 0;
+  }
+
+  /** Releases the least recently used idle copies beyond the few kept, so a long game stays small. */
+  private release(): void {
+    let idle = 0;
+    for (const e of this.entries.values()) if (this.isIdle(e)) idle++;
+    for (const [path, e] of this.entries) {
+      if (idle <= IDLE_ENTRIES_KEPT) break;
+      if (!this.isIdle(e)) continue;
+      this.entries.delete(path);
+      idle--;
+    }
   }
 
   /** Whether the local view says anything: a server state, or a pending set/delete (an update alone needs a base). */
@@ -614,11 +710,12 @@ export class Database {
   }
 
   /** Takes a server state when it is newer than what we hold. */
-  private applyServerDoc(doc: WireDoc): void {
+  private applyServerDoc(doc: WireDoc): DocEntry {
     const entry = this.entry(doc.path);
-    if (entry.base && doc.version <= entry.base.version) return;
+    if (entry.base && doc.version <= entry.base.version) return entry;
     entry.base = { version: doc.version, data: doc.exists ? (doc.data ?? {}) : null };
     this.recompute(entry);
+    return entry;
   }
 
   // ---- socket ----
@@ -633,6 +730,7 @@ export class Database {
       return;
     }
     this.state = "connecting";
+    this.answered = false;
     let ws: SocketLike;
     try {
       ws = new Ctor(url);
@@ -643,15 +741,23 @@ export class Database {
       return;
     }
     this.socket = ws;
+    this.lastHeard = Date.now();
+    this.pingSentAt = null;
+    this.liveness = setInterval(() => this.checkLiveness(ws), this.pingEveryMs);
     ws.onopen = () => {
       if (this.socket !== ws) return;
       this.state = "open";
-      this.attempts = 0;
+      this.openedAt = this.lastHeard = Date.now();
       this.send({ type: "hello", clientId: this.clientId });
+      // Its answer shows that the server took the hello.
+      this.ping();
       // Writes before subscriptions, so the acks of writes already applied arrive ahead of the
       // snapshots that contain them and nothing is counted twice in the view.
       for (const pw of this.unacked) this.sendWrite(pw);
-      for (const e of this.entries.values()) if (e.listeners.length) this.subscribe(e);
+      for (const e of this.entries.values()) {
+        if (e.listeners.length) this.subscribe(e);
+        else if (this.needsRefresh(e)) this.refresh(e.path);
+      }
       for (const req of this.requests.values()) {
         if (!req.sent) {
           req.sent = true;
@@ -661,21 +767,70 @@ export class Database {
     };
     ws.onmessage = (ev: { data: unknown }) => {
       if (this.socket !== ws) return;
+      // Anything at all shows the connection is alive.
+      this.lastHeard = Date.now();
+      this.pingSentAt = null;
       this.receive(typeof ev.data === "string" ? ev.data : String(ev.data));
     };
     ws.onclose = () => {
       if (this.socket !== ws) return;
       this.socket = null;
-      this.socketDown("down");
-      this.scheduleReconnect();
+      this.lost();
     };
     ws.onerror = () => {
       // onclose follows and does the work
     };
   }
 
+  private ping(): void {
+    this.pingSentAt = Date.now();
+    this.send({ type: "ping" });
+  }
+
+  /**
+   * A connection that hangs is as good as closed: a dead path (a lost Wi-Fi, a proxy that stalls)
+   * often closes nothing. Only an unanswered ping counts against it, so a tab whose timers the
+   * browser slows down does not drop a healthy connection.
+   */
+  private checkLiveness(ws: SocketLike): void {
+    if (this.socket !== ws) return;
+    const now = Date.now();
+    const silent = now - this.lastHeard;
+    if (this.state === "connecting") {
+      if (silent >= this.idleTimeoutMs) this.abandon(ws, "no answer to the connection");
+    } else if (this.pingSentAt !== null) {
+      if (silent >= this.idleTimeoutMs && now - this.pingSentAt >= this.pingEveryMs) {
+        console.error(`docdb: no answer from the server for ${silent} ms; connecting again`);
+        this.abandon(ws, "no answer");
+      }
+    } else if (silent >= this.pingEveryMs) {
+      this.ping();
+    }
+  }
+
+  /** Gives up on the current socket and connects again with backoff. */
+  private abandon(ws: SocketLike, reason: string): void {
+    if (this.socket !== ws) return;
+    this.socket = null;
+    discard(ws, 4000, reason);
+    this.lost();
+  }
+
+  private lost(): void {
+    // A connection refused at once (a client id still in use, a server in trouble) must not
+    // make the retries come faster: only one that served a while starts the backoff afresh.
+    if (this.answered && Date.now() - this.openedAt >= STABLE_CONNECTION_MS) this.attempts = 0;
+    this.socketDown("down");
+    this.scheduleReconnect();
+  }
+
   private socketDown(state: SocketState): void {
+    if (this.liveness) clearInterval(this.liveness);
+    this.liveness = null;
+    this.pingSentAt = null;
     this.state = state;
+    this.answered = false;
+    this.noticeConnection();
     for (const e of this.entries.values()) {
       e.subscribed = false;
       e.synced = false;
@@ -715,6 +870,10 @@ export class Database {
     } catch {
       console.error("docdb: unreadable message from server", text.slice(0, 300));
       return;
+    }
+    if (!this.answered && msg.type !== "err") {
+      this.answered = true;
+      this.noticeConnection();
     }
     switch (msg.type) {
       case "snap": {
@@ -763,6 +922,8 @@ export class Database {
       case "err":
         this.onError(msg);
         return;
+      case "pong":
+        return;
       default:
         console.error("docdb: unknown message from server", (msg as { type?: unknown }).type);
     }
@@ -783,13 +944,25 @@ export class Database {
         return;
       }
     }
-    if (!entry.subscribed) {
-      // Nobody follows it, so no snapshot will place this write: forget the server state
-      // rather than keep one that is out of date.
-      entry.base = null;
-      entry.overlay = entry.overlay.filter((w) => !w.acked);
-    }
+    // Made on a version we never saw. The write stays shown on the state we hold until a newer
+    // one arrives; nobody follows the document, so no snapshot will bring it: fetch it.
     this.recompute(entry);
+    if (!entry.subscribed) this.refresh(entry.path);
+  }
+
+  /** An acknowledged write waits for a server state to contain it, and nothing will send one. */
+  private needsRefresh(entry: DocEntry): boolean {
+    return entry.listeners.length === 0 && entry.overlay.some((w) => w.acked);
+  }
+
+  /** Fetches a document again in the background; a failure leaves the local view as it is. */
+  private refresh(path: string): void {
+    if (this.refreshing.has(path) || this.state !== "open") return;
+    this.refreshing.add(path);
+    void this.request({ type: "get", id: this.nextRequestId++, path }).then((answer) => {
+      this.refreshing.delete(path);
+      if (answer?.type === "result" && "doc" in answer) this.applyServerDoc(answer.doc);
+    });
   }
 
   /** Settles a write; it stays in the view until a server state of at least `version` arrives. */
@@ -808,6 +981,13 @@ export class Database {
     const err = new DocDbError(msg.code, msg.message);
     if (msg.seq !== undefined) {
       const i = this.unacked.findIndex((w) => w.seq === msg.seq);
+      if (i >= 0 && RETRY_CODES.has(msg.code)) {
+        // Not stored, for no fault of the write: it stays pending and goes again, in order with
+        // the writes after it, on a fresh connection.
+        console.warn(`docdb: write to ${this.unacked[i].path} not stored (${msg.code}); sending it again`);
+        if (this.socket) this.abandon(this.socket, "writes to send again");
+        return;
+      }
       if (i >= 0) {
         const [pw] = this.unacked.splice(i, 1);
         const entry = this.entry(pw.path);

@@ -3,6 +3,8 @@ import type { FieldUpdate, JsonObject, QueryOp } from "./transforms";
 
 export type ClientMessage =
   | { type: "hello"; clientId: string }
+  // Answered with a pong, so a client can tell a live connection from one that hangs.
+  | { type: "ping" }
   | { type: "sub"; path: string }
   | { type: "unsub"; path: string }
   | { type: "write"; seq: number; path: string; op: "set"; data: JsonObject }
@@ -37,7 +39,8 @@ export type ServerMessage =
   | { type: "ack"; seq: number; version: number; again?: boolean }
   | { type: "result"; id: number; doc: WireDoc }
   | { type: "result"; id: number; docs: WireDoc[] }
-  | { type: "err"; seq?: number; id?: number; path?: string; code: ErrorCode; message: string };
+  | { type: "err"; seq?: number; id?: number; path?: string; code: ErrorCode; message: string }
+  | { type: "pong" };
 
 export type ErrorCode =
   | "bad-json"

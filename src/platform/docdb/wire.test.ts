@@ -1,11 +1,14 @@
 // The client against a scripted server, for orderings a real server rarely produces on demand.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { randomClientId } from "./database";
 import { FieldValue, openDatabase, type SocketLike, type WebSocketConstructor } from "./index";
 
 class FakeSocket implements SocketLike {
   static all: FakeSocket[] = [];
   readyState = 0;
   sent: any[] = [];
+  readonly createdAt = Date.now();
+  closedWith: number | undefined;
   onopen: ((ev: any) => void) | null = null;
   onmessage: ((ev: any) => void) | null = null;
   onclose: ((ev: any) => void) | null = null;
@@ -16,8 +19,9 @@ class FakeSocket implements SocketLike {
   send(data: string) {
     this.sent.push(JSON.parse(data));
   }
-  close() {
+  close(code?: number) {
     this.readyState = 3;
+    this.closedWith = code;
   }
   open() {
     this.readyState = 1;
@@ -26,9 +30,9 @@ class FakeSocket implements SocketLike {
   say(msg: unknown) {
     this.onmessage?.({ data: JSON.stringify(msg) });
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.({ code });
   }
   types() {
     return this.sent.map((m) => (m.type === "write" ? `write ${m.seq}` : m.type));
@@ -143,7 +147,7 @@ describe("client and server messages", () => {
 
     const third = FakeSocket.all[2];
     third.open();
-    expect(third.types()).toEqual(["hello", "write 2", "write 3", "sub"]);
+    expect(third.types()).toEqual(["hello", "ping", "write 2", "write 3", "sub"]);
     expect(third.sent[0].clientId).toBe(socket.sent[0].clientId);
     db.close();
   });
@@ -159,5 +163,229 @@ describe("client and server messages", () => {
     await tick();
     expect(seen).toEqual([false]);
     db.close();
+  });
+});
+
+/** Moves fake time on in small steps until `done`, and says how long that took. */
+async function advanceUntil(done: () => boolean, limitMs = 30_000): Promise<number> {
+  const start = Date.now();
+  while (!done()) {
+    if (Date.now() - start > limitMs) throw new Error(`not within ${limitMs} ms`);
+    await vi.advanceTimersByTimeAsync(5);
+  }
+  return Date.now() - start;
+}
+
+describe("a connection that fails without closing, or is refused", () => {
+  const url = "ws://fake/db";
+
+  it("pings a quiet connection, replaces one that answers nothing, and gives up on a hanging attempt", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, "random").mockReturnValue(0); // the shortest wait the jitter allows
+    FakeSocket.all = [];
+    const db = openDatabase({ url, WebSocket: Fake, idleTimeoutMs: 3000 });
+    const first = FakeSocket.all[0];
+    first.open();
+    expect(first.types()).toEqual(["hello", "ping"]);
+    first.say({ type: "pong" });
+
+    // A server that keeps talking needs no pings.
+    for (let i = 1; i <= 10; i++) {
+      await vi.advanceTimersByTimeAsync(500);
+      first.say({ type: "snap", path: "games/OTHER", version: i, exists: false, data: null });
+    }
+    expect(first.types()).toEqual(["hello", "ping"]);
+
+    // A tab whose timers the browser held back for a minute pings before judging.
+    vi.setSystemTime(Date.now() + 60_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.types()).toEqual(["hello", "ping", "ping"]);
+    expect(FakeSocket.all).toHaveLength(1);
+    first.say({ type: "pong" });
+
+    // Then silence: pinged, trusted for the idle time, then replaced (a tick late at most).
+    const silence = await advanceUntil(() => first.closedWith !== undefined);
+    expect(first.closedWith).toBe(4000);
+    expect(first.types()).toEqual(["hello", "ping", "ping", "ping"]);
+    expect(silence).toBeGreaterThanOrEqual(3000);
+    expect(silence).toBeLessThanOrEqual(3000 + 1000);
+    expect(await advanceUntil(() => FakeSocket.all.length === 2)).toBeLessThanOrEqual(125);
+
+    // The new attempt never opens: given up after the idle time too, and the next one waits longer.
+    const hanging = FakeSocket.all[1];
+    const attempt = await advanceUntil(() => hanging.closedWith !== undefined);
+    expect(attempt).toBeGreaterThanOrEqual(3000);
+    expect(attempt).toBeLessThanOrEqual(3000 + 1000);
+    expect(await advanceUntil(() => FakeSocket.all.length === 3)).toBe(250);
+    db.close();
+  });
+
+  it("retries with growing waits while the server refuses it at once, and at once after a long connection closes", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, "random").mockReturnValue(0.99); // the longest wait the jitter allows
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    FakeSocket.all = [];
+    const db = openDatabase({ url, WebSocket: Fake });
+    const seen: unknown[] = [];
+    db.doc("games/W1").onSnapshot((s) => seen.push(s.data() ?? null));
+    const written = db.doc("games/W1").set({ Month: 1 });
+    const refuse = (s: FakeSocket) => {
+      s.open();
+      s.say({ type: "err", code: "bad-message", message: "this client id is in use on another connection" });
+      s.drop(1008);
+    };
+    refuse(FakeSocket.all[0]);
+    const waits: number[] = [];
+    for (let i = 1; i <= 3; i++) {
+      waits.push(await advanceUntil(() => FakeSocket.all.length > i));
+      refuse(FakeSocket.all[i]);
+    }
+    expect(waits).toEqual([250, 500, 995]);
+    // Every attempt carried the pending write; it is still shown.
+    expect(FakeSocket.all.every((s) => s.types().includes("write 1"))).toBe(true);
+    expect(seen).toEqual([{ Month: 1 }]);
+
+    await advanceUntil(() => FakeSocket.all.length > 4);
+    const good = FakeSocket.all[4];
+    good.open();
+    good.say({ type: "pong" });
+    good.say({ type: "snap", acks: [1], path: "games/W1", version: 1, exists: true, data: { Month: 1 } });
+    await written;
+    await vi.advanceTimersByTimeAsync(6000);
+    // Closed by the server for reading too slowly: back soon, and the document is fetched again.
+    good.drop(4008);
+    expect(await advanceUntil(() => FakeSocket.all.length > 5)).toBe(250);
+    const again = FakeSocket.all[5];
+    again.open();
+    expect(again.types()).toEqual(["hello", "ping", "sub"]);
+    again.say({ type: "snap", path: "games/W1", version: 3, exists: true, data: { Month: 3 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([{ Month: 1 }, { Month: 3 }]);
+    db.close();
+  });
+
+  it.each(["internal", "no-hello"])(
+    "keeps a write answered %s pending and sends it again, in order, on a fresh connection",
+    async (code) => {
+      vi.useFakeTimers();
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const { db, socket, seen } = setup();
+      socket.say({ type: "pong" });
+      socket.say({ type: "snap", path: "games/W1", version: 1, exists: true, data: { n: 1 } });
+      await vi.advanceTimersByTimeAsync(0);
+      let settled = false;
+      const writes = [
+        db.doc("games/W1").update({ n: FieldValue.increment(1) }),
+        db.doc("games/W1").update({ m: 1 }),
+      ];
+      void Promise.allSettled(writes).then(() => {
+        settled = true;
+      });
+      socket.say({ type: "err", seq: 1, code, message: "not stored" });
+      socket.say({ type: "ack", seq: 2, version: 2 }); // from a socket given up: ignored
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      expect(seen).toEqual([{ n: 1 }, { n: 2, m: 1 }]);
+
+      await vi.advanceTimersByTimeAsync(300);
+      const next = FakeSocket.all[1];
+      next.open();
+      expect(next.types()).toEqual(["hello", "ping", "write 1", "write 2", "sub"]);
+      next.say({
+        type: "snap",
+        acks: [1, 2],
+        path: "games/W1",
+        version: 3,
+        exists: true,
+        data: { n: 2, m: 1 },
+      });
+      await Promise.all(writes);
+      db.close();
+    },
+  );
+
+  it("tells who asks whether the server is reachable, at once and at each change", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    FakeSocket.all = [];
+    const db = openDatabase({ url, WebSocket: Fake });
+    const states: boolean[] = [];
+    const stop = db.onConnectionChange((c) => states.push(c));
+    expect(states).toEqual([false]);
+
+    const first = FakeSocket.all[0];
+    first.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([false]); // open, but the server has not taken the hello yet
+    first.say({ type: "pong" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([false, true]);
+    expect(db.connected).toBe(true);
+
+    first.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([false, true, false]);
+    await vi.advanceTimersByTimeAsync(300);
+    const refused = FakeSocket.all[1];
+    refused.open();
+    refused.say({ type: "err", code: "bad-message", message: "client id in use" });
+    refused.drop(1008);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(states).toEqual([false, true, false]); // a refusal is no connection
+
+    FakeSocket.all[2].open();
+    FakeSocket.all[2].say({ type: "pong" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([false, true, false, true]);
+
+    await db.disableNetwork();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([false, true, false, true, false]);
+    expect(db.connected).toBe(false);
+
+    stop();
+    await db.enableNetwork();
+    FakeSocket.all[3].open();
+    FakeSocket.all[3].say({ type: "pong" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toHaveLength(5);
+    expect(db.connected).toBe(true);
+    db.close();
+  });
+});
+
+describe("local copies", () => {
+  it("releases the old copies nobody follows or writes, and keeps the followed and the pending ones", async () => {
+    const { db, socket } = setup();
+    socket.say({ type: "snap", path: "games/W1", version: 1, exists: true, data: { n: 1 } });
+    void db.doc("games/P1").set({ p: 1 });
+    const query = db.collection("games").where("k", ">=", 0).get();
+    const request = socket.sent.find((m) => m.type === "query");
+    const docs = Array.from({ length: 300 }, (_, i) => ({
+      path: `games/Q${String(i).padStart(3, "0")}`,
+      version: 1,
+      exists: true,
+      data: { k: i },
+    }));
+    socket.say({ type: "result", id: request.id, docs });
+    // The whole answer, though most of these copies are released as it is read.
+    expect((await query).docs.map((d) => d.get("k"))).toEqual(docs.map((d) => d.data.k));
+
+    await db.disableNetwork();
+    expect((await db.doc("games/W1").get()).data()).toEqual({ n: 1 });
+    expect((await db.doc("games/P1").get()).data()).toEqual({ p: 1 });
+    expect((await db.doc("games/Q299").get()).data()).toEqual({ k: 299 });
+    await expect(db.doc("games/Q000").get()).rejects.toMatchObject({ code: "unavailable" });
+    db.close();
+  });
+});
+
+describe("client ids", () => {
+  it("are 22 base64url characters of 6 random bits each", () => {
+    const ids = Array.from({ length: 2000 }, randomClientId);
+    expect(ids.every((id) => /^[A-Za-z0-9_-]{22}$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    // Every one of the 64 characters turns up: no bits lost to a folded alphabet.
+    expect(new Set(ids.join("")).size).toBe(64);
   });
 });
