@@ -100,7 +100,8 @@ export async function saveGame(
 ): Promise<void> {
   const prefs = await prefsFuture;
   try {
-    await prefs.setString(gameCode, JSON.stringify(data));
+    const text = JSON.stringify(data);
+    await prefs.setString(gameCode, text);
   } catch (error) {
     console.warn(`saving ${gameCode} failed:`, error);
     return;

@@ -22,6 +22,10 @@ export const GIVE_UP_TITLE = "Are You Sure ?";
 export const GIVE_UP_LABEL = "Give Up";
 export const CANCEL_LABEL = "Cancel";
 
+/** The card over the board of a player who is out, whether kicked out or given up. */
+export const KICKED_OUT_TEXT = "You Have Been Kicked Out From The Game By The Host \n\n:(";
+export const KICKED_OUT_BUTTON = "Go Back";
+
 export function giveUpText(singlePlayer: boolean): string {
   return singlePlayer ? "Your progress will be reset." : "You will be eliminated from the game.";
 }
