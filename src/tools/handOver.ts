@@ -183,15 +183,18 @@ export interface TurnContext {
 
 /**
  * The context of an updater: game keys go to its game on the connection of its single-player
- * flag (or the given database).
+ * flag, unless the caller names the game, the flag or the database itself.
  */
-export function turnContext(updater: Updater, db?: Database): TurnContext {
+export function turnContext(
+  updater: Updater,
+  where: { db?: Database; gameCode?: string; singlePlayer?: boolean } = {},
+): TurnContext {
   return {
     updater,
     update(fields) {
-      const gameCode = updater.gameCode;
+      const gameCode = where.gameCode ?? updater.gameCode;
       try {
-        const database = db ?? GlobalMethods.Fire(updater.singlePlayer);
+        const database = where.db ?? GlobalMethods.Fire(where.singlePlayer ?? updater.singlePlayer);
         database
           .doc(`games/${gameCode}`)
           .update(fields)
