@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isInternetReachable } from "./connectivity";
+import { type ConnectivityStatus, isInternetReachable, watchConnectivity } from "./connectivity";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -38,5 +38,77 @@ describe("isInternetReachable", () => {
     const check = isInternetReachable({ fetchImpl, online: () => true, timeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(await check).toBe(false);
+  });
+});
+
+describe("watchConnectivity", () => {
+  /** A socket that reports as the database's does, and a window that fires online/offline. */
+  function setUp({
+    browserOnline = true,
+    reportAtOnce,
+  }: {
+    browserOnline?: boolean;
+    reportAtOnce?: boolean;
+  } = {}) {
+    const socketListeners = new Set<(connected: boolean) => void>();
+    const source = {
+      onConnectionChange: (l: (connected: boolean) => void) => {
+        socketListeners.add(l);
+        if (reportAtOnce !== undefined) l(reportAtOnce);
+        return () => socketListeners.delete(l);
+      },
+    };
+    const events = new EventTarget();
+    let online = browserOnline;
+    const statuses: ConnectivityStatus[] = [];
+    const stop = watchConnectivity(source, (s) => statuses.push(s), { events, online: () => online });
+    return {
+      statuses,
+      stop,
+      socket: (up: boolean) => {
+        for (const l of socketListeners) l(up);
+      },
+      browser: (up: boolean) => {
+        online = up;
+        events.dispatchEvent(new Event(up ? "online" : "offline"));
+      },
+      socketListeners,
+    };
+  }
+
+  it("reports each change of either side once, and is connected only when both are up", () => {
+    const w = setUp();
+    w.socket(true);
+    expect(w.statuses).toEqual([]);
+    w.socket(false);
+    w.socket(false);
+    w.browser(false);
+    // Still down: the socket came back but the browser is offline.
+    w.socket(true);
+    expect(w.statuses).toEqual(["disconnected"]);
+    w.browser(true);
+    w.browser(false);
+    w.socket(false);
+    w.browser(true);
+    w.socket(true);
+    expect(w.statuses).toEqual(["disconnected", "connected", "disconnected", "connected"]);
+  });
+
+  it.each([
+    ["the browser is offline", { browserOnline: false }, ["disconnected"]],
+    ["the socket says at once it is down", { reportAtOnce: false }, ["disconnected"]],
+    ["the socket says at once it is up", { reportAtOnce: true }, []],
+  ])("at the start, when %s", (_, setup, expected) => {
+    expect(setUp(setup).statuses).toEqual(expected);
+  });
+
+  it("after cancelling, neither side reaches the listener and the socket listener is gone", () => {
+    const w = setUp();
+    w.stop();
+    w.socket(false);
+    w.browser(false);
+    expect(w.statuses).toEqual([]);
+    expect(w.socketListeners.size).toBe(0);
+    w.stop();
   });
 });

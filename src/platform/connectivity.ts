@@ -30,3 +30,66 @@ export async function isInternetReachable(options: ConnectivityOptions = {}): Pr
     clearTimeout(timer);
   }
 }
+
+export type ConnectivityStatus = "connected" | "disconnected";
+
+/** Anything that reports its socket going up and down, as the document database does. */
+export interface ConnectionSource {
+  onConnectionChange(listener: (connected: boolean) => void): () => void;
+}
+
+export interface ConnectivityWatchOptions {
+  /** Where the browser's "online" and "offline" events arrive (the window). */
+  events?: Pick<EventTarget, "addEventListener" | "removeEventListener">;
+  online?: () => boolean;
+}
+
+/**
+ * The status stream behind an online board's waiting screen: connected while both the socket of
+ * `source` and the browser's network are up. Starts from "connected" (the socket is taken to be
+ * up until it says otherwise), reports only changes, and reports "disconnected" at once when the
+ * browser is already offline. Returns the cancellation.
+ */
+export function watchConnectivity(
+  source: ConnectionSource,
+  listener: (status: ConnectivityStatus) => void,
+  options: ConnectivityWatchOptions = {},
+): () => void {
+  const events = options.events ?? (typeof window === "undefined" ? undefined : window);
+  const online = options.online ?? browserOnline;
+  let socketUp = true;
+  let browserUp = online();
+  let reported: ConnectivityStatus = "connected";
+  let live = true;
+
+  const update = () => {
+    const status: ConnectivityStatus = socketUp && browserUp ? "connected" : "disconnected";
+    if (!live || status === reported) return;
+    reported = status;
+    listener(status);
+  };
+  const wentOnline = () => {
+    browserUp = true;
+    update();
+  };
+  const wentOffline = () => {
+    browserUp = false;
+    update();
+  };
+
+  events?.addEventListener("online", wentOnline);
+  events?.addEventListener("offline", wentOffline);
+  const stopSource = source.onConnectionChange((connected) => {
+    socketUp = connected;
+    update();
+  });
+  update();
+
+  return () => {
+    if (!live) return;
+    live = false;
+    events?.removeEventListener("online", wentOnline);
+    events?.removeEventListener("offline", wentOffline);
+    stopSource();
+  };
+}

@@ -1,0 +1,416 @@
+// Stand-ins for the screens and panels the board opens that are not written yet. Each takes the
+// inputs of the screen it stands for and keeps what the board relies on, so the real one
+// replaces it by changing an import. Pushed screens close themselves; layers in the board's
+// stack only run the callback they were given, since popping would close the board.
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { TapOutsideArea, useNavigator } from "../fadeRoute";
+import type { DocumentSnapshot } from "../platform/docdb";
+import { getPreferences, type Preferences } from "../platform/preferences";
+import type { GameDocument, Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
+import { ClickSound } from "../tools/clickSound";
+import type { MoneyFormat } from "../tools/currencyFormat";
+
+const FONT = '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif';
+
+const CARD: CSSProperties = {
+  minWidth: 260,
+  padding: "20px 28px",
+  borderRadius: 18,
+  background: "#fff",
+  color: "#2a0845",
+  textAlign: "center",
+  fontFamily: FONT,
+  boxShadow: "0 12px 40px rgba(0,0,0,0.45)",
+};
+
+const BUTTON: CSSProperties = { fontSize: 16, padding: "8px 20px", borderRadius: 10, margin: "0 6px" };
+
+function useClick(): () => void {
+  const [sound] = useState(() => new ClickSound());
+  return () => sound.click();
+}
+
+/** `title` is the name of the screen it stands for; tests find it by `data-stand-in`. */
+function StandInCard({ title, note, children }: { title: string; note?: string; children?: ReactNode }) {
+  return (
+    <div role="dialog" aria-label={title} data-stand-in={title} style={CARD}>
+      <div style={{ fontSize: 22, fontWeight: 800, marginBottom: 8 }}>{title}</div>
+      {note && <div style={{ fontSize: 15 }}>{note}</div>}
+      <div style={{ fontSize: 15, marginBottom: children ? 16 : 0 }}>not built yet</div>
+      {children}
+    </div>
+  );
+}
+
+/** A layer of the board's stack over the whole screen. */
+function StandInLayer({
+  title,
+  children,
+  dim = true,
+  onTapOutside,
+}: {
+  title: string;
+  children?: ReactNode;
+  dim?: boolean;
+  onTapOutside?: () => void;
+}) {
+  const card = <StandInCard title={title}>{children}</StandInCard>;
+  const background = dim ? "rgba(0,0,0,0.55)" : "#2a0845";
+  return (
+    <TapOutsideArea onTapOutside={onTapOutside ?? (() => {})} style={{ background }}>
+      {card}
+    </TapOutsideArea>
+  );
+}
+
+/** A pushed route: Back (and the system back) pops it; `overlay` keeps the screen below visible. */
+function StandInRoute({
+  title,
+  note,
+  overlay,
+  onBack,
+}: {
+  title: string;
+  note?: string;
+  overlay: boolean;
+  onBack?: () => void;
+}) {
+  const navigator = useNavigator();
+  const click = useClick();
+  const back = () => {
+    click();
+    onBack?.();
+    navigator.pop();
+  };
+  return (
+    <TapOutsideArea
+      onTapOutside={overlay ? back : () => {}}
+      style={{ background: overlay ? "rgba(0,0,0,0.45)" : "#2a0845" }}
+    >
+      <StandInCard title={title} note={note}>
+        <button type="button" style={BUTTON} onClick={back}>
+          Back
+        </button>
+      </StandInCard>
+    </TapOutsideArea>
+  );
+}
+
+// ---- money screens, pushed on a see-through route or laid in the board's stack ----
+
+export function Banking(_props: {
+  gameCode: string;
+  userId: string;
+  sp: Preferences;
+  singlePlayer: boolean;
+}) {
+  return <StandInRoute title="Banking" overlay />;
+}
+
+export function InvestPage(_props: {
+  userId: string;
+  gameCode: string;
+  balance: number;
+  sp: Preferences;
+  singlePlayer: boolean;
+  myInvest: Record<TradableItem, Holding> | undefined;
+}) {
+  return <StandInRoute title="InvestPage" overlay />;
+}
+
+export function Statement(_props: {
+  userId: string;
+  gameCode: string;
+  canPayOff: boolean;
+  sp: Preferences;
+  singlePlayer: boolean;
+}) {
+  return <StandInRoute title="Statement" overlay />;
+}
+
+/** In the board's stack while the board shows it; its close control runs `onClose`. */
+export function IncomeExpense({
+  onClose,
+}: {
+  userId: string;
+  gameCode: string;
+  sp: Preferences;
+  singlePlayer: boolean;
+  snapshot: DocumentSnapshot<GameDocument>;
+  onClose: () => void;
+}) {
+  const click = useClick();
+  return (
+    <StandInLayer title="IncomeExpense">
+      <button
+        type="button"
+        style={BUTTON}
+        onClick={() => {
+          click();
+          onClose();
+        }}
+      >
+        Close
+      </button>
+    </StandInLayer>
+  );
+}
+
+/** In the board's stack while `trade` is true; the real window ends the auction. */
+export function TradePage(_props: {
+  userId: string;
+  gameCode: string;
+  onGiveUp: () => void;
+  singlePlayer: boolean;
+  sp: Preferences;
+}) {
+  return <StandInLayer title="TradePage" />;
+}
+
+// ---- results and the help book ----
+
+export function LeaderBoard(_props: {
+  user: PlayerRecord;
+  gameCode: string;
+  userId: string;
+  singlePlayer: boolean;
+  month: number;
+  sp: Preferences;
+}) {
+  return <StandInRoute title="LeaderBoard" overlay={false} />;
+}
+
+/**
+ * In the board's stack once the game is over. `onInit` runs once when it is first shown (the
+ * board's single-player save); leaving runs `onExit`, whose failure is ignored, and closes the
+ * board.
+ */
+export function WinPage({
+  onExit,
+  onInit,
+}: {
+  gameCode: string;
+  userId: string;
+  user: PlayerRecord;
+  singlePlayer: boolean;
+  month: number;
+  onExit?: () => void;
+  sp: Preferences;
+  onInit?: () => void;
+}) {
+  const navigator = useNavigator();
+  const click = useClick();
+  const init = useRef(onInit);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    init.current?.();
+  }, []);
+  const back = () => {
+    click();
+    try {
+      onExit?.();
+    } catch (e) {
+      console.warn("Leaving the game:", e);
+    }
+    navigator.pop();
+  };
+  return (
+    <StandInLayer title="WinPage" dim={false}>
+      <button type="button" style={BUTTON} onClick={back}>
+        Back
+      </button>
+    </StandInLayer>
+  );
+}
+
+/**
+ * The help book. Unless "showOnStartUp" is true it runs `onClose` at once (absent, or failing,
+ * it is ignored, so a book opened without one stays). With `overlay` it is the board's start-up
+ * book in the board's stack and its close runs `onClose`; otherwise it is a pushed route at page
+ * `id` and its close pops it.
+ */
+export function InstructionBook({
+  overlay,
+  onClose,
+  id,
+}: {
+  overlay: boolean;
+  onClose?: () => void;
+  id: number;
+}) {
+  const [prefsRead, setPrefsRead] = useState(false);
+  const close = useRef(onClose);
+  close.current = onClose;
+  const checked = useRef(false);
+  const click = useClick();
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    let live = true;
+    getPreferences().then((prefs) => {
+      if (prefs.getBool("showOnStartUp") !== true) {
+        try {
+          close.current?.();
+        } catch (e) {
+          console.warn("Closing the help book:", e);
+        }
+      }
+      if (live) setPrefsRead(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!overlay) return <StandInRoute title="InstructionBook" note={`page ${id}`} overlay />;
+  if (!prefsRead) return null;
+  return (
+    <StandInLayer title="InstructionBook">
+      <button
+        type="button"
+        style={BUTTON}
+        onClick={() => {
+          click();
+          close.current?.();
+        }}
+      >
+        Close
+      </button>
+    </StandInLayer>
+  );
+}
+
+// ---- board panels ----
+
+/** The status bar over the board (full form with `gameId`), or the compact one of four inputs. */
+export function TopStrip(_props: {
+  month: number;
+  balance: number;
+  maxMonths: number;
+  currencyFormat: MoneyFormat;
+  chanceCurrency?: () => void;
+  gameId?: string;
+  isTrade?: boolean;
+  saveFn?: () => void;
+  singlePlayer?: boolean;
+  sp?: Preferences;
+  user?: PlayerRecord;
+  userId?: string;
+}) {
+  return (
+    <div
+      data-stand-in="TopStrip"
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: 0,
+        height: "7vh",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "#000",
+        color: "#fff",
+        fontFamily: FONT,
+        fontSize: 14,
+      }}
+    >
+      TopStrip: not built yet
+    </div>
+  );
+}
+
+export function NewsPaper(_props: {
+  gameCode: string;
+  userId: string;
+  sp: Preferences;
+  singlePlayer: boolean;
+  unlocked: boolean;
+}) {
+  return <StandInRoute title="NewsPaper" overlay={false} />;
+}
+
+/** A price chart in place: a plain box of the size its caller gives. */
+export function SimpleLineChart(_props: { prices: readonly number[]; currencyFormat: MoneyFormat }) {
+  return (
+    <div
+      data-stand-in="SimpleLineChart"
+      style={{
+        width: "100%",
+        height: "100%",
+        minHeight: 60,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "#1565c0",
+        color: "#fff",
+        fontFamily: FONT,
+      }}
+    >
+      SimpleLineChart: not built yet
+    </div>
+  );
+}
+
+/** Laid over its caller; a tap on the dimmed area runs `onClose`. */
+export function ChatBox({
+  onClose,
+}: {
+  snapshot: DocumentSnapshot<GameDocument>;
+  myName: string;
+  gameCode: string;
+  onClose: () => void;
+  isDocument?: boolean;
+}) {
+  const click = useClick();
+  return (
+    <StandInLayer
+      title="ChatBox"
+      onTapOutside={() => {
+        click();
+        onClose();
+      }}
+    />
+  );
+}
+
+/** The story year end; its button runs `onClose`. */
+export function YearlyChangePage({
+  onClose,
+}: {
+  singlePlayer: boolean;
+  prefs: Preferences;
+  gameCode: string;
+  userId: string;
+  document: GameDocument;
+  onClose: () => void;
+}) {
+  const click = useClick();
+  return (
+    <StandInLayer title="YearlyChangePage">
+      <button
+        type="button"
+        style={BUTTON}
+        onClick={() => {
+          click();
+          onClose();
+        }}
+      >
+        Close
+      </button>
+    </StandInLayer>
+  );
+}
+
+/** The profession picker, pushed by the lobbies: "Back" runs `onCancel`, then pops. */
+export function ChooseProfessionWindow({
+  onCancel,
+}: {
+  onSelect: (profession: string) => void;
+  onCancel: () => void;
+}) {
+  return <StandInRoute title="ChooseProfessionWindow" overlay={false} onBack={onCancel} />;
+}

@@ -1,0 +1,195 @@
+// The covers a screen lays over itself while something is being prepared: the board's start-up
+// cover, its month-change cover and the waiting view of a stream that has not delivered yet.
+// Each starts its timers when first shown; a redraw with new inputs keeps them running.
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { useNavigator } from "../fadeRoute";
+import { ClickSound } from "../tools/clickSound";
+import "./overlays.css";
+
+/** The latest value of a prop, for timers started at the first showing. */
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+interface TimerOwner {
+  after(ms: number, run: () => void): void;
+}
+
+const TimerOwnerContext = createContext<TimerOwner | null>(null);
+
+/**
+ * Owns waits that outlive the cover that started them but not the screen around it: the
+ * month-change cover's second runs on after the cover is gone, and is dropped when this
+ * scope (the board) goes.
+ */
+export function ScreenTimerScope({ children }: { children?: ReactNode }) {
+  const [owner] = useState(() => {
+    const pending = new Set<ReturnType<typeof setTimeout>>();
+    return {
+      pending,
+      after(ms: number, run: () => void) {
+        const id = setTimeout(() => {
+          pending.delete(id);
+          run();
+        }, ms);
+        pending.add(id);
+      },
+    };
+  });
+  useEffect(
+    () => () => {
+      for (const id of owner.pending) clearTimeout(id);
+      owner.pending.clear();
+    },
+    [owner],
+  );
+  return <TimerOwnerContext.Provider value={owner}>{children}</TimerOwnerContext.Provider>;
+}
+
+export const INITIALIZATION_TICK_MS = 100;
+const INITIALIZATION_LAST_STEP = 10;
+
+/** The board's start-up cover: the bar fills in ten steps of 100 ms, then `onDone` runs once. */
+export function InitializationScreen({ onDone }: { onDone: () => void }) {
+  const [step, setStep] = useState(0);
+  const current = useRef(0);
+  const done = useLatest(onDone);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      console.log("Timer Over!");
+      if (current.current === INITIALIZATION_LAST_STEP) {
+        // Cancelled on this very tick, so onDone runs once; a cover removed earlier never runs it.
+        clearInterval(timer);
+        done.current();
+        return;
+      }
+      current.current += 1;
+      setStep(current.current);
+    }, INITIALIZATION_TICK_MS);
+    return () => clearInterval(timer);
+  }, [done]);
+
+  console.log(step);
+
+  return (
+    <div className="pr-cover" data-testid="initialization-screen" style={{ justifyContent: "space-evenly" }}>
+      <div className="pr-init-dots">...</div>
+      <div
+        className="pr-init-bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={step / 10}
+      >
+        <div style={{ width: `${step * 10}%` }} />
+      </div>
+    </div>
+  );
+}
+
+export const LOADING_SCREEN_MS = 1000;
+
+/**
+ * The board's month-change cover: three bouncing dots; `onDone` runs one second after the cover
+ * was first shown, even if the cover has gone by then. Inside a `ScreenTimerScope` the wait ends
+ * with that scope, so a closed board is never called back.
+ */
+export function LoadingScreen({ onDone }: { onDone: () => void }) {
+  const owner = useContext(TimerOwnerContext);
+  const done = useLatest(onDone);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const run = () => done.current();
+    if (owner) owner.after(LOADING_SCREEN_MS, run);
+    else setTimeout(run, LOADING_SCREEN_MS);
+  }, [owner, done]);
+
+  return (
+    <div className="pr-cover" data-testid="loading-screen">
+      <div className="pr-bounce" role="progressbar" aria-label="Loading">
+        <span />
+        <span />
+        <span />
+      </div>
+      <div className="pr-cover-line" />
+    </div>
+  );
+}
+
+export const SLOW_TEXT_MS = 3000;
+export const HINT_MS = 3000;
+
+export const SLOW_TEXT = "It's Taking More Time Than Usual..";
+export const HINT_TEXT =
+  "Wait For Some More Time ....\n Check If Internet Is Working, ...Restart App .... Or Try After Some Time :)";
+
+function RingSpinner() {
+  return (
+    <svg className="pr-ring" viewBox="0 0 40 40" role="progressbar" aria-label="Waiting">
+      <circle cx="20" cy="20" r="17" fill="none" stroke="#fff" strokeWidth="4" />
+      <circle
+        cx="20"
+        cy="20"
+        r="17"
+        fill="none"
+        stroke="#2196f3"
+        strokeWidth="4"
+        strokeLinecap="round"
+        strokeDasharray="30 107"
+      />
+    </svg>
+  );
+}
+
+/**
+ * The waiting view of a stream or query that has not delivered yet. After 3 s it admits the
+ * delay, after 6 s it offers "Back", which runs `onBack` (when given) and pops the page it
+ * stands on.
+ */
+export function StreamLoadingScreen({ onBack }: { onBack?: () => void }) {
+  const [showSlowText, setShowSlowText] = useState(false);
+  const [showHint, setShowHint] = useState(false);
+  const navigator = useNavigator();
+  const [clickSound] = useState(() => new ClickSound());
+
+  useEffect(() => {
+    let second: ReturnType<typeof setTimeout> | undefined;
+    const first = setTimeout(() => {
+      setShowSlowText(true);
+      second = setTimeout(() => setShowHint(true), HINT_MS);
+    }, SLOW_TEXT_MS);
+    return () => {
+      clearTimeout(first);
+      if (second !== undefined) clearTimeout(second);
+    };
+  }, []);
+
+  const back = () => {
+    clickSound.click();
+    onBack?.();
+    navigator.pop();
+  };
+
+  return (
+    <div className="pr-cover" data-testid="stream-loading-screen">
+      <div className="pr-wait">
+        {!showHint && <RingSpinner />}
+        {showSlowText && <div>{SLOW_TEXT}</div>}
+        {showHint && (
+          <>
+            <div className="pr-wait-hint">{HINT_TEXT}</div>
+            <button type="button" className="pr-wait-back" onClick={back}>
+              Back
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
