@@ -1,6 +1,7 @@
-// The money figures every screen shows: instalments, months left, cash flow, the give-up and
+// The money rules and the figures every screen shows: the purchase, mortgage, deposit and fund
+// values the updater's moves also use, instalments, months left, cash flow, the give-up and
 // goal tests, the income and expense table rows and the auction property card. All pure:
-// they read the record they are given and change nothing, so screens call them on every redraw.
+// they read what they are given and change nothing, so screens call them on every redraw.
 
 import type {
   DepositEntry,
@@ -39,7 +40,10 @@ export function financedAmount(price: number): number {
   return price - downPayment(price);
 }
 
-/** What a mortgage pays out on a property's price. */
+/**
+ * What a mortgage pays out on a property's price: 80% of it, not the price less the down payment,
+ * which differs in the last digit for some prices (3 gives 2.4000000000000004 against 2.4).
+ */
 export function mortgageAmount(price: number): number {
   return price * MORTGAGE_SHARE;
 }

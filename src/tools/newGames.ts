@@ -2,17 +2,7 @@
 // Everything is built from copies of the tables, so a started game shares nothing with them.
 
 import { DataService } from "../services/dataService";
-import type {
-  GameDocument,
-  GameKeys,
-  Holding,
-  LevelData,
-  MarketQuote,
-  NewsItem,
-  PlayerRecord,
-  PropertyItem,
-  TradableItem,
-} from "../services/gameTypes";
+import type { GameDocument, GameKeys, LevelData, PlayerRecord, PropertyItem } from "../services/gameTypes";
 import { noHoldings, startHeadlines, startQuotes } from "../services/tables/freeRunTemplate";
 import { levelRowOf } from "../services/tables/levelRows";
 
@@ -22,15 +12,15 @@ export const SINGLE_PLAYER_KEY = "USER";
 /** A copy through JSON text, as the starts take their rows: nothing is shared with the table. */
 export const jsonCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
-export function firstQuotes(): Record<TradableItem, MarketQuote> {
+export function firstQuotes(): typeof startQuotes {
   return structuredClone(startQuotes);
 }
 
-export function firstHeadlines(): NewsItem[] {
+export function firstHeadlines(): typeof startHeadlines {
   return jsonCopy(startHeadlines);
 }
 
-export function emptyHoldings(): Record<TradableItem, Holding> {
+export function emptyHoldings(): typeof noHoldings {
   return structuredClone(noHoldings);
 }
 
@@ -143,6 +133,11 @@ export function onlineRecord(
   const record = newRecord(sheet, { myIndex, myName, myProfession, balance: ONLINE_START_BALANCE });
   if (noTrade) delete record.myInvest;
   return record;
+}
+
+/** The line an online start adds after the lobby's, at `time` (ms since the epoch). */
+export function openingLogLine(time: number): NonNullable<GameKeys["logs"]>[number] {
+  return { log: "Tap On the Icon To Chat With The Players", time };
 }
 
 /** The most properties one online player may own: the pool shared out evenly, rounded down. */

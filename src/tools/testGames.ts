@@ -21,6 +21,7 @@ import {
   maxPropertiesOf,
   type NewGame,
   onlineRecord,
+  openingLogLine,
   SINGLE_PLAYER_KEY,
   storyStart,
 } from "./newGames";
@@ -104,7 +105,7 @@ export function onlineGame(n: number, options: OnlineOptions = {}): TestGame {
     bankrupt: [],
     gameover: false,
     finishedPlayers: [],
-    logs: [{ log: "Tap On the Icon To Chat With The Players", time: 0 }],
+    logs: [openingLogLine(0)],
     noTrade: options.noTrade === true,
     admin: playerKeys[0],
   };

@@ -1,12 +1,4 @@
-import type {
-  GameKeys,
-  Holding,
-  LevelData,
-  MarketQuote,
-  NewsItem,
-  PlayerRecord,
-  TradableItem,
-} from "../gameTypes";
+import type { GameKeys, LevelData, NewsItem, PlayerRecord } from "../gameTypes";
 import type { AuctionProperty } from "./defaultProperties";
 
 /** The free-run player: a record whose sheet is filled in when a free-run game is made. */
@@ -21,7 +13,7 @@ export type FreeRunGame = Omit<GameKeys, "currentTradeProperty" | "propertiesAtS
 };
 
 /** Every new game's market, online and offline alike. */
-export const startQuotes: Record<TradableItem, MarketQuote> = {
+export const startQuotes: NonNullable<GameKeys["invest"]> = {
   gold: { currentPrice: 4000, prices: [4000] },
   smartphone: { currentPrice: 10000, prices: [10000] },
   building: { currentPrice: 200, prices: [200] },
@@ -29,7 +21,7 @@ export const startQuotes: Record<TradableItem, MarketQuote> = {
 };
 
 /** A new player's market holdings: none of anything. */
-export const noHoldings: Record<TradableItem, Holding> = {
+export const noHoldings: NonNullable<PlayerRecord["myInvest"]> = {
   gold: { amount: 0, previouslyBoughtAt: 0 },
   smartphone: { amount: 0, previouslyBoughtAt: 0 },
   building: { amount: 0, previouslyBoughtAt: 0 },
