@@ -449,7 +449,8 @@ export class Database {
       this.markDirty(entry);
       return new Promise<void>(() => {});
     }
-    const seq = this.nextSeq++;
+    // Numbered only once it is sure to go: the server takes each client's writes without gaps.
+    const seq = this.nextSeq;
     const text = writeText(seq, path, write);
     // Longer than the server takes: it would be refused (or, far longer, drop the connection at
     // every resend), so it is refused here and never shown.
@@ -459,6 +460,7 @@ export class Database {
       console.error(`docdb: write to ${path} refused:`, err.message);
       return Promise.reject(err);
     }
+    this.nextSeq++;
     return new Promise<void>((resolve, reject) => {
       const pw: PendingWrite = {
         seq,

@@ -152,6 +152,20 @@ describe("client and server messages", () => {
     db.close();
   });
 
+  it("numbers its writes without gaps, even around one refused before sending", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    FakeSocket.all = [];
+    const db = openDatabase({ url: "ws://fake/db", WebSocket: Fake, maxMessageBytes: 200 });
+    const socket = FakeSocket.all[0];
+    socket.open();
+    const ref = db.doc("games/W1");
+    void ref.set({ Month: 1 });
+    await expect(ref.update({ logs: "x".repeat(300) })).rejects.toMatchObject({ code: "too-large" });
+    void ref.update({ Month: 2 });
+    expect(socket.types()).toEqual(["hello", "ping", "write 1", "write 2"]);
+    db.close();
+  });
+
   it("gives a listener of an unseen document the local view once the server cannot be reached", async () => {
     FakeSocket.all = [];
     const db = openDatabase({ url: "ws://fake/db", WebSocket: Fake });
@@ -231,8 +245,12 @@ describe("a connection that fails without closing, or is refused", () => {
     const written = db.doc("games/W1").set({ Month: 1 });
     const refuse = (s: FakeSocket) => {
       s.open();
-      s.say({ type: "err", code: "bad-message", message: "this client id is in use on another connection" });
-      s.drop(1008);
+      s.say({
+        type: "err",
+        code: "client-id-in-use",
+        message: "this client id is in use on another connection",
+      });
+      s.drop(4009);
     };
     refuse(FakeSocket.all[0]);
     const waits: number[] = [];
@@ -328,8 +346,8 @@ describe("a connection that fails without closing, or is refused", () => {
     await vi.advanceTimersByTimeAsync(300);
     const refused = FakeSocket.all[1];
     refused.open();
-    refused.say({ type: "err", code: "bad-message", message: "client id in use" });
-    refused.drop(1008);
+    refused.say({ type: "err", code: "client-id-in-use", message: "client id in use" });
+    refused.drop(4009);
     await vi.advanceTimersByTimeAsync(1000);
     expect(states).toEqual([false, true, false]); // a refusal is no connection
 
