@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { DataService } from "./dataService";
 import { type LiabilityItem, TRADABLE_ITEMS } from "./gameTypes";
 import { rich } from "./tables/freeRunSheets";
+import type { LevelRow, StoryRow } from "./tables/levelRows";
 import { drawNewsParts, FAILED_LAUNCH_WORDS } from "./tables/news";
-import type { LevelRow, SinglePlayerTable, StoryRow } from "./tables/singlePlayerTable";
+import type { SinglePlayerTable } from "./tables/singlePlayerTable";
 
 const LARGEST_DOUBLE = 1.7976931348623157e308;
 const rows = (items: { name: string; amount: number; period: number }[] | undefined) =>

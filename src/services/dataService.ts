@@ -24,57 +24,52 @@ interface Tables {
   news?: NewsTable;
 }
 
-let tables: Tables = {};
+const tables: Tables = {};
+
+/** The table under `key`, built by `build` at its first use. */
+function shared<K extends keyof Tables>(key: K, build: () => NonNullable<Tables[K]>): NonNullable<Tables[K]> {
+  tables[key] ??= build();
+  return tables[key] as NonNullable<Tables[K]>;
+}
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the game's tables are reached as DataService.x
 export class DataService {
   /** Frozen: every reader shares it, so a row changed in place would change every later game. */
   static get singlePlayer(): SinglePlayerTable {
-    tables.singlePlayer ??= deepFreeze(buildSinglePlayerTable());
-    return tables.singlePlayer;
+    return shared("singlePlayer", () => deepFreeze(buildSinglePlayerTable()));
   }
   static get professions(): Record<string, ProfessionSheet> {
-    tables.professions ??= structuredClone(professions);
-    return tables.professions;
+    return shared("professions", () => structuredClone(professions));
   }
   static get rich(): FreeRunSheet {
-    tables.rich ??= structuredClone(rich);
-    return tables.rich;
+    return shared("rich", () => structuredClone(rich));
   }
   static get struggling(): FreeRunSheet {
-    tables.struggling ??= structuredClone(struggling);
-    return tables.struggling;
+    return shared("struggling", () => structuredClone(struggling));
   }
   static get poor(): FreeRunSheet {
-    tables.poor ??= structuredClone(poor);
-    return tables.poor;
+    return shared("poor", () => structuredClone(poor));
   }
   /** The one goals map shared by the three free-run sheets. */
   static get goals(): LevelGoals {
-    tables.goals ??= structuredClone(freeRunGoals);
-    return tables.goals;
+    return shared("goals", () => structuredClone(freeRunGoals));
   }
   static get defaultProperties(): AuctionProperty[] {
-    tables.defaultProperties ??= structuredClone(defaultProperties);
-    return tables.defaultProperties;
+    return shared("defaultProperties", () => structuredClone(defaultProperties));
   }
   static get userTemplate(): FreeRunPlayer {
-    tables.userTemplate ??= structuredClone(userTemplate);
-    return tables.userTemplate;
+    return shared("userTemplate", () => structuredClone(userTemplate));
   }
   /** The free-run game; its pool is the shared `defaultProperties` list itself. */
   static get template(): FreeRunGame {
-    tables.template ??= buildTemplate(DataService.defaultProperties);
-    return tables.template;
+    return shared("template", () => buildTemplate(DataService.defaultProperties));
   }
   static get freeRunList(): FreeRunEntry[] {
-    tables.freeRunList ??= structuredClone(freeRunList);
-    return tables.freeRunList;
+    return shared("freeRunList", () => structuredClone(freeRunList));
   }
   /** The headline table; its random parts are drawn once, when it is first built. */
   static get news(): NewsTable {
-    tables.news ??= buildNews();
-    return tables.news;
+    return shared("news", () => buildNews());
   }
 
   /** The level table, the same object on every call. */
@@ -120,9 +115,4 @@ function deepFreeze<T>(value: T): T {
     for (const child of Object.values(value)) deepFreeze(child);
   }
   return value;
-}
-
-/** Drops every built table, as a fresh page load would. */
-export function resetDataServiceForTests(): void {
-  tables = {};
 }

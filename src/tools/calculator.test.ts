@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { DataService } from "../services/dataService";
 import type { DepositEntry, FundEntry, LevelData, LiabilityItem, PropertyItem } from "../services/gameTypes";
-import { levelRowOf } from "../services/tables/singlePlayerTable";
+import { levelRowOf } from "../services/tables/levelRows";
 import {
   calcuateExpenseTableRow,
   calcuateIncomesTableRow,
@@ -15,8 +15,17 @@ import {
   calculateShareName,
   calculateSharePrice,
   checkGoalComplete,
+  depositWithdrawalValue,
+  downPayment,
+  FIGURES_DEPOSIT_RATE,
   type FigureRecord,
   figureInstalment,
+  financedAmount,
+  fundReturnAfterStep,
+  fundWithdrawalValue,
+  mortgageAmount,
+  nextFundValue,
+  recurringPayout,
   tableRowWidget,
 } from "./calculator";
 import { CurrencyFormat } from "./currencyFormat";
@@ -48,108 +57,23 @@ const loan = (
   ...l,
 });
 
-// Rows copied from the built-in tables.
-const richEngineer = sheet({
-  incomes: [{ name: "Salary", amount: 200000, period: 1 }],
-  expenses: [
-    { name: "Credit Card Bill", amount: 10625, period: 1 },
-    { name: "Income Tax", amount: 44375, period: 1 },
-  ],
-  liabilities: [
-    loan({ name: "Smart TV", amount: 300000, interest: 0, tenure: 12, emi: 25000 }),
-    loan({ name: "Gaming PC", amount: 200000, interest: 0, tenure: 12, emi: 16666 }),
-    loan({ name: "X - Phone 12", amount: 100000, interest: 0, tenure: 12, emi: 8333 }),
-  ],
-});
+// Sheets straight from the built-in tables (copies: the level table is frozen).
+const tableRow = (family: "escapePlumroad" | "getRich" | "storyMode", key: string): LevelData =>
+  structuredClone(levelRowOf(DataService.getSinglePlayer()[family], key)!);
 
-const apartment: PropertyItem = {
-  name: "Apartment",
-  type: "vacant",
-  assetId: "nn01",
-  amount: 3000000,
-  income: 30000,
-  period: 1,
-  interest: 5,
-  tenure: 60,
-  loanCompleted: false,
-  isMortgaged: false,
-};
-const cautiousNurse = sheet({
-  incomes: [{ name: "Salary", amount: 35000, period: 1 }],
-  expenses: [
-    { name: "Monthly Expense", amount: 8000, period: 1 },
-    { name: "Income Tax", amount: 2500, period: 1 },
-  ],
-  liabilities: [
-    loan({
-      name: "Apartment Loan",
-      amount: 3000000,
-      remaining: 2000000,
-      interest: 10,
-      tenure: 120,
-      assetId: "nn01",
-      fullAmount: true,
-    }),
-  ],
-  assets: { realestate: [apartment] },
-});
-
-const professionDebt = loan({ name: "Debt", amount: 3000000, interest: 10, tenure: 120, emi: 39645 });
-const doctor = sheet({
-  incomes: [{ name: "Salary", amount: 160000, period: 1 }],
-  expenses: [
-    { name: "Credit Card Bill", amount: 40000, period: 1 },
-    { name: "Income Tax", amount: 50000, period: 1 },
-  ],
-  liabilities: [professionDebt],
-});
-const farmer = sheet({
-  incomes: [
-    { name: "Poultry Farming", amount: 25000, period: 1 },
-    { name: "Dairy Farming", amount: 25000, period: 1 },
-    { name: "Rice Harvest", amount: 90000, period: 3 },
-  ],
-  expenses: [{ name: "Monthly Expense", amount: 10000, period: 1 }],
-  liabilities: [professionDebt],
-});
-const struggling = sheet({
-  incomes: [
-    { name: "Salary", amount: 50000, period: 1 },
-    { name: "Yearly Bonus", amount: 50000, period: 12 },
-  ],
-  expenses: [
-    { name: "Monthly Expense", amount: 10000, period: 1 },
-    { name: "Income Tax", amount: 7500, period: 1 },
-  ],
-  liabilities: [
-    loan({ name: "Car EMI", amount: 700000, interest: 5, tenure: 60 }),
-    loan({ name: "Debt", amount: 200000, interest: 10, tenure: 60 }),
-  ],
-});
-const civilEngineer = sheet({
-  incomes: [{ name: "Salary", amount: 25000, period: 1 }],
-  expenses: [{ name: "Monthly Expense", amount: 12250, period: 1 }],
-  liabilities: [
-    loan({
-      name: "Family Home Mortgage Loan",
-      amount: 5000000,
-      remaining: 4500000,
-      interest: 7.5,
-      tenure: 600,
-    }),
-  ],
-  unexpectedExpenses: { "5": 50000, "20": 10000 },
-});
+const richEngineer = sheet(tableRow("escapePlumroad", "theRichEngineer"));
+// Owns its apartment, with a mortgage-like loan on it (fullAmount).
+const cautiousNurse = sheet(tableRow("escapePlumroad", "theCautiousNurse"));
+const apartment: PropertyItem = cautiousNurse.GameData.assets!.realestate[0];
+// Both professions carry the same Debt: 3000000 at 10% over 120 months.
+const doctor = sheet(structuredClone(DataService.getProfessions().Doctor));
+const farmer = sheet(structuredClone(DataService.getProfessions().Farmer));
+const struggling = sheet(structuredClone(DataService.struggling));
+// Unexpected expenses in months 5 and 20 (and later ones the cases below do not reach).
+const civilEngineer = sheet(tableRow("storyMode", "theCivilEngineer"));
 // A villa bought at the auction: the loan keeps the whole price in `amount` and finances 80%.
 const villa: PropertyItem = {
-  name: "Villa",
-  type: "house",
-  assetId: "grtr02",
-  amount: 10000000,
-  income: 100000,
-  period: 1,
-  interest: 7.5,
-  tenure: 60,
+  ...tableRow("getRich", "mrTrader").propertiesAtStake!.find((p) => p.assetId === "grtr02")!,
   loanCompleted: false,
   isMortgaged: false,
 };
@@ -167,6 +91,53 @@ const villaOwner = sheet({
     }),
   ],
   assets: { realestate: [villa] },
+});
+
+describe("money rules", () => {
+  it.each([
+    // 3 × 0.8 is 2.4000000000000004; the financed share is taken as price less the down payment.
+    [3, 0.6000000000000001, 2.4, 2.4000000000000004],
+    [1200000, 240000, 960000, 960000],
+  ])("a price of %d: down %d, financed %d, mortgage %d", (price, down, financed, mortgage) => {
+    expect(downPayment(price)).toBe(down);
+    expect(financedAmount(price)).toBe(financed);
+    expect(mortgageAmount(price)).toBe(mortgage);
+  });
+
+  const rd: DepositEntry = { type: "rd", amount: 1000, depositedOn: 1, maturity: 13 };
+  it("a recurring deposit's figures promise 8% while its withdrawal pays 5%", () => {
+    expect(recurringPayout(rd, FIGURES_DEPOSIT_RATE)).toBe(12960);
+    expect(depositWithdrawalValue(rd, 13, false)).toBe(12600);
+    expect(depositWithdrawalValue(rd, 13, false, false)).toBe(0);
+  });
+
+  it.each([
+    // month, expenses paid, value: this month's instalment counts once the expenses are paid
+    [1, false, 0],
+    [5, false, 3000],
+    [5, true, 4000],
+    [14, true, 0],
+  ])("a recurring deposit withdrawn in month %i (paid %s) gives %d", (month, paid, value) => {
+    expect(depositWithdrawalValue(rd, month, paid)).toBe(value);
+  });
+
+  it.each([
+    [{ type: "onetime", amount: 1000, depositedOn: 1, interest: 10 }, 5, false, 1100],
+    [{ type: "sip", amount: 1000, depositedOn: 1, interest: 10 }, 1, true, 0],
+    [{ type: "sip", amount: 1000, depositedOn: 1, interest: 10 }, 5, false, 3300],
+    [{ type: "sip", amount: 1000, depositedOn: 1, interest: -10 }, 5, true, 3600],
+  ] as [FundEntry, number, boolean, number][])(
+    "the fund %o withdrawn in month %i (paid %s) gives %d",
+    (entry, month, paid, value) => {
+      expect(fundWithdrawalValue(entry, month, paid)).toBeCloseTo(value, 9);
+    },
+  );
+
+  it("moves the fund value and a fund's return by the month's step", () => {
+    expect(nextFundValue(50, 0.5)).toBe(50.25);
+    expect(nextFundValue(50, -1)).toBe(49.5);
+    expect(fundReturnAfterStep(-3, 1)).toBeCloseTo(-1.1666, 10);
+  });
 });
 
 describe("calculateEMI", () => {

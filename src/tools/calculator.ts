@@ -1,6 +1,7 @@
-// The money figures every screen shows: instalments, months left, cash flow, the give-up and
+// The money rules and the figures every screen shows: the purchase, mortgage, deposit and fund
+// values the updater's moves also use, instalments, months left, cash flow, the give-up and
 // goal tests, the income and expense table rows and the auction property card. All pure:
-// they read the record they are given and change nothing, so screens call them on every redraw.
+// they read what they are given and change nothing, so screens call them on every redraw.
 
 import type {
   DepositEntry,
@@ -21,6 +22,98 @@ export interface FigureRecord {
   };
   balance?: number;
 }
+
+// ---- money rules shared by the figures and the moves ----------------------------------------
+
+/** The share of a property's price paid at once when it is bought with a loan. */
+export const DOWN_PAYMENT_SHARE = 0.2;
+/** The share a mortgage pays out on a property's price. */
+export const MORTGAGE_SHARE = 0.8;
+
+/** What is paid at once on a loan purchase; also what a mortgaged property sells for. */
+export function downPayment(price: number): number {
+  return price * DOWN_PAYMENT_SHARE;
+}
+
+/** The part of the price the loan carries: the price less the down payment, in that order. */
+export function financedAmount(price: number): number {
+  return price - downPayment(price);
+}
+
+/**
+ * What a mortgage pays out on a property's price: 80% of it, not the price less the down payment,
+ * which differs in the last digit for some prices (3 gives 2.4000000000000004 against 2.4).
+ */
+export function mortgageAmount(price: number): number {
+  return price * MORTGAGE_SHARE;
+}
+
+// The figures promise 8% a year on deposits, while a matured recurring deposit really pays 5%
+// on withdrawal. The two are kept apart on purpose: the figures are the estimate the screens
+// have always shown, and a saved game's withdrawals must keep paying what they paid.
+/** Percent a deposit earns in the figures (cash flow, give-up test, income table). */
+export const FIGURES_DEPOSIT_RATE = 8;
+/** Percent a matured recurring deposit pays on top of its instalments when withdrawn. */
+export const RECURRING_PAYOUT_RATE = 5;
+
+/** A recurring deposit at maturity: every instalment it took plus `ratePercent` of them. */
+export function recurringPayout(entry: DepositEntry, ratePercent: number): number {
+  const paidIn = entry.amount * (entry.maturity - entry.depositedOn);
+  return paidIn + (paidIn * ratePercent) / 100;
+}
+
+/**
+ * What withdrawing a deposit in `month` adds to the balance: a fixed deposit its principal (its
+ * interest came as a monthly income), a recurring one its instalments so far, or at maturity its
+ * payout (none when `addIncome` is false, as the income total already holds it).
+ */
+export function depositWithdrawalValue(
+  entry: DepositEntry,
+  month: number,
+  expensesPaid: boolean,
+  addIncome = true,
+): number {
+  if (entry.type === "fd") return entry.amount;
+  if (month < entry.maturity) {
+    let n = month - entry.depositedOn;
+    // This month's instalment is not paid until the expenses are.
+    if (!expensesPaid && month !== entry.depositedOn) n -= 1;
+    return entry.amount * n;
+  }
+  if (month === entry.maturity && addIncome) return recurringPayout(entry, RECURRING_PAYOUT_RATE);
+  return 0;
+}
+
+/**
+ * What withdrawing a fund entry in `month` adds to the balance: a lump sum with its return, a
+ * monthly plan its instalments so far with the return (nothing in its opening month).
+ */
+export function fundWithdrawalValue(entry: FundEntry, month: number, expensesPaid: boolean): number {
+  if (entry.type !== "sip") return entry.amount + (entry.amount * entry.interest) / 100;
+  if (month === entry.depositedOn) return 0;
+  let n = month - entry.depositedOn;
+  if (!expensesPaid) n -= 1;
+  const paidIn = entry.amount * n;
+  return paidIn + (paidIn * entry.interest) / 100;
+}
+
+/** The month's fund return steps: -1, -0.9, ..., 0.9, 1. */
+export const INTEREST_STEPS: readonly number[] = Array.from({ length: 21 }, (_, i) => (i - 10) / 10);
+
+/** Monthly growth of every fund entry, in percent, on top of the month's step. */
+export const FUND_MONTHLY_GROWTH = 0.8334;
+
+/** A fund entry's return once the month's step is applied. */
+export function fundReturnAfterStep(interest: number, step: number): number {
+  return interest + step + FUND_MONTHLY_GROWTH;
+}
+
+/** The fund unit value after a month end with return step `step` (percent). */
+export function nextFundValue(currentNAV: number, step: number): number {
+  return currentNAV + (currentNAV * step) / 100;
+}
+
+// ---- figures ----------------------------------------------------------------------------------
 
 /** Monthly annuity payment; interest is percent a year, tenure in months. */
 export function calculateEMI(interest: number, tenure: number, principal: number): number {
@@ -57,7 +150,7 @@ export function calculatemonths(payment: number, remaining: number, rate: number
  */
 export function figureInstalment(liability: LiabilityItem, mortgageAware: boolean): number {
   const { amount, remaining } = liability;
-  let principal = liability.assetId == null ? amount : amount - amount * 0.2;
+  let principal = liability.assetId == null ? amount : financedAmount(amount);
   if (mortgageAware && liability.fullAmount != null) principal = amount;
   const emi = calculateEMI(liability.interest, liability.tenure, principal);
   if (!Number.isFinite(emi) || emi > remaining) return remaining;
@@ -66,14 +159,11 @@ export function figureInstalment(liability: LiabilityItem, mortgageAware: boolea
 
 // Multiplied in this order: folding 0.08 × (1/12) into one factor first is a hair off for many
 // amounts (9000 gives 59.99999999999999, not 60), which tips a goal or give-up test at its boundary.
-const fdMonthlyIncome = (amount: number) => amount * 0.08 * (1 / 12);
+const fdMonthlyIncome = (amount: number) => amount * (FIGURES_DEPOSIT_RATE / 100) * (1 / 12);
 
-function rdPayout(entry: DepositEntry): number {
-  const paidIn = entry.amount * (entry.maturity - entry.depositedOn);
-  return paidIn + (paidIn * 8) / 100;
-}
+const rdPayout = (entry: DepositEntry) => recurringPayout(entry, FIGURES_DEPOSIT_RATE);
 
-/** Steps 1–6 of the cash flow, as [income, expense]. */
+/** The month's incomes and expenses behind the cash flow, as [income, expense]. */
 function cashflowSums(record: FigureRecord, month: number, mortgageAware: boolean): [number, number] {
   const data = record.GameData;
   const deposits = record.deposits;
@@ -345,7 +435,7 @@ export function calculatePropertyWidget(
   format: MoneyFormat,
   _extra = 0,
 ): PropertyCard {
-  const financed = property.amount - property.amount * 0.2;
+  const financed = financedAmount(property.amount);
   const emi = calculateEMI(property.interest, property.tenure, financed);
   const periodNote = property.period === 1 ? " (per month)" : ` (${property.period} Months Once)`;
   return {
@@ -354,7 +444,7 @@ export function calculatePropertyWidget(
     rows: [
       { label: "Income", value: format.Currency(property.income), note: periodNote, tone: "green" },
       { label: "Amount", value: format.Currency(property.amount) },
-      { label: "Down Payment", value: format.Currency(property.amount * 0.2) },
+      { label: "Down Payment", value: format.Currency(downPayment(property.amount)) },
       {
         label: "EMI",
         value: format.wholeCurrency(emi),
@@ -367,6 +457,14 @@ export function calculatePropertyWidget(
 }
 
 export const Calculator = {
+  downPayment,
+  financedAmount,
+  mortgageAmount,
+  recurringPayout,
+  depositWithdrawalValue,
+  fundWithdrawalValue,
+  fundReturnAfterStep,
+  nextFundValue,
   calculateEMI,
   calculatemonths,
   figureInstalment,

@@ -1,5 +1,6 @@
 // First-run display currency: pick the device's currency when the table knows it, else dollars.
 // Shared by the login page and the home menu; both run it, the second only fills what is missing.
+import { deviceLanguageTag } from "../platform/deviceLocale";
 import type { Preferences } from "../platform/preferences";
 import { ChangeCurrency } from "./currencyFormat";
 
@@ -21,8 +22,7 @@ export function localeNameFromTag(tag: string | null | undefined): string {
 }
 
 export function deviceLocaleName(): string {
-  const tag = typeof navigator !== "undefined" ? navigator.language : undefined;
-  return localeNameFromTag(tag);
+  return localeNameFromTag(deviceLanguageTag());
 }
 
 // Rates print the way they are stored, as reals ("1.0", not "1").

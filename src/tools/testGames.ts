@@ -1,21 +1,31 @@
-// Test games built from the real table rows, as the starters build them, so that a test states
-// only what differs. Used by tests only.
+// Test games started by the product's own starts (newGames.ts), so that a test states only
+// what differs. Used by tests only.
 
 import { type Database, openDatabase } from "../platform/docdb";
 import { DataService } from "../services/dataService";
-import type {
-  GameDocument,
-  GameKeys,
-  LevelData,
-  LevelFamily,
-  PlayerRecord,
-  PropertyItem,
-  TradableItem,
+import {
+  type GameDocument,
+  type GameKeys,
+  type LevelData,
+  type PlayerRecord,
+  type PropertyItem,
+  playerRecordOf,
 } from "../services/gameTypes";
-import { startHeadlines } from "../services/tables/freeRunTemplate";
-import { levelRowOf } from "../services/tables/singlePlayerTable";
-import { GlobalMethods, installDatabasesForTests } from "./globalMethods";
-import { type RandomSource, Updater } from "./updater";
+import type { RandomSource } from "./market";
+import {
+  auctionKeys,
+  firstHeadlines,
+  firstQuotes,
+  jsonCopy,
+  levelStart,
+  maxPropertiesOf,
+  type NewGame,
+  onlineRecord,
+  openingLogLine,
+  SINGLE_PLAYER_KEY,
+  storyStart,
+} from "./newGames";
+import { Updater } from "./updater";
 
 export interface TestGame {
   gameCode: string;
@@ -35,54 +45,8 @@ export interface GameChanges {
   gameData?: Partial<LevelData>;
 }
 
-const json = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-
-function startQuotes(): GameDocument["invest"] {
-  return {
-    gold: { currentPrice: 4000, prices: [4000] },
-    smartphone: { currentPrice: 10000, prices: [10000] },
-    building: { currentPrice: 200, prices: [200] },
-    food: { currentPrice: 1000, prices: [1000] },
-  };
-}
-
-function emptyHoldings(): Record<TradableItem, { amount: number; previouslyBoughtAt: number }> {
-  return {
-    gold: { amount: 0, previouslyBoughtAt: 0 },
-    smartphone: { amount: 0, previouslyBoughtAt: 0 },
-    building: { amount: 0, previouslyBoughtAt: 0 },
-    food: { amount: 0, previouslyBoughtAt: 0 },
-  };
-}
-
-function newRecord(gameData: LevelData, fields: Partial<PlayerRecord>): PlayerRecord {
-  return {
-    myIndex: 0,
-    myName: "-",
-    myProfession: gameData.name ?? "",
-    balance: gameData.balance ?? 0,
-    incomesCollected: false,
-    expensesPaid: false,
-    deposits: { fixedDeposit: [], recurringDeposit: [], mutualFunds: [] },
-    myInvest: emptyHoldings(),
-    gems: 0,
-    waiting: 0,
-    GameData: gameData,
-    ...fields,
-  };
-}
-
-function auctionKeys(pool: PropertyItem[]): Partial<GameKeys> {
-  return {
-    propertiesAtStake: pool,
-    currentTradeProperty: pool.length > 0 ? json(pool[0]) : "-",
-    currentTradeAmount: pool.length > 0 ? pool[0].amount : "-",
-    currentTradePropertyIndex: 0,
-  };
-}
-
 function applyChanges(game: TestGame, changes: GameChanges): TestGame {
-  const record = game.doc[game.playerKey] as PlayerRecord;
+  const record = recordOf(game.doc, game.playerKey);
   Object.assign(record.GameData, changes.gameData ?? {});
   Object.assign(record, changes.player ?? {});
   Object.assign(game.doc, changes.doc ?? {});
@@ -91,67 +55,21 @@ function applyChanges(game: TestGame, changes: GameChanges): TestGame {
 
 /** A level of one of the two families, started as the level screens start it. */
 export function levelGame(levelKey: string, changes: GameChanges = {}): TestGame {
-  for (const family of ["escapePlumroad", "getRich"] as const) {
-    const table = DataService.getSinglePlayer()[family];
-    const row = levelRowOf(table, levelKey);
-    if (!row) continue;
-    const copy = json(row) as LevelData;
-    copy.gameIndex = table.levels.indexOf(levelKey);
-    copy.gameTag = family;
-    let pool: PropertyItem[] = [];
-    if (family === "getRich") {
-      pool = copy.propertiesAtStake ?? [];
-      delete copy.propertiesAtStake;
-    }
-    return applyChanges(singlePlayerGame(`GAMECODE${levelKey}`, copy, pool, row.maxMonth), changes);
-  }
-  throw new Error(`no level ${levelKey}`);
+  const start = levelStart(levelKey);
+  if (!start) throw new Error(`no level ${levelKey}`);
+  return applyChanges(singlePlayerGame(start), changes);
 }
 
 /** A story, started as the story page starts it. */
 export function storyGame(storyKey: string, changes: GameChanges = {}): TestGame {
-  const table = DataService.getSinglePlayer().storyMode;
-  const row = levelRowOf(table, storyKey);
-  if (!row) throw new Error(`no story ${storyKey}`);
-  const copy = json(row) as LevelData;
-  copy.gameIndex = row.level - 1;
-  copy.gameTag = "storyMode" satisfies LevelFamily;
-  const pool = copy.propertiesAtStake ?? [];
-  delete copy.propertiesAtStake;
-  const game = singlePlayerGame(`GAMECODESTORY${storyKey}`, copy, pool, row.maxMonth);
-  game.doc.yearlyChangeAccepted = true;
-  game.doc.maxStockValue = 100;
-  return applyChanges(game, changes);
+  const start = storyStart(storyKey);
+  if (!start) throw new Error(`no story ${storyKey}`);
+  return applyChanges(singlePlayerGame(start), changes);
 }
 
-function singlePlayerGame(
-  gameCode: string,
-  sheet: LevelData,
-  pool: PropertyItem[],
-  maxMonths: number,
-): TestGame {
-  const doc: GameDocument = {
-    start: true,
-    USER: newRecord(sheet, {}),
-    players: ["name"],
-    totalPlayers: 1,
-    currentIndex: 0,
-    Month: 1,
-    maxMonths,
-    trade: false,
-    tradePlayers: [],
-    currentTradePlayer: 0,
-    ...auctionKeys(pool),
-    obscure: true,
-    currentInterest: 1,
-    currentNAV: 50.0,
-    todaysNews: json(startHeadlines),
-    invest: startQuotes(),
-    bankrupt: [],
-    gameover: false,
-    logs: [],
-  };
-  return { gameCode, playerKey: "USER", playerKeys: ["USER"], singlePlayer: true, doc };
+function singlePlayerGame({ gameCode, doc }: NewGame): TestGame {
+  const key = SINGLE_PLAYER_KEY;
+  return { gameCode, playerKey: key, playerKeys: [key], singlePlayer: true, doc };
 }
 
 export interface OnlineOptions extends GameChanges {
@@ -167,7 +85,7 @@ export interface OnlineOptions extends GameChanges {
 export function onlineGame(n: number, options: OnlineOptions = {}): TestGame {
   const sheets = DataService.getProfessions();
   const names = options.professions ?? Object.keys(sheets);
-  const pool = json(options.pool ?? DataService.defaultProperties) as PropertyItem[];
+  const pool = jsonCopy(options.pool ?? DataService.defaultProperties) as PropertyItem[];
   const playerKeys = Array.from({ length: n }, (_, i) => `player${i}`);
   const doc: GameDocument = {
     start: true,
@@ -180,32 +98,25 @@ export function onlineGame(n: number, options: OnlineOptions = {}): TestGame {
     tradePlayers: [],
     currentTradePlayer: 0,
     ...auctionKeys(pool),
-    maxProperties: Math.floor(pool.length / n),
+    maxProperties: maxPropertiesOf(pool.length, n),
     obscure: true,
     currentInterest: 1,
     currentNAV: 50.0,
     bankrupt: [],
     gameover: false,
     finishedPlayers: [],
-    logs: [{ log: "Tap On the Icon To Chat With The Players", time: 0 }],
+    logs: [openingLogLine(0)],
     noTrade: options.noTrade === true,
     admin: playerKeys[0],
   };
   if (!options.noTrade) {
-    doc.todaysNews = json(startHeadlines);
-    doc.invest = startQuotes();
+    doc.todaysNews = firstHeadlines();
+    doc.invest = firstQuotes();
   }
   playerKeys.forEach((key, i) => {
     const profession = names[i % names.length];
-    const sheet = json(sheets[profession]) as LevelData;
-    const record = newRecord(sheet, {
-      myIndex: i,
-      myName: `Player ${i + 1}`,
-      myProfession: profession,
-      balance: 500,
-    });
-    if (options.noTrade) delete record.myInvest;
-    doc[key] = record;
+    const sheet = jsonCopy(sheets[profession]) as LevelData;
+    doc[key] = onlineRecord(i, `Player ${i + 1}`, profession, sheet, options.noTrade === true);
   });
   const game: TestGame = {
     gameCode: options.gameCode ?? "Ab3dE6",
@@ -217,11 +128,11 @@ export function onlineGame(n: number, options: OnlineOptions = {}): TestGame {
   return applyChanges(game, options);
 }
 
-/** The record under a key of a document copy (the same map). */
+/** The record under a key of a document copy (the same map); a test fails at once without one. */
 export function recordOf(doc: GameDocument, key: string): PlayerRecord {
-  const record = doc[key];
-  if (!record || typeof record !== "object") throw new Error(`no record under ${key}`);
-  return record as PlayerRecord;
+  const record = playerRecordOf(doc, key);
+  if (!record) throw new Error(`no record under ${key}`);
+  return record;
 }
 
 /**
@@ -241,12 +152,9 @@ export function fixedDraws(
   return Object.assign(source, { bounds });
 }
 
-/** Fresh device connections: the app "test" and a default app with its network off. */
-export function installOfflineDatabases(): { testDb: Database; defaultDb: Database } {
-  const testDb = openDatabase({ app: "test" });
-  const defaultDb = openDatabase({ app: "default", network: false });
-  installDatabasesForTests({ defaultDb, testDb });
-  return { testDb, defaultDb };
+/** A fresh device connection of the kind the store picks for the flag, never online. */
+export function offlineDatabase(singlePlayer: boolean): Database {
+  return singlePlayer ? openDatabase({ app: "test" }) : openDatabase({ app: "default", network: false });
 }
 
 export interface PlayedGame {
@@ -259,19 +167,24 @@ export interface PlayedGame {
 }
 
 /**
- * Writes the game to the connection its single-player flag picks and hands back what a screen
- * holds: its updater and a copy of the document with the player's record.
+ * Writes the game to a fresh offline connection (by default of the kind its single-player flag
+ * picks) and hands back what a screen holds: an updater on that connection and a copy of the
+ * document with the player's record.
  */
-export async function playGame(game: TestGame, playerKey = game.playerKey): Promise<PlayedGame> {
-  const ref = () => GlobalMethods.Fire(game.singlePlayer).doc(`games/${game.gameCode}`);
+export async function playGame(
+  game: TestGame,
+  playerKey = game.playerKey,
+  db: Database = offlineDatabase(game.singlePlayer),
+): Promise<PlayedGame> {
+  const ref = () => db.doc(`games/${game.gameCode}`);
   // Offline writes never settle; the local view has the document at once.
   ref()
-    .set(json(game.doc))
+    .set(jsonCopy(game.doc))
     .catch(() => {});
   const read = async () => (await ref().get()).data() as GameDocument;
   const doc = await read();
   return {
-    updater: new Updater(game.gameCode, playerKey, game.singlePlayer),
+    updater: new Updater(game.gameCode, playerKey, game.singlePlayer, db),
     doc,
     me: recordOf(doc, playerKey),
     read,

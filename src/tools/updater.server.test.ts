@@ -6,7 +6,6 @@ import WebSocket from "ws";
 import { startServer } from "../../server/index";
 import { type Database, openDatabase, type WebSocketConstructor } from "../platform/docdb";
 import type { GameDocument, PropertyItem } from "../services/gameTypes";
-import { installDatabasesForTests } from "./globalMethods";
 import { onlineGame, recordOf } from "./testGames";
 import { Updater } from "./updater";
 
@@ -24,9 +23,6 @@ function device(): Database {
   return db;
 }
 
-/** Makes this device the one whose writes the next updater calls go through. */
-const on = (db: Database) => installDatabasesForTests({ defaultDb: db });
-
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "updater-"));
   server = await startServer({ port: 0, dataDir, log: () => {} });
@@ -34,7 +30,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const db of devices) db.close();
-  installDatabasesForTests({});
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -55,22 +50,19 @@ it("two devices' moves on one online game combine on the server", async () => {
   await ref(hostDevice).set(game.doc);
   const seenByHost = (await ref(hostDevice).get()).data() as GameDocument;
   const seenByOther = (await ref(otherDevice).get()).data() as GameDocument;
-  const host = new Updater(game.gameCode, "player0", false);
-  const other = new Updater(game.gameCode, "player1", false);
+  const host = new Updater(game.gameCode, "player0", false, hostDevice);
+  const other = new Updater(game.gameCode, "player1", false, otherDevice);
 
   // From the same snapshot: one device buys the auction property, the other sells its own.
-  on(hostDevice);
   const offered = seenByHost.currentTradeProperty as PropertyItem;
   const me = recordOf(seenByHost, "player0");
   void host.propertyBought(100000000, offered, me, seenByHost.propertiesAtStake!);
-  on(otherDevice);
   other.propertySold(
     recordOf(seenByOther, "player1"),
     recordOf(seenByOther, "player1").GameData.assets!.realestate[0],
   );
 
   // The deposit withdrawal settles once the server holds the record.
-  on(hostDevice);
   host.fixedDeposit(me, 1000, 1, "fd", 0);
   await host.withdrawFixedDeposit(me, me.deposits.fixedDeposit[0], 1);
 

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { DocumentReference } from "../platform/docdb";
+import { type Database, DocumentReference } from "../platform/docdb";
 import { DataService } from "../services/dataService";
-import type { LiabilityItem, PlayerRecord, PropertyItem } from "../services/gameTypes";
+import type { GameDocument, LiabilityItem, PlayerRecord, PropertyItem } from "../services/gameTypes";
+import { installDatabasesForTests } from "./globalMethods";
 import {
   fixedDraws,
-  installOfflineDatabases,
   levelGame,
+  offlineDatabase,
   onlineGame,
   type PlayedGame,
   playGame,
   recordOf,
   storyGame,
 } from "./testGames";
-import { setRandomSource } from "./updater";
+import { Updater } from "./updater";
 
 const entrepreneur = DataService.getSinglePlayer().storyMode.theEntrepreneur as unknown as {
   yearlyChange: Record<string, { liability?: { value: LiabilityItem }; asset?: { value: PropertyItem } }>;
@@ -24,8 +25,6 @@ const factory = () => structuredClone(entrepreneur.yearlyChange["72"].asset!.val
 let errors: MockInstance;
 
 beforeEach(() => {
-  installOfflineDatabases();
-  setRandomSource();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   errors = vi.spyOn(console, "error").mockImplementation(() => {});
@@ -33,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setRandomSource();
 });
 
 describe("the month's moves", () => {
@@ -267,6 +265,35 @@ describe("the month's moves", () => {
     const doc = await game.read();
     expect(recordOf(doc, "player0")).not.toHaveProperty("gems");
     expect(recordOf(doc, "player1")).toHaveProperty("gems", 0);
+  });
+
+  it("without a database of its own, writes on the store's connection for its flag at each write", async () => {
+    const first = { testDb: offlineDatabase(true), defaultDb: offlineDatabase(false) };
+    const later = { testDb: offlineDatabase(true), defaultDb: offlineDatabase(false) };
+    const stored = async (db: Database) =>
+      (await db.doc("games/GAMECODEtheDentist").get()).data() as GameDocument | undefined;
+    const start = levelGame("theDentist");
+    for (const db of [...Object.values(first), ...Object.values(later)]) {
+      db.doc(`games/${start.gameCode}`)
+        .set(structuredClone(start.doc))
+        .catch(() => {});
+    }
+    try {
+      installDatabasesForTests(first);
+      const updater = new Updater(start.gameCode, "USER", true);
+      const me = recordOf(start.doc, "USER");
+      const before = me.balance;
+      updater.changeBalance(me, 100);
+      expect(recordOf((await stored(first.testDb))!, "USER").balance).toBe(before + 100);
+      expect(recordOf((await stored(first.defaultDb))!, "USER").balance).toBe(before);
+      expect(recordOf((await stored(later.testDb))!, "USER").balance).toBe(before);
+
+      installDatabasesForTests(later);
+      updater.changeBalance(me, 100);
+      expect(recordOf((await stored(later.testDb))!, "USER").balance).toBe(before + 200);
+    } finally {
+      installDatabasesForTests({});
+    }
   });
 });
 

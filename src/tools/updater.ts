@@ -17,29 +17,27 @@ import type {
   PropertyItem,
   TradableItem,
 } from "../services/gameTypes";
-import type { NewsGroup, NewsTable } from "../services/tables/news";
-import { calculateEMI, calculateSharePrice } from "./calculator";
+import {
+  calculateEMI,
+  depositWithdrawalValue,
+  downPayment,
+  financedAmount,
+  fundReturnAfterStep,
+  fundWithdrawalValue,
+  mortgageAmount,
+  nextFundValue,
+} from "./calculator";
 import { GlobalMethods } from "./globalMethods";
+import {
+  applyQuotes,
+  drawBelow,
+  drawHeadlines,
+  drawInterestStep,
+  mathRandom,
+  movePrices,
+  type RandomSource,
+} from "./market";
 
-/** A uniform whole number from 0 to bound - 1. */
-export type RandomSource = (bound: number) => number;
-
-export const mathRandom: RandomSource = (bound) => Math.floor(Math.random() * bound);
-
-let moduleRandom: RandomSource = mathRandom;
-
-/** Replaces the randomness of every Updater without its own source; no argument restores Math.random. */
-export function setRandomSource(source?: RandomSource): void {
-  moduleRandom = source ?? mathRandom;
-}
-
-/** The month's fund return steps: -1, -0.9, ..., 0.9, 1. */
-export const INTEREST_STEPS: readonly number[] = Array.from({ length: 21 }, (_, i) => (i - 10) / 10);
-
-export const PRICE_FLOOR = 10;
-export const PRICE_HISTORY = 10;
-/** Monthly growth of every fund entry, in percent, on top of the month's step. */
-export const FUND_MONTHLY_GROWTH = 0.8334;
 /** A liability at or below this is paid off. */
 export const PAID_OFF_THRESHOLD = 0.5;
 
@@ -57,13 +55,16 @@ export class Updater {
   /** The player key under which the record is written. */
   userId: string;
   singlePlayer: boolean;
-  /** This updater's own randomness; unset means the module-wide source. */
-  random: RandomSource | undefined;
+  /** The draws of the auction and the month end. */
+  random: RandomSource = mathRandom;
+  /** The connection written to; unset, the store's connection for the game's flag at each write. */
+  private readonly database: Database | undefined;
 
-  constructor(gameCode: string, playerKey: string, singlePlayer: boolean) {
+  constructor(gameCode: string, playerKey: string, singlePlayer: boolean, database?: Database) {
     this.gameCode = gameCode;
     this.userId = playerKey;
     this.singlePlayer = singlePlayer;
+    this.database = database;
   }
 
   // ---- the month's moves ------------------------------------------------------------------
@@ -176,18 +177,7 @@ export class Updater {
       refuse("withdrawFixedDeposit", "the deposit, which is not in the record");
       return Promise.resolve();
     }
-    let payout = 0;
-    if (entry.type === "fd") {
-      // Its interest was paid as a monthly income; only the principal comes back.
-      payout = entry.amount;
-    } else if (month < entry.maturity) {
-      let n = month - entry.depositedOn;
-      if (record.expensesPaid !== true && month !== entry.depositedOn) n -= 1;
-      payout = entry.amount * n;
-    } else if (month === entry.maturity && addIncome) {
-      const paidIn = entry.amount * (entry.maturity - entry.depositedOn);
-      payout = paidIn + (paidIn * 5) / 100;
-    }
+    const payout = depositWithdrawalValue(entry, month, record.expensesPaid === true, addIncome);
     const balance = num(record.balance) + payout;
     if (!allFinite("withdrawFixedDeposit", { month, payout, balance })) return Promise.resolve();
 
@@ -230,17 +220,7 @@ export class Updater {
       refuse("withdrawMutualFunds", "the fund entry, which is not in the record");
       return;
     }
-    let payout = 0;
-    if (entry.type === "sip") {
-      if (month !== entry.depositedOn) {
-        let n = month - entry.depositedOn;
-        if (record.expensesPaid !== true) n -= 1;
-        const paidIn = entry.amount * n;
-        payout = paidIn + (paidIn * entry.interest) / 100;
-      }
-    } else {
-      payout = entry.amount + (entry.amount * entry.interest) / 100;
-    }
+    const payout = fundWithdrawalValue(entry, month, record.expensesPaid === true);
     const balance = num(record.balance) + payout;
     if (!allFinite("withdrawMutualFunds", { month, payout, balance })) return;
     list.splice(at, 1);
@@ -299,7 +279,7 @@ export class Updater {
     pool: PropertyItem[],
     inFull: boolean,
   ): Promise<void> {
-    const down = inFull ? price : price * 0.2;
+    const down = inFull ? price : downPayment(price);
     const balance = num(record.balance) - down;
     if (!allFinite(op, { price, balance })) return Promise.resolve();
     if (!property || typeof property !== "object") {
@@ -326,7 +306,7 @@ export class Updater {
     property.isMortgaged = false;
     realestateOf(record).push(property);
     if (!inFull) {
-      const remaining = price - price * 0.2;
+      const remaining = financedAmount(price);
       const loan: LiabilityItem = {
         amount: price,
         remaining,
@@ -365,7 +345,7 @@ export class Updater {
   }
 
   propertyMortgaged(property: PropertyItem, record: PlayerRecord): void {
-    const balance = num(record.balance) + property.amount * 0.8;
+    const balance = num(record.balance) + mortgageAmount(property.amount);
     if (!allFinite("propertyMortgaged", { amount: property.amount, balance })) return;
     record.balance = balance;
     for (const owned of realestateOf(record)) {
@@ -396,7 +376,7 @@ export class Updater {
       refuse("propertySold", "the property, which the record does not own");
       return;
     }
-    const proceeds = property.isMortgaged === true ? property.amount * 0.2 : property.amount;
+    const proceeds = property.isMortgaged === true ? downPayment(property.amount) : property.amount;
     const balance = num(record.balance) + proceeds;
     if (!allFinite("propertySold", { amount: property.amount, balance })) return;
 
@@ -457,42 +437,19 @@ export class Updater {
       refuse("updatePrices", "the market, which is missing");
       return;
     }
-    const step = INTEREST_STEPS[this._draw(INTEREST_STEPS.length)];
-
-    // Work the new quotes out aside, so a bad headline leaves the market as it was.
-    const quotes = new Map<string, { currentPrice: number; prices: number[] }>();
-    const remembered: string[] = [];
-    for (const item of todaysNews ?? []) {
-      remembered.push(item.news);
-      const quote = quotes.get(item.type) ?? copyQuote(invest?.[item.type]);
-      if (!quote) {
-        refuse("updatePrices", `the quote of ${item.type}, which the market lacks`);
-        return;
-      }
-      const noise = this._draw((calculateSharePrice(item.type) ?? 0) + 5);
-      const change = this._draw(2) === 0 ? item.value - noise : item.value + noise;
-      let price = quote.currentPrice + change;
-      if (!Number.isFinite(price)) {
-        refuse("updatePrices", `the price of ${item.type}`);
-        return;
-      }
-      if (price <= PRICE_FLOOR) price = PRICE_FLOOR;
-      quote.currentPrice = price;
-      quote.prices.push(price);
-      if (quote.prices.length > PRICE_HISTORY) quote.prices.shift();
-      quotes.set(item.type, quote);
+    const step = drawInterestStep(this.random);
+    // The new quotes are worked out aside, so a bad headline leaves the market as it was.
+    const moved = movePrices(invest, todaysNews ?? [], this.random);
+    if ("refused" in moved) {
+      refuse("updatePrices", moved.refused);
+      return;
     }
-
-    this.todaysNews = this._drawHeadlines(remembered, globalObscure);
-    for (const [item, quote] of quotes) {
-      const target = invest[item as TradableItem];
-      target.currentPrice = quote.currentPrice;
-      if (Array.isArray(target.prices)) target.prices.splice(0, target.prices.length, ...quote.prices);
-      else target.prices = quote.prices;
-    }
+    const remembered = (todaysNews ?? []).map((item) => item.news);
+    this.todaysNews = drawHeadlines(DataService.getNews(), remembered, globalObscure, this.random);
+    applyQuotes(invest, moved.quotes);
     const news = this.todaysNews;
-    const nav = currentNAV + (currentNAV * step) / 100;
-    const db = () => GlobalMethods.Fire(singlePlayer);
+    const nav = nextFundValue(currentNAV, step);
+    const db = () => this._database(singlePlayer);
     this._fireOn(db, this.gameCode, () => ({ todaysNews: news }));
     this._fireOn(db, this.gameCode, () => ({
       todaysNews: news,
@@ -505,8 +462,8 @@ export class Updater {
   /** The month end of a game without trading: only the fund step and unit value move. */
   updatePricesNotrade(currentNAV: number): void {
     if (!allFinite("updatePricesNotrade", { currentNAV })) return;
-    const step = INTEREST_STEPS[this._draw(INTEREST_STEPS.length)];
-    const nav = currentNAV + (currentNAV * step) / 100;
+    const step = drawInterestStep(this.random);
+    const nav = nextFundValue(currentNAV, step);
     this._fire(this.gameCode, () => ({ currentInterest: step, currentNAV: nav }));
   }
 
@@ -521,49 +478,13 @@ export class Updater {
 
   // ---- inner workings ---------------------------------------------------------------------
 
-  private _drawHeadlines(remembered: string[], globalObscure: boolean): NewsItem[] {
-    const table: NewsTable = DataService.getNews();
-    const drawn: NewsItem[] = [];
-    let watchAdAllowed = true;
-    for (const [item, groups] of Object.entries(table) as [TradableItem, NewsGroup[]][]) {
-      if (!Array.isArray(groups) || groups.length === 0) continue;
-      let g = this._draw(groups.length);
-      if (g >= 3) {
-        // An extreme group has to survive two rolls of one in ten.
-        if (this._draw(10) !== 0) {
-          g = this._draw(3);
-        } else {
-          const second = this._draw(10);
-          if (second !== 0) g = this._draw(3);
-        }
-      }
-      const hide = this._draw(6);
-      let headline = groups[g].news[this._draw(groups[g].news.length)];
-      while (remembered.includes(headline)) {
-        g = this._draw(groups.length);
-        headline = groups[g].news[this._draw(groups[g].news.length)];
-      }
-      if (hide === 2) watchAdAllowed = false;
-      const value = groups[g].value;
-      const hidden = value !== 0 && globalObscure;
-      drawn.push({
-        news: headline,
-        value,
-        type: item,
-        obscure: hidden && hide <= 3,
-        watchAd: hidden && watchAdAllowed && hide === 1,
-      });
-    }
-    return drawn;
-  }
-
   /** Points the auction at a property just returned, when the keys name nothing in the pool. */
   private _pointAuctionAtIfUnset(returned: PoolFields): void {
     // Read and write on the connection of the sale, whatever Fire answers by the time the view comes.
     let db: Database;
     let ref: DocRef;
     try {
-      db = GlobalMethods.Fire(this.singlePlayer);
+      db = this._database();
       ref = db.doc(`games/${this.gameCode}`);
     } catch {
       return;
@@ -594,7 +515,7 @@ export class Updater {
   private _setAuctionKeys(
     property: PropertyItem | null,
     index: number,
-    db: () => Database = () => GlobalMethods.Fire(this.singlePlayer),
+    db: () => Database = () => this._database(),
   ): void {
     this._fireOn(db, this.gameCode, () => ({ currentTradeProperty: property ?? "-" }));
     this._fireOn(db, this.gameCode, () => ({ currentTradeAmount: property ? property.amount : "-" }));
@@ -602,11 +523,11 @@ export class Updater {
   }
 
   private _draw(bound: number): number {
-    const n = (this.random ?? moduleRandom)(bound);
-    if (!Number.isInteger(n) || n < 0 || n >= bound) {
-      throw new RangeError(`random source gave ${n} for a draw below ${bound}`);
-    }
-    return n;
+    return drawBelow(this.random, bound);
+  }
+
+  private _database(singlePlayer = this.singlePlayer): Database {
+    return this.database ?? GlobalMethods.Fire(singlePlayer);
   }
 
   private _writeRecord(record: PlayerRecord): Promise<void> {
@@ -614,7 +535,7 @@ export class Updater {
   }
 
   private _fire(gameCode: string, fields: () => Record<string, unknown>): Promise<void> {
-    return this._fireOn(() => GlobalMethods.Fire(this.singlePlayer), gameCode, fields);
+    return this._fireOn(() => this._database(), gameCode, fields);
   }
 
   /**
@@ -666,7 +587,7 @@ function fundsAfterStep(record: PlayerRecord, currentInterest: number): [FundEnt
   const funds = record.deposits?.mutualFunds ?? [];
   const stepped = funds.map((f): [FundEntry, number] => [
     f,
-    f.interest + currentInterest + FUND_MONTHLY_GROWTH,
+    fundReturnAfterStep(f.interest, currentInterest),
   ]);
   return stepped.every(([, v]) => Number.isFinite(v)) ? stepped : undefined;
 }
@@ -723,11 +644,6 @@ function poolFields(p: PropertyItem): PoolFields {
     interest: p.interest,
     tenure: p.tenure,
   };
-}
-
-function copyQuote(quote: MarketQuote | undefined): { currentPrice: number; prices: number[] } | undefined {
-  if (!quote || typeof quote !== "object") return undefined;
-  return { currentPrice: quote.currentPrice, prices: Array.isArray(quote.prices) ? [...quote.prices] : [] };
 }
 
 /** Deep equality of stored values, by the database's own rule (map key order does not count). */

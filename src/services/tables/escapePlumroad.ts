@@ -1,4 +1,4 @@
-import type { LevelFamilyTable } from "./singlePlayerTable";
+import type { LevelFamilyTable } from "./levelRows";
 
 // The "Escape Plumroad" levels. Played without an auction: a start ignores any pool, and
 // only theCautiousNurse carries one (empty). Rows without an `emi` key are stored that way.

@@ -12,6 +12,22 @@ export type FreeRunGame = Omit<GameKeys, "currentTradeProperty" | "propertiesAtS
   [playerKey: string]: unknown;
 };
 
+/** Every new game's market, online and offline alike. */
+export const startQuotes: NonNullable<GameKeys["invest"]> = {
+  gold: { currentPrice: 4000, prices: [4000] },
+  smartphone: { currentPrice: 10000, prices: [10000] },
+  building: { currentPrice: 200, prices: [200] },
+  food: { currentPrice: 1000, prices: [1000] },
+};
+
+/** A new player's market holdings: none of anything. */
+export const noHoldings: NonNullable<PlayerRecord["myInvest"]> = {
+  gold: { amount: 0, previouslyBoughtAt: 0 },
+  smartphone: { amount: 0, previouslyBoughtAt: 0 },
+  building: { amount: 0, previouslyBoughtAt: 0 },
+  food: { amount: 0, previouslyBoughtAt: 0 },
+};
+
 export const userTemplate: FreeRunPlayer = {
   myIndex: 0,
   myName: "-",
@@ -22,12 +38,7 @@ export const userTemplate: FreeRunPlayer = {
   myProfession: "doctor",
   gems: 0,
   waiting: 0,
-  myInvest: {
-    gold: { amount: 0, previouslyBoughtAt: 0 },
-    smartphone: { amount: 0, previouslyBoughtAt: 0 },
-    building: { amount: 0, previouslyBoughtAt: 0 },
-    food: { amount: 0, previouslyBoughtAt: 0 },
-  },
+  myInvest: structuredClone(noHoldings),
 };
 
 // A new game's headlines are fixed, not drawn from the news table.
@@ -66,11 +77,6 @@ export function buildTemplate(pool: AuctionProperty[]): FreeRunGame {
     logs: [],
     players: ["name"],
     todaysNews: structuredClone(startHeadlines),
-    invest: {
-      gold: { currentPrice: 4000, prices: [4000] },
-      smartphone: { currentPrice: 10000, prices: [10000] },
-      building: { currentPrice: 200, prices: [200] },
-      food: { currentPrice: 1000, prices: [1000] },
-    },
+    invest: structuredClone(startQuotes),
   };
 }

@@ -1,4 +1,4 @@
-import type { LevelFamilyTable } from "./singlePlayerTable";
+import type { LevelFamilyTable } from "./levelRows";
 
 // The "Get Rich" levels. No row starts with a liability; `propertiesAtStake` is the
 // auction pool in the order the properties come up. An assetId is unique within a row

@@ -1,4 +1,5 @@
 import type { TradableItem } from "../gameTypes";
+import { mathRandom, type RandomSource } from "../random";
 
 /** One group of headlines of an item; every headline of the group moves its price by `value`. */
 export interface NewsGroup {
@@ -9,11 +10,6 @@ export interface NewsGroup {
 
 /** Keys in the order the month end walks them: building, food, gold, smartphone. */
 export type NewsTable = Record<TradableItem, NewsGroup[]>;
-
-/** A uniform whole number from 0 up to, not including, `bound`. */
-export type RandomInt = (bound: number) => number;
-
-export const defaultRandomInt: RandomInt = (bound) => Math.floor(Math.random() * bound);
 
 /** The products one failed-launch headline may name. */
 export const FAILED_LAUNCH_WORDS = ["computers", "laptops", "earphones", "headphones", "TVs", "Printers"];
@@ -30,12 +26,12 @@ export interface NewsDraws {
   product: string;
 }
 
-export function drawNewsParts(randomInt: RandomInt = defaultRandomInt): NewsDraws {
-  const apartments = 10 + randomInt(7);
-  const a = randomInt(3);
-  const b = randomInt(10);
-  const days = 10 + randomInt(5);
-  const product = FAILED_LAUNCH_WORDS[randomInt(FAILED_LAUNCH_WORDS.length)];
+export function drawNewsParts(random: RandomSource = mathRandom): NewsDraws {
+  const apartments = 10 + random(7);
+  const a = random(3);
+  const b = random(10);
+  const days = 10 + random(5);
+  const product = FAILED_LAUNCH_WORDS[random(FAILED_LAUNCH_WORDS.length)];
   return {
     apartments: String(apartments),
     stake: (a + b / 10 + 0.1).toFixed(2),
@@ -45,8 +41,8 @@ export function drawNewsParts(randomInt: RandomInt = defaultRandomInt): NewsDraw
 }
 
 // Some headlines end with a blank and some hold line breaks; players see them as written.
-export function buildNews(randomInt: RandomInt = defaultRandomInt): NewsTable {
-  const { apartments, stake, days, product } = drawNewsParts(randomInt);
+export function buildNews(random: RandomSource = mathRandom): NewsTable {
+  const { apartments, stake, days, product } = drawNewsParts(random);
   return {
     building: [
       {

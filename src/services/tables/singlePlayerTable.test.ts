@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LevelFamily, LiabilityItem, PropertyItem } from "../gameTypes";
-import {
-  buildSinglePlayerTable,
-  type LevelFamilyTable,
-  type LevelRow,
-  levelRowOf,
-  type StoryRow,
-} from "./singlePlayerTable";
+import { type LevelFamilyTable, type LevelRow, levelRowOf, type StoryRow } from "./levelRows";
+import { buildSinglePlayerTable } from "./singlePlayerTable";
 
 const table = buildSinglePlayerTable();
 const FAMILIES: LevelFamily[] = ["escapePlumroad", "getRich", "storyMode"];

@@ -1,4 +1,4 @@
-import type { LevelFamilyTable, StoryRow } from "./singlePlayerTable";
+import type { LevelFamilyTable, StoryRow } from "./levelRows";
 
 // The four stories. A yearly change is keyed by the month at whose end it happens and is
 // applied in the order income, expense, liability, asset, balance; its values are deltas
