@@ -13,22 +13,11 @@ import {
   passTurn,
   tapPass,
 } from "./pass";
-import {
-  installOfflineDatabases,
-  levelGame,
-  onlineGame,
-  playGame,
-  recordOf,
-  storyGame,
-  type TestGame,
-} from "./testGames";
-import { setRandomSource } from "./updater";
+import { levelGame, onlineGame, playGame, recordOf, storyGame, type TestGame } from "./testGames";
 
 let updates: MockInstance;
 
 beforeEach(() => {
-  installOfflineDatabases();
-  setRandomSource();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   updates = vi.spyOn(DocumentReference.prototype, "update");
@@ -36,7 +25,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setRandomSource();
 });
 
 const written = () => updates.mock.calls.map(([fields]) => Object.keys(fields as object).join("+"));
