@@ -16,11 +16,10 @@ import {
 import { CurrencyFormat } from "./currencyFormat";
 import { readTurnView, turnContext } from "./handOver";
 import { passTurn } from "./pass";
-import { installOfflineDatabases, levelGame, onlineGame, playGame, recordOf } from "./testGames";
+import { levelGame, onlineGame, playGame, recordOf } from "./testGames";
 import { Updater } from "./updater";
 
 beforeEach(() => {
-  installOfflineDatabases();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
@@ -143,7 +142,7 @@ describe("joining", () => {
     for (const key of ["player1", "player0"]) {
       const me = recordOf(await played.read(), key);
       const callbacks = { onJoined: vi.fn(), closeDialogs: vi.fn(), toast: vi.fn() };
-      const ctx = turnContext(new Updater(game.gameCode, key, false));
+      const ctx = turnContext(new Updater(game.gameCode, key, false, played.updater.connection()));
       expect(joinAuction(ctx, me, callbacks)).toBe(true);
       expect(callbacks.onJoined).toHaveBeenCalledOnce();
       expect(callbacks.closeDialogs).toHaveBeenCalledOnce();

@@ -8,12 +8,12 @@ import {
 } from "../platform/preferences";
 import type { GameDocument } from "../services/gameTypes";
 import { openSavedGame, readSavedCopy, resetLevel, saveGame, UNREADABLE_COPY_MESSAGE } from "./boardSave";
-import { installOfflineDatabases, levelGame, recordOf } from "./testGames";
+import { levelGame, offlineDatabase, recordOf } from "./testGames";
 
 let testDb: Database;
 
 beforeEach(() => {
-  ({ testDb } = installOfflineDatabases());
+  testDb = offlineDatabase(true);
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });

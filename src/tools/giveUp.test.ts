@@ -9,24 +9,13 @@ import {
   giveUpOnBoard,
   showGiveUpButton,
 } from "./giveUp";
-import { GlobalMethods } from "./globalMethods";
 import { readTurnView, turnContext } from "./handOver";
-import {
-  installOfflineDatabases,
-  levelGame,
-  onlineGame,
-  playGame,
-  recordOf,
-  type TestGame,
-} from "./testGames";
-import { setRandomSource, Updater } from "./updater";
+import { levelGame, onlineGame, playGame, recordOf, type TestGame } from "./testGames";
 
 let updates: MockInstance;
 let clicks: MockInstance;
 
 beforeEach(() => {
-  installOfflineDatabases();
-  setRandomSource();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   updates = vi.spyOn(DocumentReference.prototype, "update");
@@ -35,7 +24,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setRandomSource();
 });
 
 const written = () => updates.mock.calls.map(([fields]) => Object.keys(fields as object).join("+"));
@@ -265,17 +253,16 @@ describe("calculateGiveUpButton", () => {
 
   async function open(game: TestGame, key: string) {
     const played = await playGame(game, key);
-    const snapshot = await GlobalMethods.Fire(game.singlePlayer).doc(`games/${game.gameCode}`).get();
+    const snapshot = await played.updater.connection().doc(`games/${game.gameCode}`).get();
     const onGiveUp = vi.fn();
     const d = dialog();
-    const updater = new Updater(game.gameCode, key, game.singlePlayer);
     const closed = calculateGiveUpButton(
       d.context,
       key,
       game.gameCode,
       game.singlePlayer,
       snapshot,
-      updater,
+      played.updater,
       onGiveUp,
       null,
     );
@@ -316,7 +303,7 @@ describe("calculateGiveUpButton", () => {
     const game = onlineGame(3, { doc: { currentIndex: 1 } });
     const { d, played, closed } = await open(game, "player1");
     // Offline writes never settle; the local view has them at once.
-    void GlobalMethods.Fire(false).doc(`games/${game.gameCode}`).update({ currentIndex: 0 });
+    void played.updater.connection().doc(`games/${game.gameCode}`).update({ currentIndex: 0 });
     expect((await played.read()).currentIndex).toBe(0);
     d.press("confirm");
     await closed;

@@ -10,14 +10,11 @@ import {
   readTurnView,
   turnContext,
 } from "./handOver";
-import { installOfflineDatabases, levelGame, onlineGame, playGame, type TestGame } from "./testGames";
-import { setRandomSource } from "./updater";
+import { levelGame, onlineGame, playGame, type TestGame } from "./testGames";
 
 let updates: MockInstance;
 
 beforeEach(() => {
-  installOfflineDatabases();
-  setRandomSource();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   updates = vi.spyOn(DocumentReference.prototype, "update");
@@ -25,7 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setRandomSource();
 });
 
 /** The keys of each update issued since the spy was made (or last cleared), in order. */

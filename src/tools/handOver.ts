@@ -4,7 +4,6 @@
 
 import { type Database, FieldValue } from "../platform/docdb";
 import type { GameDocument, MarketQuote, NewsItem, PropertyItem, TradableItem } from "../services/gameTypes";
-import { GlobalMethods } from "./globalMethods";
 import type { Updater } from "./updater";
 
 /** Auctions are held in the months that are multiples of this. */
@@ -182,8 +181,8 @@ export interface TurnContext {
 }
 
 /**
- * The context of an updater: game keys go to its game on the connection of its single-player
- * flag, unless the caller names the game, the flag or the database itself.
+ * The context of an updater: game keys go to its game on its own connection (the store's for
+ * its single-player flag), unless the caller names the game, the flag or the database itself.
  */
 export function turnContext(
   updater: Updater,
@@ -194,7 +193,7 @@ export function turnContext(
     update(fields) {
       const gameCode = where.gameCode ?? updater.gameCode;
       try {
-        const database = where.db ?? GlobalMethods.Fire(where.singlePlayer ?? updater.singlePlayer);
+        const database = where.db ?? updater.connection(where.singlePlayer ?? updater.singlePlayer);
         database
           .doc(`games/${gameCode}`)
           .update(fields)

@@ -11,23 +11,13 @@ import {
   PAY_EXPENSES_TOAST,
   passShownInView,
   passTurn,
+  tapPass,
 } from "./pass";
-import {
-  installOfflineDatabases,
-  levelGame,
-  onlineGame,
-  playGame,
-  recordOf,
-  storyGame,
-  type TestGame,
-} from "./testGames";
-import { setRandomSource } from "./updater";
+import { levelGame, onlineGame, playGame, recordOf, storyGame, type TestGame } from "./testGames";
 
 let updates: MockInstance;
 
 beforeEach(() => {
-  installOfflineDatabases();
-  setRandomSource();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   updates = vi.spyOn(DocumentReference.prototype, "update");
@@ -35,11 +25,14 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setRandomSource();
 });
 
 const written = () => updates.mock.calls.map(([fields]) => Object.keys(fields as object).join("+"));
 const done = { incomesCollected: true, expensesPaid: true };
+const flagsOf = (me: PlayerRecord) => ({
+  incomesCollected: me.incomesCollected,
+  expensesPaid: me.expensesPaid,
+});
 
 describe("decidePassTap", () => {
   const tap = (
@@ -52,6 +45,7 @@ describe("decidePassTap", () => {
     decidePassTap({
       doc: game.doc,
       me: recordOf(game.doc, game.playerKey),
+      shown: flagsOf(recordOf(game.doc, game.playerKey)),
       singlePlayer: game.singlePlayer,
       passedThisTurn,
       auctionClosed,
@@ -235,6 +229,45 @@ describe("the pass proper on the device connection", () => {
     ]);
     expect(save).not.toHaveBeenCalled();
     expect(await played.read()).toMatchObject({ Month: 12, trade: true, currentIndex: 0 });
+  });
+
+  it("a second tap on the same redraw is refused without a toast and passes nothing", async () => {
+    const played = await playGame(levelGame("theMiddleClassWorker", { doc: { Month: 5 }, player: done }));
+    const view = readTurnView(played.doc, { noTrade: false });
+    const shown = flagsOf(played.me);
+    let guard = false;
+    const callbacks = {
+      toast: vi.fn(),
+      playPassSound: vi.fn(),
+      openConfirmation: vi.fn(),
+      save: vi.fn(),
+      onPassed: () => {
+        guard = true;
+      },
+    };
+    const tap = () =>
+      tapPass(
+        turnContext(played.updater),
+        view,
+        {
+          doc: played.doc,
+          me: played.me,
+          shown,
+          singlePlayer: true,
+          passedThisTurn: guard,
+          auctionClosed: false,
+        },
+        callbacks,
+      );
+    updates.mockClear();
+    expect(tap().kind).toBe("pass");
+    const writes = updates.mock.calls.length;
+    expect(tap()).toEqual({ kind: "refused", toast: null, save: true });
+    expect(updates.mock.calls.length).toBe(writes);
+    expect(callbacks.toast).not.toHaveBeenCalled();
+    expect(callbacks.playPassSound).toHaveBeenCalledOnce();
+    expect(callbacks.save).toHaveBeenCalledTimes(2);
+    expect((await played.read()).Month).toBe(6);
   });
 
   it("a view shows the pass once the flags are no longer both set", async () => {

@@ -49,6 +49,11 @@ export interface PassTapInput {
   doc: GameDocument;
   /** This player's record in that copy. */
   me: PlayerRecord;
+  /**
+   * The record's two flags as the redraw read them. A pass clears them in the record itself at
+   * once, so a second tap before the next redraw must still see what the button shows.
+   */
+  shown: { incomesCollected: boolean; expensesPaid: boolean };
   singlePlayer: boolean;
   /** The board's guard: set by the first tap of a pass, held until the view shows its writes. */
   passedThisTurn: boolean;
@@ -61,21 +66,24 @@ function ownedCount(me: PlayerRecord): number {
 }
 
 /** The toast of a refused tap: expenses are asked for before incomes. */
-export function refusedPassToast(me: Pick<PlayerRecord, "incomesCollected" | "expensesPaid">): string | null {
-  if (me.expensesPaid !== true) return PAY_EXPENSES_TOAST;
-  if (me.incomesCollected !== true) return COLLECT_INCOME_TOAST;
+export function refusedPassToast(
+  flags: Pick<PlayerRecord, "incomesCollected" | "expensesPaid">,
+): string | null {
+  if (flags.expensesPaid !== true) return PAY_EXPENSES_TOAST;
+  if (flags.incomesCollected !== true) return COLLECT_INCOME_TOAST;
   return null;
 }
 
 export function decidePassTap({
   doc,
   me,
+  shown,
   singlePlayer,
   passedThisTurn,
   auctionClosed,
 }: PassTapInput): PassTap {
-  if (me.expensesPaid !== true || me.incomesCollected !== true || passedThisTurn) {
-    return { kind: "refused", toast: refusedPassToast(me), save: singlePlayer };
+  if (shown.expensesPaid !== true || shown.incomesCollected !== true || passedThisTurn) {
+    return { kind: "refused", toast: refusedPassToast(shown), save: singlePlayer };
   }
   // The last month is asked about first: its confirmation never asks about the auction.
   if (singlePlayer && doc.Month === doc.maxMonths) return { kind: "finalMonth", save: true };
@@ -132,6 +140,47 @@ export function confirmPass(
 ): HandOverPlan {
   if (kind === "finalMonth" && ctx.updater.singlePlayer) callbacks.save();
   return passTurn(ctx, view, me, callbacks);
+}
+
+export interface PassTapCallbacks extends PassCallbacks {
+  /** A short toast. */
+  toast(text: string): void;
+  /** The click sound of type 6. */
+  playPassSound(): void;
+  openConfirmation(kind: "finalMonth" | "auctionMonth"): void;
+}
+
+/**
+ * A tap on PASS, carried out: `decidePassTap` and then what it says. The board sets its guard
+ * in `onPassed`, which runs synchronously inside this call when the pass goes ahead.
+ */
+export function tapPass(
+  ctx: TurnContext,
+  view: TurnView,
+  input: PassTapInput,
+  callbacks: PassTapCallbacks,
+): PassTap {
+  const tap = decidePassTap(input);
+  switch (tap.kind) {
+    case "refused":
+      if (tap.toast !== null) callbacks.toast(tap.toast);
+      if (tap.save) callbacks.save();
+      break;
+    case "finalMonth":
+      callbacks.playPassSound();
+      callbacks.save();
+      callbacks.openConfirmation("finalMonth");
+      break;
+    case "auctionMonth":
+      callbacks.playPassSound();
+      callbacks.openConfirmation("auctionMonth");
+      break;
+    case "pass":
+      callbacks.playPassSound();
+      passTurn(ctx, view, input.me, callbacks);
+      break;
+  }
+  return tap;
 }
 
 /**
