@@ -78,11 +78,10 @@ import { turnContext } from "./tools/handOver";
 import {
   AUCTION_MONTH_CONFIRMATION,
   confirmPass,
-  decidePassTap,
   FINAL_MONTH_CONFIRMATION,
   PASS_SOUND_TYPE,
   passShownInView,
-  passTurn,
+  tapPass,
 } from "./tools/pass";
 import { Updater } from "./tools/updater";
 
@@ -320,46 +319,39 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
 
   // ---- PASS ----
   const passCallbacks = (v: BoardView) => ({
-    onPassed: () => setAuctionClosed(false),
+    // Runs synchronously inside the tap, so a second tap in the same frame is refused.
+    onPassed: () => {
+      passedThisTurn.current = true;
+      setAuctionClosed(false);
+      redraw();
+    },
     save: () => void saveData(v.doc, gameCode),
   });
 
-  function passProper(v: BoardView, confirmed: PassConfirmation | null) {
-    // Set before anything else, so a second tap in the same frame is refused.
-    if (passedThisTurn.current) return;
-    passedThisTurn.current = true;
-    if (confirmed) confirmPass(confirmed, ctx, v.turn, v.me, passCallbacks(v));
-    else passTurn(ctx, v.turn, v.me, passCallbacks(v));
-    redraw();
-  }
-
   function onPassTap(v: BoardView) {
-    const decision = decidePassTap({
-      doc: v.doc,
-      me: v.me,
-      singlePlayer,
-      passedThisTurn: passedThisTurn.current,
-      auctionClosed,
-    });
-    if (decision.kind === "refused") {
-      if (decision.toast) toast(decision.toast, { duration: SHORT_TOAST_MS });
-      if (decision.save) void saveData(v.doc, gameCode);
-      return;
-    }
-    tap(PASS_SOUND_TYPE);
-    if (decision.kind === "finalMonth") {
-      void saveData(v.doc, gameCode);
-      setPassConfirmation("finalMonth");
-    } else if (decision.kind === "auctionMonth") {
-      setPassConfirmation("auctionMonth");
-    } else {
-      passProper(v, null);
-    }
+    tapPass(
+      ctx,
+      v.turn,
+      {
+        doc: v.doc,
+        me: v.me,
+        shown: { incomesCollected: v.incomesCollected, expensesPaid: v.expensesPaid },
+        singlePlayer,
+        passedThisTurn: passedThisTurn.current,
+        auctionClosed,
+      },
+      {
+        ...passCallbacks(v),
+        toast: (text) => toast(text, { duration: SHORT_TOAST_MS }),
+        playPassSound: () => tap(PASS_SOUND_TYPE),
+        openConfirmation: setPassConfirmation,
+      },
+    );
   }
 
   function onConfirmPass(v: BoardView, kind: PassConfirmation) {
     tap();
-    passProper(v, kind);
+    if (!passedThisTurn.current) confirmPass(kind, ctx, v.turn, v.me, passCallbacks(v));
     setPassConfirmation(null);
   }
 
