@@ -11,10 +11,12 @@ import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences"
 import type { GameDocument } from "./services/gameTypes";
 import { ClickSound, SoundTable } from "./tools/clickSound";
 import { installDatabasesForTests } from "./tools/globalMethods";
-import { levelGame, offlineDatabase, storyGame, type TestGame } from "./tools/testGames";
+import { levelGame, offlineDatabase, onlineGame, storyGame, type TestGame } from "./tools/testGames";
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
+// The device-only connections never connect; the offline screen has its own browser test.
+vi.mock("./platform/connectivity", () => ({ watchConnectivity: () => () => {} }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -23,6 +25,7 @@ let root: Root;
 let played: string[];
 let storage: MemoryStorage;
 let testDb: Database;
+let defaultDb: Database;
 
 const flush = () => act(async () => {});
 const advance = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
@@ -40,31 +43,59 @@ const dialogTitles = () =>
     d.getAttribute("aria-label"),
   );
 const stored = async (game: TestGame) =>
-  (await testDb.doc(`games/${game.gameCode}`).get()).data() as GameDocument;
+  (await (game.singlePlayer ? testDb : defaultDb).doc(`games/${game.gameCode}`).get()).data() as GameDocument;
 const savedCopy = (game: TestGame) => JSON.parse(JSON.parse(storage.getItem(`pref:${game.gameCode}`)!));
 const saves = () => vi.mocked(console.log).mock.calls.filter(([text]) => text === "Data Saved").length;
 const count = (file: string) => played.filter((f) => f === file).length;
 
-function Opener({ game }: { game: TestGame }) {
+let exits: number;
+
+function Opener({ game, playerKey }: { game: TestGame; playerKey: string }) {
   const navigator = useNavigator();
   useEffect(() => {
     navigator.push(
-      FadeRoute(<Dashboard userId={game.playerKey} gameCode={game.gameCode} singlePlayer noTrade={false} />),
+      FadeRoute(
+        <Dashboard
+          userId={playerKey}
+          gameCode={game.gameCode}
+          singlePlayer={game.singlePlayer}
+          noTrade={false}
+          onExit={() => exits++}
+        />,
+      ),
     );
-  }, [navigator, game]);
-  return null;
+  }, [navigator, game, playerKey]);
+  return <div data-testid="opener" />;
 }
 
-/** Stores the game's copy, opens the board and runs it past its start-up cover and goals page. */
-async function openBoard(game: TestGame): Promise<void> {
-  storage.setItem(`pref:${game.gameCode}`, JSON.stringify(JSON.stringify(game.doc)));
-  resetPreferencesForTests(storage);
-  act(() => root.render(<NavigatorRoot home={<Opener game={game} />} browserBack={false} />));
+const pressBack = () =>
+  act(async () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
+const boardShown = () => container.querySelector('[data-testid="dashboard"]') !== null;
+
+/**
+ * Stores the game (its copy, or the online document), opens the board and runs it past its
+ * start-up cover and, in single-player, the goals page.
+ */
+async function openBoard(game: TestGame, playerKey = game.playerKey): Promise<void> {
+  if (game.singlePlayer) {
+    storage.setItem(`pref:${game.gameCode}`, JSON.stringify(JSON.stringify(game.doc)));
+    resetPreferencesForTests(storage);
+  } else {
+    defaultDb
+      .doc(`games/${game.gameCode}`)
+      .set(game.doc)
+      .catch(() => {});
+  }
+  act(() =>
+    root.render(<NavigatorRoot home={<Opener game={game} playerKey={playerKey} />} browserBack={false} />),
+  );
   await flush();
   await advance(1200);
-  // The goals page opens over the board once the covers are gone; the back key closes it.
-  await act(async () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
-  await advance(400);
+  if (game.singlePlayer) {
+    // The goals page opens over the board once the covers are gone; the back key closes it.
+    await pressBack();
+    await advance(400);
+  }
 }
 
 beforeEach(() => {
@@ -73,7 +104,11 @@ beforeEach(() => {
   storage = new MemoryStorage();
   resetPreferencesForTests(storage);
   testDb = openDatabase({ app: "test" });
-  installDatabasesForTests({ testDb, defaultDb: offlineDatabase(false) });
+  defaultDb = offlineDatabase(false);
+  // The online board switches its network on; these connections stay on the device.
+  vi.spyOn(defaultDb, "enableNetwork").mockResolvedValue();
+  installDatabasesForTests({ testDb, defaultDb });
+  exits = 0;
   played = [];
   toasts.length = 0;
   ClickSound.installForTests({
@@ -120,6 +155,9 @@ describe("PASS", () => {
     const copy = savedCopy(game);
     expect(copy.Month).toBe(1);
     expect(copy.USER).toMatchObject({ incomesCollected: false, expensesPaid: false });
+    // ... and the quotes the month end moved in that same map.
+    expect(copy.invest).toEqual(doc.invest);
+    expect(copy.invest).not.toEqual(game.doc.invest);
 
     expect(container.querySelector('[data-testid="loading-screen"]')).not.toBeNull();
     await advance(1000);
@@ -179,6 +217,65 @@ describe("PASS", () => {
     expect((await stored(game)).yearlyChangeAccepted).toBe(false);
     await advance(1000);
     expect(container.querySelector('[data-stand-in="YearlyChangePage"]')).not.toBeNull();
+  });
+});
+
+describe("leaving the board", () => {
+  it("closes the income window first, then leaves with the copy saved and the live game deleted", async () => {
+    const game = levelGame("theRichEngineer", ready);
+    await openBoard(game);
+    await tap("Income & Expense");
+    await pressBack();
+    expect(container.querySelector('[data-stand-in="IncomeExpense"]')).toBeNull();
+    expect(boardShown()).toBe(true);
+
+    await tap("PASS");
+    // Left during the month cover: its wait ends with the board (gone after its fade).
+    await pressBack();
+    await advance(400);
+    await advance(1000);
+    expect(boardShown()).toBe(false);
+    expect(exits).toBe(1);
+    expect(count(SoundTable.newMonth)).toBe(0);
+    expect(savedCopy(game).Month).toBe(2);
+    expect(await stored(game)).toBeUndefined();
+  });
+});
+
+describe("giving up", () => {
+  const broke = { player: { balance: -1e12 } };
+
+  it("single-player: Cancel keeps the game; Give Up removes the copy and closes the board", async () => {
+    const game = levelGame("theRichEngineer", broke);
+    await openBoard(game);
+    await tap("Give Up !");
+    expect(container.textContent).toContain("Your progress will be reset.");
+    await tap("Cancel");
+    expect(dialogTitles()).not.toContain("Are You Sure ?");
+    expect(storage.getItem(`pref:${game.gameCode}`)).not.toBeNull();
+
+    await tap("Give Up !");
+    await tap("Give Up");
+    await advance(400);
+    expect(storage.getItem(`pref:${game.gameCode}`)).toBeNull();
+    expect(exits).toBe(1);
+    expect(boardShown()).toBe(false);
+  });
+
+  it("online: the giver leaves the turn order, the turn moves on and the kicked-out card takes him back", async () => {
+    const game = onlineGame(3, { doc: { currentIndex: 1 } });
+    Object.assign(game.doc.player1 as object, { balance: -1e12 });
+    await openBoard(game, "player1");
+    await tap("Give Up !");
+    expect(container.textContent).toContain("You will be eliminated from the game.");
+    await tap("Give Up");
+    const doc = await stored(game);
+    expect(doc).toMatchObject({ bankrupt: [1], finishedPlayers: [1], currentIndex: 2, gameover: false });
+    expect(container.querySelector('[data-testid="kicked-out"]')).not.toBeNull();
+    await tap("Go Back");
+    await advance(400);
+    expect(exits).toBe(1);
+    expect(boardShown()).toBe(false);
   });
 });
 

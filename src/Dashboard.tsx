@@ -629,7 +629,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
                 tap();
                 setGiveUpOpen(false);
               },
-              color: "transparent",
+              color: "#9e9e9e",
             },
           ]}
           onDismiss={() => setGiveUpOpen(false)}

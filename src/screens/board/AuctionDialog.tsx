@@ -22,6 +22,23 @@ function ListIcon() {
   );
 }
 
+// Drawn, not the emoji: not every device has a font with it.
+function HelpIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <circle cx="12" cy="12" r="11" fill="#e53935" />
+      <path
+        d="M8.6 9.2a3.4 3.4 0 1 1 4.9 3c-1 .5-1.5 1.1-1.5 2.2"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+      />
+      <circle cx="12" cy="18.2" r="1.6" fill="#fff" />
+    </svg>
+  );
+}
+
 const TONES = { green: "#2e7d32", red: "#c62828" } as const;
 
 export function AuctionDialog({
@@ -61,8 +78,8 @@ export function AuctionDialog({
             <ListIcon />
           </button>
           <div className="pr-auction-title">Auction !</div>
-          <button type="button" className="pr-round-button" aria-label="Help" onClick={onHelp}>
-            ❓
+          <button type="button" className="pr-round-button" aria-label="❓" onClick={onHelp}>
+            <HelpIcon />
           </button>
         </div>
         <div className="pr-auction-name">{name}</div>

@@ -1,7 +1,6 @@
 // Over the board of a player who is out of the game, after a kick-out or his own give-up.
+import { KICKED_OUT_BUTTON, KICKED_OUT_TEXT } from "../../tools/giveUp";
 import "./board.css";
-
-export const KICKED_OUT_TEXT = "You Have Been Kicked Out From The Game By The Host \n\n:(";
 
 export function KickedOutCard({ onGoBack }: { onGoBack: () => void }) {
   return (
@@ -9,7 +8,7 @@ export function KickedOutCard({ onGoBack }: { onGoBack: () => void }) {
       <div className="pr-kicked-card" role="dialog" aria-label="Kicked Out">
         <div>{KICKED_OUT_TEXT}</div>
         <button type="button" className="pr-join" onClick={onGoBack}>
-          Go Back
+          {KICKED_OUT_BUTTON}
         </button>
       </div>
     </div>
