@@ -259,6 +259,7 @@ describe("an online game", () => {
     const game = onlineGame(2, { gameCode: "Off1ne" });
     await storeGame(game);
     const p0 = await openPlayer(game, "player0", { width: 800, height: 400 });
+    await p0.page.screenshot({ path: `${SHOTS}/board-online-small.png` });
     device.close();
     await server.close({ keepData: true });
     await p0.page.getByTestId("stream-loading-screen").waitFor();

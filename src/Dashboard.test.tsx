@@ -50,7 +50,7 @@ const count = (file: string) => played.filter((f) => f === file).length;
 
 let exits: number;
 
-function Opener({ game, playerKey }: { game: TestGame; playerKey: string }) {
+function Opener({ game, playerKey, noTrade }: { game: TestGame; playerKey: string; noTrade: boolean }) {
   const navigator = useNavigator();
   useEffect(() => {
     navigator.push(
@@ -59,12 +59,12 @@ function Opener({ game, playerKey }: { game: TestGame; playerKey: string }) {
           userId={playerKey}
           gameCode={game.gameCode}
           singlePlayer={game.singlePlayer}
-          noTrade={false}
+          noTrade={noTrade}
           onExit={() => exits++}
         />,
       ),
     );
-  }, [navigator, game, playerKey]);
+  }, [navigator, game, playerKey, noTrade]);
   return <div data-testid="opener" />;
 }
 
@@ -76,7 +76,7 @@ const boardShown = () => container.querySelector('[data-testid="dashboard"]') !=
  * Stores the game (its copy, or the online document), opens the board and runs it past its
  * start-up cover and, in single-player, the goals page.
  */
-async function openBoard(game: TestGame, playerKey = game.playerKey): Promise<void> {
+async function openBoard(game: TestGame, playerKey = game.playerKey, noTrade = false): Promise<void> {
   if (game.singlePlayer) {
     storage.setItem(`pref:${game.gameCode}`, JSON.stringify(JSON.stringify(game.doc)));
     resetPreferencesForTests(storage);
@@ -87,7 +87,12 @@ async function openBoard(game: TestGame, playerKey = game.playerKey): Promise<vo
       .catch(() => {});
   }
   act(() =>
-    root.render(<NavigatorRoot home={<Opener game={game} playerKey={playerKey} />} browserBack={false} />),
+    root.render(
+      <NavigatorRoot
+        home={<Opener game={game} playerKey={playerKey} noTrade={noTrade} />}
+        browserBack={false}
+      />,
+    ),
   );
   await flush();
   await advance(1200);
@@ -217,6 +222,17 @@ describe("PASS", () => {
     expect((await stored(game)).yearlyChangeAccepted).toBe(false);
     await advance(1000);
     expect(container.querySelector('[data-stand-in="YearlyChangePage"]')).not.toBeNull();
+  });
+});
+
+describe("the board screen", () => {
+  it.each([
+    [false, ["bank", "invest", "statement", "incomeExpense", "auction", "newspaper"]],
+    [true, ["bank", "statement", "incomeExpense", "auction"]],
+  ])("noTrade %s draws the tiles %o", async (noTrade, tiles) => {
+    await openBoard(levelGame("theRichEngineer"), "USER", noTrade);
+    const drawn = [...container.querySelectorAll("[data-tile]")].map((t) => t.getAttribute("data-tile"));
+    expect(drawn).toEqual(tiles);
   });
 });
 
