@@ -3,6 +3,7 @@
 
 import { type Database, FieldValue, FieldValueSentinel, openDatabase } from "../platform/docdb";
 import { deepEqual, type JsonValue } from "../platform/docdb/transforms";
+import { storageEntryOf } from "../platform/preferences";
 import { DataService } from "../services/dataService";
 import {
   type GameDocument,
@@ -158,6 +159,11 @@ export function onlineGame(n: number, options: OnlineOptions = {}): TestGame {
     doc,
   };
   return applyChanges(game, options);
+}
+
+/** The storage entry of a single-player game's saved copy, as the preferences keep it on disk. */
+export function savedCopyEntry(game: TestGame): [string, string] {
+  return storageEntryOf(game.gameCode, JSON.stringify(game.doc));
 }
 
 /** The record under a key of a document copy (the same map); a test fails at once without one. */
