@@ -3,13 +3,12 @@
 
 import { FieldValue } from "../platform/docdb";
 import type { GameDocument, PlayerRecord, PropertyItem } from "../services/gameTypes";
-import { calculateEMI } from "./calculator";
+import { calculateEMI, downPayment, financedAmount } from "./calculator";
 import type { MoneyFormat } from "./currencyFormat";
 import { AUCTION_EVERY, type AuctionProperty, auctionPropertyOf, type TurnContext } from "./handOver";
 
 /** Paid on joining, in the base unit; not paid back. */
 export const ENTRY_FEE = 1000;
-export const DOWN_PAYMENT_SHARE = 0.2;
 
 export const NO_PROPERTIES_TOAST = "No Properties Available";
 export const ALREADY_JOINED_TOAST = "You Have already joined the auction !";
@@ -52,7 +51,7 @@ export function auctionPropertyView(doc: GameDocument): AuctionPropertyView {
   if (!("amount" in property)) return { property, tenure: 0, instalment: 0.0 };
   const p = property as PropertyItem;
   const tenure = typeof p.tenure === "number" ? Math.trunc(p.tenure) : 0;
-  const loan = p.amount - p.amount * DOWN_PAYMENT_SHARE;
+  const loan = financedAmount(p.amount);
   const emi = calculateEMI(p.interest, tenure, loan);
   return { property, tenure, instalment: Number.isFinite(emi) ? emi : loan };
 }
@@ -103,7 +102,7 @@ export type JoinTest = { kind: "confirm" } | { kind: "refused"; shortfall: numbe
 
 export function joinTest(balance: number, property: AuctionProperty): JoinTest {
   const amount = "amount" in property && Number.isFinite(property.amount) ? property.amount : 0;
-  const needed = amount * DOWN_PAYMENT_SHARE + ENTRY_FEE;
+  const needed = downPayment(amount) + ENTRY_FEE;
   if (balance > needed) return { kind: "confirm" };
   return { kind: "refused", shortfall: Number.isFinite(balance) ? needed - balance : needed };
 }

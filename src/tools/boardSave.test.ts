@@ -8,7 +8,7 @@ import {
 } from "../platform/preferences";
 import type { GameDocument } from "../services/gameTypes";
 import { openSavedGame, readSavedCopy, resetLevel, saveGame, UNREADABLE_COPY_MESSAGE } from "./boardSave";
-import { levelGame, offlineDatabase, recordOf } from "./testGames";
+import { levelGame, offlineDatabase, recordOf, savedCopyEntry } from "./testGames";
 
 let testDb: Database;
 
@@ -67,11 +67,14 @@ describe("the restore", () => {
   it("reads the copy under the preferences' own key form", async () => {
     const storage = new MemoryStorage();
     const game = levelGame("theDentist");
-    // What the store keeps on disk: the text, itself JSON-encoded, under its prefixed key.
-    storage.setItem(`pref:${code}`, JSON.stringify(JSON.stringify(game.doc)));
+    storage.setItem(...savedCopyEntry(game));
     resetPreferencesForTests(storage);
     const copy = readSavedCopy(await getPreferences(), code);
     expect(copy).toEqual({ kind: "copy", doc: game.doc });
+    // What a save writes is what the entry holds.
+    const saved = new MemoryStorage();
+    await saveGame(new Preferences(saved), game.doc, code);
+    expect(saved.getItem(savedCopyEntry(game)[0])).toBe(savedCopyEntry(game)[1]);
     resetPreferencesForTests();
   });
 });
