@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { connect, NodeWebSocket, record, startProxy, startTestServer } from "../../../server/testing";
+import { connect, NodeWebSocket, record, startProxy, startTestServer, until } from "../../../server/testing";
 import { type Database, FieldValue, openDatabase, type WebSocketConstructor } from "./index";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -294,7 +294,13 @@ describe("network off and on", () => {
     await a.disableNetwork();
     const offline = await a.doc(path).get();
     expect(offline.data()).toMatchObject({ Month: 1, fromA: 1 });
-    expect(offline.metadata.fromCache).toBe(true);
+    expect(offline.metadata).toEqual({ fromCache: true, hasPendingWrites: false });
+    // Back online, the copy is brought up to date in the background.
+    await a.enableNetwork();
+    await until(() => a.connected, "A back online");
+    await new Promise((r) => setTimeout(r, 50));
+    await a.disableNetwork();
+    expect((await a.doc(path).get()).data()).toEqual({ Month: 1, fromB: true, fromA: 1 });
   });
 
   it("resends after the connection drops mid-stream, without applying anything twice", async () => {

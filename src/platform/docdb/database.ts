@@ -745,6 +745,7 @@ export class Database {
     this.socket = ws;
     this.lastHeard = Date.now();
     this.pingSentAt = null;
+    if (this.liveness) clearInterval(this.liveness);
     this.liveness = setInterval(() => this.checkLiveness(ws), this.pingEveryMs);
     ws.onopen = () => {
       if (this.socket !== ws) return;
