@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startServer } from "../server/index";
 import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
+import { storageEntryOf } from "../src/platform/preferences";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import { SoundTable } from "../src/tools/clickSound";
-import { levelGame, onlineGame, type TestGame } from "../src/tools/testGames";
+import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
 import {
   type ConsoleLog,
   collectConsole,
@@ -58,16 +59,16 @@ const played = (page: Page, file: string) =>
 
 const month = (page: Page) => page.getByTestId("dashboard").getAttribute("data-month");
 
-async function storeCopy(page: Page, gameCode: string, text: string): Promise<void> {
+/** Seeds the page's preferences with one raw entry before the game is opened. */
+async function seed(page: Page, [key, value]: [string, string]): Promise<void> {
   await page.goto(`${server.url}/health`);
-  await page.evaluate(
-    ([key, value]) => localStorage.setItem(`pref:${key}`, JSON.stringify(value)),
-    [gameCode, text],
-  );
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
 }
 
-const savedCopy = (page: Page, gameCode: string) =>
-  page.evaluate((key) => JSON.parse(JSON.parse(localStorage.getItem(`pref:${key}`)!)), gameCode);
+async function savedCopy(page: Page, gameCode: string): Promise<GameDocument> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), storageEntryOf(gameCode, "")[0]);
+  return JSON.parse(JSON.parse(raw!));
+}
 
 describe("a saved level", () => {
   it("shows the covers, passes a month with one new-month sound, refuses the next PASS and reopens where it was", async () => {
@@ -75,7 +76,7 @@ describe("a saved level", () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     const log = collectConsole(page);
-    await storeCopy(page, game.gameCode, JSON.stringify(game.doc));
+    await seed(page, savedCopyEntry(game));
     await page.clock.install();
     await page.goto(boardUrl(game));
 
@@ -131,7 +132,7 @@ describe("a saved level", () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     const log = collectConsole(page);
-    await storeCopy(page, game.gameCode, "{not json");
+    await seed(page, storageEntryOf(game.gameCode, "{not json"));
     await page.goto(boardUrl(game));
     await page.getByText("The saved game could not be read.").waitFor();
     expect(await page.getByTestId("stream-loading-screen").count()).toBe(1);

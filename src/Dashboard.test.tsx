@@ -11,7 +11,14 @@ import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences"
 import type { GameDocument } from "./services/gameTypes";
 import { ClickSound, SoundTable } from "./tools/clickSound";
 import { installDatabasesForTests } from "./tools/globalMethods";
-import { levelGame, offlineDatabase, onlineGame, storyGame, type TestGame } from "./tools/testGames";
+import {
+  levelGame,
+  offlineDatabase,
+  onlineGame,
+  savedCopyEntry,
+  storyGame,
+  type TestGame,
+} from "./tools/testGames";
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
@@ -44,7 +51,8 @@ const dialogTitles = () =>
   );
 const stored = async (game: TestGame) =>
   (await (game.singlePlayer ? testDb : defaultDb).doc(`games/${game.gameCode}`).get()).data() as GameDocument;
-const savedCopy = (game: TestGame) => JSON.parse(JSON.parse(storage.getItem(`pref:${game.gameCode}`)!));
+const copyKey = (game: TestGame) => savedCopyEntry(game)[0];
+const savedCopy = (game: TestGame) => JSON.parse(JSON.parse(storage.getItem(copyKey(game))!));
 const saves = () => vi.mocked(console.log).mock.calls.filter(([text]) => text === "Data Saved").length;
 const count = (file: string) => played.filter((f) => f === file).length;
 
@@ -78,7 +86,7 @@ const boardShown = () => container.querySelector('[data-testid="dashboard"]') !=
  */
 async function openBoard(game: TestGame, playerKey = game.playerKey, noTrade = false): Promise<void> {
   if (game.singlePlayer) {
-    storage.setItem(`pref:${game.gameCode}`, JSON.stringify(JSON.stringify(game.doc)));
+    storage.setItem(...savedCopyEntry(game));
     resetPreferencesForTests(storage);
   } else {
     defaultDb
@@ -268,12 +276,12 @@ describe("giving up", () => {
     expect(container.textContent).toContain("Your progress will be reset.");
     await tap("Cancel");
     expect(dialogTitles()).not.toContain("Are You Sure ?");
-    expect(storage.getItem(`pref:${game.gameCode}`)).not.toBeNull();
+    expect(storage.getItem(copyKey(game))).not.toBeNull();
 
     await tap("Give Up !");
     await tap("Give Up");
     await advance(400);
-    expect(storage.getItem(`pref:${game.gameCode}`)).toBeNull();
+    expect(storage.getItem(copyKey(game))).toBeNull();
     expect(exits).toBe(1);
     expect(boardShown()).toBe(false);
   });
