@@ -221,6 +221,8 @@ describe("PASS", () => {
     await advance(1000);
     const winShown = container.querySelector('[data-stand-in="WinPage"]') !== null;
     expect(winShown).toBe(title === "Final Month !");
+    // The win page saves the finished game as it opens.
+    if (winShown) expect(savedCopy(game).Month).toBe(13);
   });
 
   it("raises the story's year end at the end of month 12 and lays the year's page over the board", async () => {

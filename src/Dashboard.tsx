@@ -193,9 +193,14 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   // biome-ignore lint/correctness/useExhaustiveDependencies: the board starts once
   useEffect(() => {
     if (!singlePlayer) {
-      connectivitySubscription.current = watchConnectivity(GlobalMethods.Fire(false), (status) =>
-        setConnected(status === "connected"),
-      );
+      try {
+        connectivitySubscription.current = watchConnectivity(GlobalMethods.Fire(false), (status) =>
+          setConnected(status === "connected"),
+        );
+      } catch (error) {
+        // A store not started yet has no status to give; the board then never shows the offline cover.
+        console.warn("No connection status for the board:", error);
+      }
     }
     currencyFormat.ready.then(() => {
       if (!closed.current) redraw();
