@@ -299,6 +299,20 @@ describe("calculateGiveUpButton", () => {
     expect(written()).toEqual([]);
   });
 
+  it("answers once: a second press before the dialog closes writes nothing more", async () => {
+    const game = onlineGame(3, { doc: { currentIndex: 2, Month: 5 } });
+    const { d, played, closed } = await open(game, "player2");
+    d.shown().onConfirm();
+    const writes = updates.mock.calls.length;
+    d.shown().onConfirm();
+    d.shown().onCancel();
+    d.press("cancel");
+    await closed;
+    expect(updates.mock.calls.length).toBe(writes);
+    expect(clicks).toHaveBeenCalledOnce();
+    expect(await played.read()).toMatchObject({ Month: 6, currentIndex: 0, bankrupt: [2] });
+  });
+
   it("works from the values read at the call, whatever arrives while the dialog is open", async () => {
     const game = onlineGame(3, { doc: { currentIndex: 1 } });
     const { d, played, closed } = await open(game, "player1");

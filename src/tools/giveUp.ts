@@ -170,14 +170,24 @@ export function calculateGiveUpButton(
   const record = doc[userId] as PlayerRecord | undefined;
   const ctx = turnContext(updater, { gameCode, singlePlayer });
   const sound = new ClickSound();
+  // The dialog answers once: a second tap before it has closed does nothing.
+  let answered = false;
+  const answer = () => {
+    if (answered) return false;
+    answered = true;
+    sound.click({ prefs: sp });
+    return true;
+  };
   return context.showConfirmation({
     title: GIVE_UP_TITLE,
     text: giveUpText(singlePlayer),
     confirmLabel: GIVE_UP_LABEL,
     cancelLabel: CANCEL_LABEL,
-    onCancel: () => sound.click({ prefs: sp }),
+    onCancel: () => {
+      answer();
+    },
     onConfirm: () => {
-      sound.click({ prefs: sp });
+      if (!answer()) return;
       if (singlePlayer) {
         onGiveUp();
         return;

@@ -201,6 +201,27 @@ describe("the pass proper on the device connection", () => {
     expect(saved!.Month).toBe(30);
   });
 
+  it("a second press of a confirmation once the guard is set passes nothing", async () => {
+    const played = await playGame(levelGame("thePilot", { doc: { Month: 12 }, player: done }));
+    const view = readTurnView(played.doc, { noTrade: false });
+    let guard = false;
+    const callbacks = {
+      onPassed: () => {
+        guard = true;
+      },
+      save: vi.fn(),
+    };
+    const press = () =>
+      confirmPass("auctionMonth", turnContext(played.updater), view, played.me, callbacks, {
+        passedThisTurn: guard,
+      });
+    expect(press()).not.toBeNull();
+    updates.mockClear();
+    expect(press()).toBeNull();
+    expect(written()).toEqual([]);
+    expect((await played.read()).Month).toBe(13);
+  });
+
   it("the auction month's confirmation passes on to month 13 with another property on auction", async () => {
     const game = levelGame("thePilot", { doc: { Month: 12 }, player: done });
     const before = structuredClone(game.doc.currentTradeProperty);

@@ -129,7 +129,8 @@ export function passTurn(
 
 /**
  * "Im Sure, Pass" in either confirmation. The final month's saves before it passes; the save
- * still encodes after the pass's changes in memory, since it waits before encoding.
+ * still encodes after the pass's changes in memory, since it waits before encoding. A second
+ * press once the board's guard is set passes nothing (null).
  */
 export function confirmPass(
   kind: "finalMonth" | "auctionMonth",
@@ -137,7 +138,9 @@ export function confirmPass(
   view: TurnView,
   me: PlayerRecord,
   callbacks: PassCallbacks,
-): HandOverPlan {
+  { passedThisTurn = false }: { passedThisTurn?: boolean } = {},
+): HandOverPlan | null {
+  if (passedThisTurn) return null;
   if (kind === "finalMonth" && ctx.updater.singlePlayer) callbacks.save();
   return passTurn(ctx, view, me, callbacks);
 }
