@@ -356,7 +356,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
 
   function onConfirmPass(v: BoardView, kind: PassConfirmation) {
     tap();
-    if (!passedThisTurn.current) confirmPass(kind, ctx, v.turn, v.me, passCallbacks(v));
+    confirmPass(kind, ctx, v.turn, v.me, passCallbacks(v), { passedThisTurn: passedThisTurn.current });
     setPassConfirmation(null);
   }
 
