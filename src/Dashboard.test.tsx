@@ -213,8 +213,11 @@ describe("PASS", () => {
     expect((await stored(game)).Month).toBe(12);
 
     await tap("PASS");
+    // Pressed twice before the dialog goes: one pass.
     await act(async () => {
-      button("Im Sure, Pass").click();
+      const confirm = button("Im Sure, Pass");
+      confirm.click();
+      confirm.click();
     });
     expect((await stored(game)).Month).toBe(13);
     expect(count(SoundTable.types[6])).toBe(2);
