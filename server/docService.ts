@@ -8,7 +8,7 @@ import {
   type ClientMessage,
   type ErrorCode,
   type ServerMessage,
-} from "../src/platform/docdb/protocol";
+} from "../shared/wire/protocol";
 import {
   applyIncrement,
   applyWrite,
@@ -17,7 +17,7 @@ import {
   type FieldUpdate,
   type JsonObject,
   type WriteOp,
-} from "../src/platform/docdb/transforms";
+} from "../shared/wire/transforms";
 import type { ServerLimits } from "./limits";
 import { type ParseResult, parseClientMessage } from "./messages";
 import type { DocChange, DocumentStore, Refusal } from "./storage";

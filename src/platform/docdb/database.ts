@@ -1,8 +1,7 @@
 // The document database client: a local view of each document (the last server state with the
 // still-pending writes applied on top), live snapshots, and one WebSocket to the game server.
-import { DocDbError } from "./errors";
-import { copyForWrite, FieldValueSentinel } from "./fieldValue";
-import type { ClientMessage, ServerMessage, WireDoc } from "./protocol";
+
+import type { ClientMessage, ServerMessage, WireDoc } from "../../../shared/wire/protocol";
 import {
   applyWrite,
   cloneJson,
@@ -16,7 +15,9 @@ import {
   QUERY_OPS,
   type QueryOp,
   type WriteOp,
-} from "./transforms";
+} from "../../../shared/wire/transforms";
+import { DocDbError } from "./errors";
+import { copyForWrite, FieldValueSentinel } from "./fieldValue";
 
 /** What the game code reads and writes: plain string-keyed JSON maps. */
 export type DocumentData = Record<string, any>;

@@ -1,4 +1,6 @@
 // The game's document database client. See database.ts for how the local view works.
+
+export type { QueryOp } from "../../../shared/wire/transforms";
 export {
   CollectionReference,
   Database,
@@ -15,4 +17,3 @@ export {
 } from "./database";
 export { DocDbError } from "./errors";
 export { FieldValue, FieldValueSentinel } from "./fieldValue";
-export type { QueryOp } from "./transforms";
