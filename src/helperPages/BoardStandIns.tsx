@@ -285,52 +285,23 @@ export function InstructionBook({
 
 // ---- board panels ----
 
-/** The status bar over the board (full form with `gameId`), or the compact one of four inputs. */
-export function TopStrip(_props: {
-  month: number;
-  balance: number;
-  maxMonths: number;
-  currencyFormat: MoneyFormat;
-  chanceCurrency?: () => void;
-  gameId?: string;
-  isTrade?: boolean;
-  saveFn?: () => void;
-  singlePlayer?: boolean;
-  sp?: Preferences;
-  user?: PlayerRecord;
-  userId?: string;
-}) {
-  return (
-    <div
-      data-stand-in="TopStrip"
-      style={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        top: 0,
-        height: "7vh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#000",
-        color: "#fff",
-        fontFamily: FONT,
-        fontSize: 14,
-      }}
-    >
-      TopStrip: not built yet
-    </div>
-  );
-}
+export { NewsPaper } from "../screens/NewsPaper";
+export { TopStrip } from "./TopStrip";
 
-export function NewsPaper(_props: {
-  gameCode: string;
+// ---- gems wheel ----
+
+/**
+ * The gems wheel, pushed on a see-through route by the strip's and the newspaper's gems
+ * buttons. The real one writes the changed record itself; this one changes nothing and pops.
+ */
+export function AdPage(_props: {
+  user: PlayerRecord;
+  gameId: string;
   userId: string;
   sp: Preferences;
   singlePlayer: boolean;
-  unlocked: boolean;
 }) {
-  return <StandInRoute title="NewsPaper" overlay={false} />;
+  return <StandInRoute title="AdPage" overlay />;
 }
 
 /** A price chart in place: a plain box of the size its caller gives. */
