@@ -139,14 +139,18 @@ export function TopStrip(props: TopStripProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  // Every redraw compares the balance with the one the last redraw saw.
+  // Every redraw compares the balance with the one the last redraw saw (a second look at the
+  // same balance changes nothing), and the run it calls for starts once the redraw is drawn.
+  const pendingRun = useRef<BalanceRun | null>(null);
+  const step = balanceStep(memory.current, balance);
+  memory.current = step.memory;
+  if (step.run) pendingRun.current = step.run;
   useEffect(() => {
-    const step = balanceStep(memory.current, balance);
-    memory.current = step.memory;
-    if (step.run) {
-      console.log("Updated");
-      runAnimation(step.run);
-    }
+    const run = pendingRun.current;
+    if (!run) return;
+    pendingRun.current = null;
+    console.log("Updated");
+    runAnimation(run);
   });
 
   const value = BALANCE_RUN_DISTANCE * easeOut(t);
