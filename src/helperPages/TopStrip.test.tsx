@@ -58,7 +58,10 @@ async function strip(props: TopStripProps) {
   const first = current === null;
   current = props;
   if (first) await draw(<NavigatorRoot browserBack={false} home={<Caller />} />);
-  else await act(async () => watchers.forEach((f) => f()));
+  else
+    await act(async () => {
+      for (const f of watchers) f();
+    });
 }
 const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const buttons = () => [...container.querySelectorAll("button")];
@@ -242,24 +245,24 @@ describe("the balance animation", () => {
   });
 });
 
+let navigator!: Navigator;
+let exits = 0;
+
+function Grab() {
+  navigator = useNavigator();
+  return null;
+}
+
+/** A board under the strip that keeps the board's contract: saveFn pops one route and exits. */
+function Board({ saveFn, singlePlayer = false }: { saveFn?: () => void; singlePlayer?: boolean }) {
+  return (
+    <div data-testid="board">
+      <TopStrip {...fullProps({ saveFn, singlePlayer })} />
+    </div>
+  );
+}
+
 describe("the controls", () => {
-  let navigator!: Navigator;
-  let exits = 0;
-
-  function Grab() {
-    navigator = useNavigator();
-    return null;
-  }
-
-  /** A board under the strip that keeps the board's contract: saveFn pops one route and exits. */
-  function Board({ saveFn, singlePlayer = false }: { saveFn?: () => void; singlePlayer?: boolean }) {
-    return (
-      <div data-testid="board">
-        <TopStrip {...fullProps({ saveFn, singlePlayer })} />
-      </div>
-    );
-  }
-
   async function openBoard(saveFn?: (nav: Navigator) => void, singlePlayer = false) {
     exits = 0;
     await draw(
