@@ -25,7 +25,7 @@ import {
 } from "../tools/topStrip";
 import { AdPage, InstructionBook } from "./BoardStandIns";
 import { ConfirmDialog, DIALOG_GREEN, DIALOG_RED } from "./ConfirmDialog";
-import { GearIcon, PlusCircleIcon } from "./icons";
+import { GearIcon } from "./icons";
 import { SettingsPage } from "./NotBuiltYet";
 import { easeOut } from "./useTween";
 import "./topStrip.css";
@@ -33,6 +33,47 @@ import "./topStrip.css";
 export const STRIP_GREEN = "#43d14a";
 export const STRIP_RED = "#ff4d4d";
 const COLOURS = { white: "#fff", green: STRIP_GREEN, red: STRIP_RED } as const;
+
+/** The gems wheel's button: a plus in a circle, in the current text colour. */
+export function PlusCircleIcon({ size }: { size: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M12 7.5v9M7.5 12h9" />
+    </svg>
+  );
+}
+
+/**
+ * The help button's "❓", drawn as our own red mark so it looks the same on every device, with
+ * the character itself kept as the button's text for readers and tests.
+ */
+export function HelpMark() {
+  return (
+    <>
+      <svg className="pr-help-mark" viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          d="M8.2 8.6a3.8 3.8 0 1 1 5.6 3.4c-1.2.6-1.8 1.4-1.8 2.7v.6"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="3.2"
+          strokeLinecap="round"
+        />
+        <circle cx="12" cy="19.6" r="2" fill="currentColor" />
+      </svg>
+      <span className="pr-visually-hidden">❓</span>
+    </>
+  );
+}
 
 export interface TopStripProps {
   month: number;
@@ -263,6 +304,7 @@ export function TopStrip(props: TopStripProps) {
             onClick={openBook}
             style={{
               ...ICON_BUTTON,
+              position: "relative",
               justifyContent: "center",
               marginLeft: 6,
               width: "7vh",
@@ -275,7 +317,7 @@ export function TopStrip(props: TopStripProps) {
               fontSize: "inherit",
             }}
           >
-            ❓
+            <HelpMark />
           </button>
         </div>
       ) : (

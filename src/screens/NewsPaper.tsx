@@ -5,8 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
 import { AdPage, InstructionBook, SimpleLineChart } from "../helperPages/BoardStandIns";
-import { PlusCircleIcon } from "../helperPages/icons";
-import { STRIP_GREEN, STRIP_RED, TopStrip } from "../helperPages/TopStrip";
+import { HelpMark, PlusCircleIcon, STRIP_GREEN, STRIP_RED, TopStrip } from "../helperPages/TopStrip";
 import { Advertisement } from "../platform/advertisement";
 import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
@@ -170,7 +169,7 @@ export function NewsPaper(props: NewsPaperProps) {
                 navigator.push(TransparentRoute(<InstructionBook overlay={false} id={6} />));
               }}
             >
-              ❓
+              <HelpMark />
             </button>
           </div>
           <NewsWidget
