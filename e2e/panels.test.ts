@@ -236,6 +236,12 @@ describe("the newspaper of an online game with obscured headlines", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await page.getByTestId("news-pages").count()).toBe(1);
 
+    // The gems button opens the gems wheel over the paper.
+    await page.getByRole("button", { name: "Gems" }).click();
+    const wheel = page.locator('[data-stand-in="AdPage"]');
+    await wheel.getByRole("button", { name: "Back" }).click();
+    await wheel.waitFor({ state: "detached" });
+
     await page.setViewportSize(SMALL);
     await page.screenshot({ path: `${SHOTS}/news-obscured-800.png` });
   });
@@ -301,16 +307,17 @@ describe("the full top strip over a board", () => {
 
     await page.setViewportSize(SMALL);
     await page.screenshot({ path: `${SHOTS}/strip-800.png`, clip: { x: 0, y: 0, width: 800, height: 60 } });
-    await saveAndQuitLeavesBelow(page, '[data-check="board"]');
+    await saveAndQuitLeavesBelow(page, { board: '[data-check="board"]', below: '[data-check="below"]' });
   });
 });
 
 /**
- * Confirms Save & Quit on the strip of the board matched by `boardSelector`: the dialog and the
- * board close, the page below stays, and the board's exit ran once. Cancel first closes only
- * the dialog.
+ * Confirms Save & Quit on the strip of the board matched by `board`: the dialog and the board
+ * close, the page matched by `below` stays, and the board's exit (counted in window.__exits)
+ * ran once. Cancel first closes only the dialog. Any board page that counts its exits will do.
  */
-async function saveAndQuitLeavesBelow(page: Page, boardSelector: string): Promise<void> {
+async function saveAndQuitLeavesBelow(page: Page, { board, below }: { board: string; below: string }) {
+  const boardSelector = board;
   await page.getByRole("button", { name: "Save & Quit" }).click();
   const dialog = page.getByRole("alertdialog", { name: "Are You Sure ?" });
   await dialog.waitFor();
@@ -321,6 +328,6 @@ async function saveAndQuitLeavesBelow(page: Page, boardSelector: string): Promis
   await page.getByRole("button", { name: "Save & Quit" }).click();
   await dialog.getByRole("button", { name: "Save & Quit" }).click();
   await page.locator(boardSelector).waitFor({ state: "detached" });
-  expect(await page.locator('[data-check="below"]').isVisible()).toBe(true);
+  expect(await page.locator(below).isVisible()).toBe(true);
   expect(await page.evaluate(() => (window as { __exits?: number }).__exits)).toBe(1);
 }
