@@ -15,7 +15,6 @@ import {
   type NewsItem,
   type PlayerRecord,
   playerRecordOf,
-  type TradableItem,
 } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
 import { CurrencyFormat } from "../tools/currencyFormat";
@@ -187,7 +186,7 @@ export function NewsPaper(props: NewsPaperProps) {
               <TickerButton
                 key={ticker.item}
                 ticker={ticker}
-                quote={doc.invest?.[ticker.item as TradableItem]}
+                quote={doc.invest?.[ticker.item]}
                 format={format}
                 onPress={openTicker}
               />
