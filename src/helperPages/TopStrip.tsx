@@ -109,7 +109,7 @@ const BAR: CSSProperties = {
   boxSizing: "border-box",
 };
 
-const FLEX = (grow = 1): CSSProperties => ({ flex: `${grow} 1 0`, minWidth: 4 });
+const spacer = (grow = 1): CSSProperties => ({ flex: `${grow} 1 0`, minWidth: 4 });
 
 const ICON_BUTTON: CSSProperties = {
   background: "none",
@@ -321,18 +321,18 @@ export function TopStrip(props: TopStripProps) {
           </button>
         </div>
       ) : (
-        <span style={FLEX()} />
+        <span style={spacer()} />
       )}
       {auction && (
         <>
-          <span style={FLEX()} />
+          <span style={spacer()} />
           <span style={{ fontWeight: 800 }}>{AUCTION_MONTH_TEXT}</span>
         </>
       )}
-      <span style={FLEX(auction ? 1 : 2)} />
+      <span style={spacer(auction ? 1 : 2)} />
       <span data-testid="strip-month">{monthText(month, maxMonths)}</span>
-      <span style={FLEX()} />
-      <span style={FLEX()} />
+      <span style={spacer()} />
+      <span style={spacer()} />
       <span>{BALANCE_LABEL}</span>
       <span style={{ position: "relative", display: "inline-block" }}>
         <span data-testid="strip-balance" data-colour={look.balance} style={{ color: colour }}>
@@ -367,7 +367,7 @@ export function TopStrip(props: TopStripProps) {
           </span>
         </button>
       ) : (
-        <span style={FLEX()} />
+        <span style={spacer()} />
       )}
     </div>
   );
