@@ -48,13 +48,3 @@ export function DotsIcon({ size }: { size: number }) {
     </Icon>
   );
 }
-
-/** The gems wheel's button: a plus in a circle. */
-export function PlusCircleIcon({ size }: { size: number }) {
-  return (
-    <Icon size={size}>
-      <circle cx="12" cy="12" r="9.5" />
-      <path d="M12 7.5v9M7.5 12h9" />
-    </Icon>
-  );
-}
