@@ -114,9 +114,9 @@ describe("the newspaper of an online game with obscured headlines", () => {
     await page.screenshot({ path: `${SHOTS}/news-obscured-1280.png` });
     await expectNowhere(page, [HEADLINES[0], HEADLINES[1], HEADLINES[3]]);
     await page.getByRole("button", { name: "Help" }).click();
-    const book = page.locator('[data-stand-in="InstructionBook"]');
-    expect(await book.textContent()).toContain("page 6");
-    await book.getByRole("button", { name: "Back" }).click();
+    await page.locator('[data-testid="instruction-page-body"][data-page="6"]').waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("instruction-book").waitFor({ state: "detached" });
     expect(await page.getByTestId("news-pages").count()).toBe(1);
     // The left chevron on the first page stays there.
     await previous.click();
@@ -302,8 +302,9 @@ describe("the full top strip over a board", () => {
     expect(await page.getByRole("button", { name: "Save & Quit" }).count()).toBe(1);
 
     await page.getByRole("button", { name: "Help" }).click();
-    expect(await page.locator('[data-stand-in="InstructionBook"]').textContent()).toContain("page 0");
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator('[data-testid="instruction-page-body"][data-page="0"]').waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("instruction-book").waitFor({ state: "detached" });
 
     await page.setViewportSize(SMALL);
     await page.screenshot({ path: `${SHOTS}/strip-800.png`, clip: { x: 0, y: 0, width: 800, height: 60 } });

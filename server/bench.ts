@@ -1,7 +1,11 @@
 // Loopback benchmark of the game server beside a bare WebSocket relay of the same messages.
-// Run with `npm run bench` (`-- --quick` for a shorter run, `-- --memory` for the in-memory engine).
+// Run with `npm run bench` (`-- --quick` for a shorter run, `-- --memory` for the in-memory engine,
+// `-- --profile DIR` for CPU profiles of the servers playing one game).
 // Each server runs in its own child process; the clients of the many-games run in several more.
+// The game server is measured through the client library and, to tell the library's cost from
+// the server's, through its wire protocol; with the document-per-commit store and the change log.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -24,7 +28,7 @@ let runCount = 0;
 
 // ---- the two servers, each run as `bench.ts serve <kind>` in a child process ----
 
-async function serve(kind: string, synchronous: string): Promise<void> {
+async function serve(kind: string, synchronous: string, design: string): Promise<void> {
   if (kind === "relay") {
     // Rebroadcasts every message to everybody in the sender's room, the sender included.
     const rooms = new Map<string, Set<WebSocket>>();
@@ -37,6 +41,7 @@ async function serve(kind: string, synchronous: string): Promise<void> {
           room = rooms.get(id) ?? new Set();
           rooms.set(id, room);
           room.add(ws);
+          ws.send("joined");
           return;
         }
         const text = String(data);
@@ -46,19 +51,36 @@ async function serve(kind: string, synchronous: string): Promise<void> {
     });
     await new Promise((r) => wss.once("listening", r));
     console.log(JSON.stringify({ port: (wss.address() as { port: number }).port }));
+    process.on("SIGTERM", () => process.exit(0));
     return;
   }
   const { startServer } = await import("./index");
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-"));
+  const { DEFAULT_LIMITS } = await import("./limits");
   const { openMemoryStore } = await import("./memoryStore");
+  const { openSqliteStore } = await import("./sqliteStore");
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-"));
+  const sync = synchronous === "full" ? "full" : "normal";
+  // The limiter and the caps are not what is measured here: every rate and count is lifted (all
+  // clients come from one address), while sizes, depths and times keep their defaults.
+  const limits: Record<string, number> = {};
+  for (const key of Object.keys(DEFAULT_LIMITS)) {
+    if (!/(Bytes|Depth|Length|Ms)$/.test(key)) limits[key] = 1e9;
+  }
   const srv = await startServer({
-    store: kind === "memory" ? openMemoryStore() : undefined,
+    store:
+      kind === "memory"
+        ? openMemoryStore()
+        : openSqliteStore(path.join(dataDir, "games.sqlite"), {
+            synchronous: sync,
+            // the game's documents are below the size that uses the change log: force it, to compare
+            changeLog: design !== "doc",
+            changeLogMinBytes: 0,
+          }),
     port: 0,
     host: "127.0.0.1",
     dataDir,
-    synchronous: synchronous === "full" ? "full" : "normal",
-    // The limiter is not what is measured here.
-    limits: { writesPerSecond: 1e9, writeBurst: 1e9, maxSubscriptions: 10_000 },
+    limits,
+    connections: { maxConnectionsPerAddress: 1e9, maxConnections: 1e9 },
     log: () => {},
   });
   console.log(JSON.stringify({ port: srv.port }));
@@ -70,13 +92,27 @@ async function serve(kind: string, synchronous: string): Promise<void> {
   });
 }
 
+// `--profile DIR` writes a CPU profile of each server process into DIR.
+const PROFILE_DIR = (() => {
+  const i = process.argv.indexOf("--profile");
+  return i > 0 ? path.resolve(process.argv[i + 1] ?? "bench-profiles") : null;
+})();
+
 async function spawnServer(
   kind: string,
   synchronous = "normal",
+  design = "log",
 ): Promise<{ port: number; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [...process.execArgv, SELF, "serve", kind, synchronous], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const prof = PROFILE_DIR
+    ? ["--cpu-prof", `--cpu-prof-dir=${path.join(PROFILE_DIR, `${kind}-${design}`)}`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...prof, ...process.execArgv, SELF, "serve", kind, synchronous, design],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const lines = createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
     lines.once("line", (l) => resolve(JSON.parse(l).port));
@@ -155,6 +191,12 @@ function moveFields(mover: number, tick: number) {
 
 // ---- measurements ----
 
+/**
+ * In a client process of the many-games scenario, every game waits here once it is set up, so that
+ * all games of all processes play at once rather than while others are still connecting.
+ */
+let startGate: (() => Promise<void>) | null = null;
+
 /** A move not seen within 10 s means something is broken: say where instead of hanging. */
 function stuckAfter(seen: Promise<void>, where: string): Promise<void> {
   let timer: ReturnType<typeof setTimeout>;
@@ -212,6 +254,7 @@ async function docdbLatency(port: number, games: number, players: number, rounds
           });
         });
       }
+      if (startGate) await startGate();
       for (let r = 1; r <= rounds; r++) {
         mover = r % players;
         expected = r;
@@ -230,10 +273,13 @@ async function docdbLatency(port: number, games: number, players: number, rounds
   return summarise(samples);
 }
 
+/** A relay client in `room`, once the relay has it there. */
 async function openRelayClient(url: string, room: string): Promise<WebSocket> {
   const ws = new WebSocket(url);
   await new Promise((r) => ws.once("open", r));
+  const joined = new Promise((r) => ws.once("message", r));
   ws.send(room);
+  await joined;
   return ws;
 }
 
@@ -260,7 +306,7 @@ async function relayLatency(port: number, games: number, players: number, rounds
           }
         });
       });
-      await new Promise((r) => setTimeout(r, 50)); // let the joins land
+      if (startGate) await startGate();
       for (let r = 1; r <= rounds; r++) {
         mover = r % players;
         expected = r;
@@ -280,19 +326,109 @@ async function relayLatency(port: number, games: number, players: number, rounds
   return summarise(samples);
 }
 
+/**
+ * The game server spoken to in its wire protocol without the client library: the same game as
+ * `docdbLatency`, so the gap to it is the library's cost and the gap to the relay the server's.
+ */
+async function wireLatency(port: number, games: number, players: number, rounds: number): Promise<Latency> {
+  const url = `ws://127.0.0.1:${port}/db`;
+  const samples: number[] = [];
+  const sockets: WebSocket[] = [];
+  await Promise.all(
+    Array.from({ length: games }, async (_, g) => {
+      const docPath = `games/R${g}x${players}x${RUN}x${runCount++}`;
+      const wss = await Promise.all(
+        Array.from({ length: players }, async () => {
+          const ws = new WebSocket(url);
+          await new Promise((r) => ws.once("open", r));
+          // 128 random bits, as the client library's ids carry
+          ws.send(JSON.stringify({ type: "hello", clientId: randomBytes(16).toString("base64url") }));
+          return ws;
+        }),
+      );
+      sockets.push(...wss);
+      // Each connection numbers its writes from 1, one after another, as the client library does.
+      const seqs = wss.map(() => 0);
+      const created = new Promise((r) => wss[0].once("message", r));
+      wss[0].send(
+        JSON.stringify({
+          type: "write",
+          seq: ++seqs[0],
+          path: docPath,
+          op: "set",
+          data: gameDocument(players),
+        }),
+      );
+      await created;
+      let expected = 0;
+      let t0 = 0;
+      let waiting = 0;
+      let mover = 0;
+      let done: () => void = () => {};
+      await Promise.all(
+        wss.map(
+          (ws, i) =>
+            new Promise<void>((ready) => {
+              ws.on("message", (data) => {
+                const msg = JSON.parse(String(data));
+                if (msg.type !== "snap") return;
+                ready();
+                if (i !== mover && waiting > 0 && msg.changes?.tick === expected) {
+                  samples.push(performance.now() - t0);
+                  if (--waiting === 0) done();
+                }
+              });
+              ws.send(JSON.stringify({ type: "sub", path: docPath }));
+            }),
+        ),
+      );
+      if (startGate) await startGate();
+      for (let r = 1; r <= rounds; r++) {
+        mover = r % players;
+        expected = r;
+        waiting = players - 1;
+        const seen = new Promise<void>((resolve) => {
+          done = resolve;
+        });
+        t0 = performance.now();
+        const fields = Object.entries(moveFields(mover, r)).map(([field, value]) => ({
+          field,
+          op: "set",
+          value,
+        }));
+        wss[mover].send(
+          JSON.stringify({ type: "write", seq: ++seqs[mover], path: docPath, op: "update", fields }),
+        );
+        await stuckAfter(seen, `wire game ${g} round ${r}`);
+      }
+    }),
+  );
+  for (const ws of sockets) ws.close();
+  return summarise(samples);
+}
+
 /** Writes acknowledged per second: `clients` writers, each with `window` writes outstanding. */
 async function docdbThroughput(
   port: number,
   clients: number,
   perClient: number,
   window: number,
+  /** Lines of an old log kept in each document, to make it large (100 lines ≈ 7 KB). */
+  archive = 0,
 ): Promise<number> {
   const url = `ws://127.0.0.1:${port}/db`;
   const dbs = Array.from({ length: clients }, (_, i) =>
     openDatabase({ app: `w${i}`, url, WebSocket: NodeWS }),
   );
   const paths = dbs.map((_, i) => `games/W${i}x${RUN}x${runCount++}`);
-  await Promise.all(dbs.map((db, i) => db.doc(paths[i]).set(gameDocument(1))));
+  const doc = {
+    ...gameDocument(1),
+    archive: Array.from({ length: archive }, (_, k) => ({
+      log: `Month ${k}: incomes collected`,
+      time: 1.6e12 + k,
+    })),
+  };
+  await Promise.all(dbs.map((db, i) => db.doc(paths[i]).set(doc)));
   const t0 = performance.now();
   await Promise.all(
     dbs.map(async (db, i) => {
@@ -325,7 +461,6 @@ async function relayThroughput(
   const wss = await Promise.all(
     Array.from({ length: clients }, (_, i) => openRelayClient(url, `W${i}x${RUN}x${runCount++}`)),
   );
-  await new Promise((r) => setTimeout(r, 50));
   const t0 = performance.now();
   await Promise.all(
     wss.map(
@@ -363,156 +498,393 @@ async function relayThroughput(
   return (clients * perClient) / elapsed;
 }
 
+// ---- one game's fan-out: a writer sends back to back, every follower must see every move ----
+
+interface Fanout {
+  latency: Latency;
+  /** Moves per second seen by every follower. */
+  rate: number;
+}
+
+async function docdbFanout(port: number, followers: number, moves: number, window: number): Promise<Fanout> {
+  const url = `ws://127.0.0.1:${port}/db`;
+  const docPath = `games/F${RUN}x${runCount++}`;
+  const writer = openDatabase({ app: "fan-writer", url, WebSocket: NodeWS });
+  await writer.doc(docPath).set(gameDocument(4));
+  const dbs = Array.from({ length: followers }, (_, i) =>
+    openDatabase({ app: `fan${i}`, url, WebSocket: NodeWS }),
+  );
+  const sentAt: number[] = [];
+  const samples: number[] = [];
+  let complete = 0;
+  let allSeen: () => void = () => {};
+  const seen = new Promise<void>((r) => {
+    allSeen = r;
+  });
+  await Promise.all(
+    dbs.map(
+      (db) =>
+        new Promise<void>((ready) => {
+          let last = 0;
+          db.doc(docPath).onSnapshot((snap) => {
+            ready();
+            const tick = snap.get("tick") as number;
+            const now = performance.now();
+            for (let t = last + 1; t <= tick; t++) samples.push(now - sentAt[t]);
+            if (tick > last) last = tick;
+            if (tick === moves && ++complete === followers) allSeen();
+          });
+        }),
+    ),
+  );
+  const t0 = performance.now();
+  const inFlight = new Set<Promise<void>>();
+  for (let k = 1; k <= moves; k++) {
+    sentAt[k] = performance.now();
+    const p = writer
+      .doc(docPath)
+      .update(moveFields(k % 4, k))
+      .then(() => {
+        inFlight.delete(p);
+      });
+    inFlight.add(p);
+    if (inFlight.size >= window) await Promise.race(inFlight);
+  }
+  await stuckAfter(seen, "fan-out");
+  const rate = moves / ((performance.now() - t0) / 1000);
+  await Promise.all(inFlight);
+  writer.close();
+  for (const db of dbs) db.close();
+  return { latency: summarise(samples), rate };
+}
+
+async function relayFanout(port: number, followers: number, moves: number, window: number): Promise<Fanout> {
+  const url = `ws://127.0.0.1:${port}`;
+  const room = `F${RUN}x${runCount++}`;
+  const writer = await openRelayClient(url, room);
+  const wss = await Promise.all(Array.from({ length: followers }, () => openRelayClient(url, room)));
+  const sentAt: number[] = [];
+  const samples: number[] = [];
+  let complete = 0;
+  let allSeen: () => void = () => {};
+  const seen = new Promise<void>((r) => {
+    allSeen = r;
+  });
+  for (const ws of wss) {
+    ws.on("message", (data) => {
+      const tick = JSON.parse(String(data)).fields.tick as number;
+      samples.push(performance.now() - sentAt[tick]);
+      if (tick === moves && ++complete === followers) allSeen();
+    });
+  }
+  const t0 = performance.now();
+  let sent = 0;
+  const send = () => {
+    sent++;
+    sentAt[sent] = performance.now();
+    writer.send(
+      JSON.stringify({
+        type: "write",
+        seq: sent,
+        path: room,
+        op: "update",
+        fields: moveFields(sent % 4, sent),
+      }),
+    );
+  };
+  // The relay echoes every message to its sender too: that echo stands for the acknowledgement.
+  writer.on("message", () => {
+    if (sent < moves) send();
+  });
+  for (let k = 0; k < window && sent < moves; k++) send();
+  await stuckAfter(seen, "relay fan-out");
+  const rate = moves / ((performance.now() - t0) / 1000);
+  writer.close();
+  for (const ws of wss) ws.close();
+  return { latency: summarise(samples), rate };
+}
+
 // ---- the run ----
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
+type Side = "docdb" | "wire" | "relay";
+const LATENCY: Record<Side, typeof docdbLatency> = {
+  docdb: docdbLatency,
+  wire: wireLatency,
+  relay: relayLatency,
+};
+
 /** Spreads the games over several client processes, so the clients' own work does not decide the result. */
 async function inWorkers(
-  kind: "docdb" | "relay",
+  kind: Side,
   port: number,
   games: number,
   players: number,
   rounds: number,
   workers: number,
 ): Promise<Latency> {
-  const runs = Array.from({ length: workers }, (_, w) => {
+  const children = Array.from({ length: workers }, (_, w) => {
     const share = Math.floor(games / workers) + (w < games % workers ? 1 : 0);
     const child = spawn(
       process.execPath,
       [...process.execArgv, SELF, "load", kind, String(port), String(share), String(players), String(rounds)],
-      { stdio: ["ignore", "pipe", "inherit"] },
+      { stdio: ["pipe", "pipe", "inherit"] },
     );
-    let out = "";
-    child.stdout!.on("data", (d) => {
-      out += d;
-    });
-    return new Promise<number[]>((resolve, reject) =>
+    const lines = createInterface({ input: child.stdout! });
+    const ready = new Promise<void>((resolve) => lines.once("line", () => resolve()));
+    const result = new Promise<number[]>((resolve, reject) => {
+      let last = "";
+      lines.on("line", (l) => {
+        last = l;
+      });
       child.once("exit", (code) =>
-        code === 0 ? resolve(JSON.parse(out).raw) : reject(new Error(`load ${code}`)),
-      ),
-    );
+        code === 0 ? resolve(JSON.parse(last).raw) : reject(new Error(`load ${code}`)),
+      );
+    });
+    return { child, ready, result };
   });
+  await Promise.all(children.map((c) => c.ready));
+  for (const c of children) c.child.stdin!.write("go\n");
+  const runs = children.map((c) => c.result);
   return summarise((await Promise.all(runs)).flat());
 }
 
-/** Runs both sides in alternating slices, so a busy machine slows both alike. */
-async function alternate(
-  slices: number,
-  ours: () => Promise<Latency>,
-  bare: () => Promise<Latency>,
-): Promise<[Latency, Latency]> {
-  const a: number[] = [];
-  const b: number[] = [];
+interface Measured extends Latency {
+  /** p50 of each slice, for the spread between runs. */
+  sliceP50s: number[];
+}
+
+/** Runs every side in alternating slices, so a busy machine slows all of them alike. */
+async function alternate(slices: number, sides: (() => Promise<Latency>)[]): Promise<Measured[]> {
+  const raw = sides.map(() => [] as number[]);
+  const p50s = sides.map(() => [] as number[]);
   for (let i = 0; i < slices; i++) {
-    a.push(...(await ours()).raw);
-    b.push(...(await bare()).raw);
+    for (const [k, side] of sides.entries()) {
+      const r = await side();
+      raw[k].push(...r.raw);
+      p50s[k].push(r.p50);
+    }
   }
-  return [summarise(a), summarise(b)];
+  return raw.map((r, k) => ({ ...summarise(r), sliceP50s: p50s[k] }));
+}
+
+const median = (xs: number[]) => summarise(xs).p50;
+
+interface Servers {
+  /** One column per game server: the document-per-commit store and the change-log store. */
+  ours: { label: string; port: number }[];
+  relay: number;
 }
 
 async function main(): Promise<void> {
   const quick = process.argv.includes("--quick");
-  const engine = process.argv.includes("--memory") ? "memory" : "docdb";
-  const slices = 4;
-  const rounds = (quick ? 100 : 400) / slices;
+  const memory = process.argv.includes("--memory");
+  const slices = quick ? 3 : 5;
+  const rounds = Math.round((quick ? 150 : 500) / slices);
   const rows: string[][] = [];
-  const addLatency = (label: string, [ours, relay]: [Latency, Latency]) => {
+  const notes: string[] = [];
+
+  const cell = (l: Latency) => `${fmt(l.p50)} / ${fmt(l.p99)} ms`;
+  const ratio = (a: Latency, b: Latency) => `${fmt(a.p50 / b.p50)}× / ${fmt(a.p99 / b.p99)}×`;
+  const spread = (label: string, m: Measured) =>
+    `${label}: slice p50s ${m.sliceP50s.map((x) => fmt(x)).join(", ")} (median ${fmt(median(m.sliceP50s))})`;
+
+  const servers: Servers = { ours: [], relay: 0 };
+  const stops: (() => Promise<void>)[] = [];
+  const designs: [string, string][] = memory
+    ? [["memory engine", "memory"]]
+    : [
+        ["SQLite, change log (every update)", "log"],
+        ["SQLite, document per commit", "doc"],
+      ];
+  for (const [label, design] of designs) {
+    const s = await spawnServer(memory ? "memory" : "docdb", "normal", design);
+    servers.ours.push({ label, port: s.port });
+    stops.push(s.stop);
+  }
+  const relay = await spawnServer("relay");
+  servers.relay = relay.port;
+  stops.push(relay.stop);
+
+  /** One scenario on every server: our servers through the library and the wire protocol, then the relay. */
+  const latencyRow = async (
+    label: string,
+    run: (side: Side, port: number) => Promise<Latency>,
+    slicesHere = slices,
+  ) => {
+    const sides: (() => Promise<Latency>)[] = [];
+    for (const s of servers.ours) {
+      sides.push(() => run("docdb", s.port));
+      sides.push(() => run("wire", s.port));
+    }
+    sides.push(() => run("relay", servers.relay));
+    const m = await alternate(slicesHere, sides);
+    const bare = m[m.length - 1];
+    servers.ours.forEach((s, i) => {
+      const lib = m[2 * i];
+      const wire = m[2 * i + 1];
+      rows.push([label, s.label, cell(lib), cell(wire), cell(bare), ratio(lib, bare), ratio(wire, bare)]);
+      notes.push(`${label}, ${s.label}: ${spread("library", lib)}; ${spread("wire", wire)}`);
+    });
+    notes.push(`${label}: ${spread("relay", bare)}`);
     console.error(`done: ${label}`);
-    rows.push([
-      label,
-      `${fmt(ours.p50)} / ${fmt(ours.p99)} ms`,
-      `${fmt(relay.p50)} / ${fmt(relay.p99)} ms`,
-      `${fmt(ours.p50 / relay.p50)}× / ${fmt(ours.p99 / relay.p99)}×`,
-    ]);
   };
 
-  const docdb = await spawnServer(engine);
-  const relay = await spawnServer("relay");
   try {
-    // Warm both up so the first scenario does not pay for JIT compilation.
-    await docdbLatency(docdb.port, 4, 2, 50);
-    await relayLatency(relay.port, 4, 2, 50);
+    if (PROFILE_DIR) {
+      // Only the single game, long enough for the profile to show where its time goes.
+      for (const s of servers.ours) await wireLatency(s.port, 1, 4, 4000);
+      await relayLatency(servers.relay, 1, 4, 4000);
+      return;
+    }
+    // Warm everything up so the first scenario does not pay for JIT compilation.
+    for (const s of servers.ours) {
+      await docdbLatency(s.port, 4, 2, 50);
+      await wireLatency(s.port, 4, 2, 50);
+    }
+    await relayLatency(servers.relay, 4, 2, 50);
 
     for (const players of [2, 4, 8]) {
-      addLatency(
-        `1 game × ${players} clients, latency p50 / p99`,
-        await alternate(
-          slices,
-          () => docdbLatency(docdb.port, 1, players, rounds),
-          () => relayLatency(relay.port, 1, players, rounds),
-        ),
+      await latencyRow(`1 game × ${players} clients, p50 / p99`, (side, port) =>
+        LATENCY[side](port, 1, players, rounds),
       );
     }
-    const games = quick ? 50 : 200;
-    const manyRounds = (quick ? 12 : 24) / slices;
+
+    const games = quick ? 200 : 1000;
+    const manyRounds = quick ? 4 : 8;
     const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
-    addLatency(
-      `${games} games × 4 clients at once (clients in ${workers} processes), latency p50 / p99`,
-      await alternate(
-        slices,
-        () => inWorkers("docdb", docdb.port, games, 4, manyRounds, workers),
-        () => inWorkers("relay", relay.port, games, 4, manyRounds, workers),
-      ),
+    await latencyRow(
+      `${games} games × 4 clients at once (clients in ${workers} processes), p50 / p99`,
+      (side, port) => inWorkers(side, port, games, 4, manyRounds, workers),
+      3,
     );
 
-    const writers = 16;
-    const perWriter = (quick ? 500 : 2000) / slices;
-    let oursTime = 0;
-    let bareTime = 0;
-    for (let i = 0; i < slices; i++) {
-      oursTime += (writers * perWriter) / (await docdbThroughput(docdb.port, writers, perWriter, 32));
-      bareTime += (writers * perWriter) / (await relayThroughput(relay.port, writers, perWriter, 32));
-    }
-    const oursRate = (slices * writers * perWriter) / oursTime;
-    const bareRate = (slices * writers * perWriter) / bareTime;
-    rows.push([
-      `durable writes per second (${writers} writers, 32 in flight each)`,
-      `${fmt(oursRate, 0)} /s`,
-      `${fmt(bareRate, 0)} /s`,
-      `${fmt(bareRate / oursRate)}× slower`,
-    ]);
-  } finally {
-    await docdb.stop();
-    await relay.stop();
-  }
-
-  if (engine === "docdb") {
-    const full = await spawnServer("docdb", "full");
-    try {
-      const perWriter = quick ? 200 : 1000;
-      const rate = await docdbThroughput(full.port, 16, perWriter, 32);
+    // One writer, back to back with up to 16 moves unanswered, 16 followers; the limiter is lifted.
+    const moves = quick ? 300 : 1000;
+    for (const s of servers.ours) {
+      const ours: Fanout[] = [];
+      const bare: Fanout[] = [];
+      for (let i = 0; i < 3; i++) {
+        ours.push(await docdbFanout(s.port, 16, moves, 16));
+        bare.push(await relayFanout(servers.relay, 16, moves, 16));
+      }
+      const pool = (fs: Fanout[]) => summarise(fs.flatMap((f) => f.latency.raw));
+      const rate = (fs: Fanout[]) => median(fs.map((f) => f.rate));
       rows.push([
-        "durable writes per second, synchronous=FULL (fsync per commit)",
+        "fan-out: 1 writer back to back (16 in flight) → 16 followers, p50 / p99",
+        s.label,
+        cell(pool(ours)),
+        "",
+        cell(pool(bare)),
+        ratio(pool(ours), pool(bare)),
+        "",
+      ]);
+      rows.push([
+        "fan-out: moves per second seen by all 16 followers",
+        s.label,
+        `${fmt(rate(ours), 0)} /s`,
+        "",
+        `${fmt(rate(bare), 0)} /s`,
+        `${fmt(rate(bare) / rate(ours))}× slower`,
+        "",
+      ]);
+    }
+    console.error("done: fan-out");
+
+    const writers = 16;
+    const perWriter = Math.round((quick ? 500 : 2000) / slices);
+    for (const s of servers.ours) {
+      let oursTime = 0;
+      let bareTime = 0;
+      for (let i = 0; i < slices; i++) {
+        oursTime += (writers * perWriter) / (await docdbThroughput(s.port, writers, perWriter, 32));
+        bareTime += (writers * perWriter) / (await relayThroughput(servers.relay, writers, perWriter, 32));
+      }
+      const oursRate = (slices * writers * perWriter) / oursTime;
+      const bareRate = (slices * writers * perWriter) / bareTime;
+      rows.push([
+        `durable writes per second (${writers} writers, 32 in flight each)`,
+        s.label,
+        `${fmt(oursRate, 0)} /s`,
+        "",
+        `${fmt(bareRate, 0)} /s`,
+        `${fmt(bareRate / oursRate)}× slower`,
+        "",
+      ]);
+    }
+    for (const s of servers.ours) {
+      const rate = await docdbThroughput(s.port, writers, perWriter, 32, 1500);
+      rows.push([
+        "durable writes per second, ~100 KB documents (same writes)",
+        s.label,
         `${fmt(rate, 0)} /s`,
         "",
         "",
+        "",
+        "",
       ]);
-    } finally {
-      await full.stop();
+    }
+    console.error("done: throughput");
+  } finally {
+    for (const stop of stops) await stop();
+  }
+  if (PROFILE_DIR) {
+    console.log(`profiles in ${PROFILE_DIR}`);
+    return;
+  }
+
+  if (!memory) {
+    for (const [label, design] of designs) {
+      const full = await spawnServer("docdb", "full", design);
+      try {
+        const rate = await docdbThroughput(full.port, 16, quick ? 200 : 1000, 32);
+        rows.push([
+          "durable writes per second, synchronous=FULL (sync per commit)",
+          label,
+          `${fmt(rate, 0)} /s`,
+          "",
+          "",
+          "",
+          "",
+        ]);
+      } finally {
+        await full.stop();
+      }
     }
   }
 
   const header = [
     "scenario",
-    `game server (${engine === "memory" ? "memory engine" : "SQLite"})`,
+    "store",
+    "game server + client library",
+    "game server, wire protocol",
     "bare ws relay",
-    "ratio",
+    "ratio library / relay",
+    "ratio wire / relay",
   ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join("  |  ");
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(" | ");
   console.log(line(header));
-  console.log(widths.map((w) => "-".repeat(w)).join("--+--"));
+  console.log(widths.map((w) => "-".repeat(w)).join("-+-"));
   for (const r of rows) console.log(line(r));
+  console.log("\nspread between slices (each slice is a separate run of the scenario):");
+  for (const n of notes) console.log(`  ${n}`);
 }
 
 if (process.argv[2] === "serve") {
-  await serve(process.argv[3], process.argv[4]);
+  await serve(process.argv[3], process.argv[4], process.argv[5]);
 } else if (process.argv[2] === "load") {
   const [kind, port, games, players, rounds] = process.argv.slice(3);
-  const run = kind === "relay" ? relayLatency : docdbLatency;
-  const result = await run(Number(port), Number(games), Number(players), Number(rounds));
-  process.stdout.write(JSON.stringify({ raw: result.raw }));
+  // Says "ready" once all its games are set up, then plays when the parent writes a line.
+  let ready = 0;
+  const go = new Promise<void>((resolve) => process.stdin.once("data", () => resolve()));
+  startGate = () => {
+    if (++ready === Number(games)) process.stdout.write("ready\n");
+    return go;
+  };
+  const result = await LATENCY[kind as Side](Number(port), Number(games), Number(players), Number(rounds));
+  process.stdout.write(`${JSON.stringify({ raw: result.raw })}\n`);
   process.exit(0);
 } else {
   await main();

@@ -75,6 +75,19 @@ export interface HttpOptions {
   store: DocumentStore;
   limits: ServerLimits;
   log: (line: string) => void;
+  /** Serves /debug/memory, for tests that watch the server's memory from another process. */
+  debug?: boolean;
+}
+
+/**
+ * The JSON text of a value on one log line: JSON escapes CR, LF and the other control characters but
+ * leaves NEL, U+2028 and U+2029 as they are, and log viewers split lines on those too.
+ */
+export function oneLogLine(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u0085\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
 }
 
 export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
@@ -204,8 +217,7 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
         sendJson(res, 500, { error: "not stored" });
         return;
       }
-      // JSON text keeps the report on one log line whatever it contains.
-      opts.log(`crash report ${JSON.stringify(report)}`);
+      opts.log(`crash report ${oneLogLine(report)}`);
       res.writeHead(204);
       res.end();
     });
@@ -226,6 +238,12 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
         return;
       }
       sendJson(res, 200, { status: "ok", uptimeMs: Date.now() - started });
+      return;
+    }
+    if (opts.debug && pathname === "/debug/memory") {
+      // Measured after a full collection when the process allows it, so figures compare between runs.
+      (globalThis as { gc?: () => void }).gc?.();
+      sendJson(res, 200, process.memoryUsage());
       return;
     }
     if (pathname === "/api/crash") {

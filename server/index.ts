@@ -1,12 +1,15 @@
 // The game server: the built app, the health probe, crash reports and the document database.
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import { DocService } from "./docService";
 import { createHttpHandler } from "./http";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./settings";
 import { openSqliteStore } from "./sqliteStore";
 import type { DocumentStore } from "./storage";
 
@@ -18,6 +21,8 @@ export interface StartServerOptions {
   /** The built app; defaults to dist/ at the repository root. */
   staticDir?: string;
   limits?: Partial<ServerLimits>;
+  /** Caps on open connections, per address and in all, and the time a request may take to arrive. */
+  connections?: Partial<ConnectionLimits>;
   /** Database file name inside dataDir. */
   dbFile?: string;
   /** "full" syncs every commit to disk (survives power loss); "normal" survives a crash of the process. */
@@ -26,6 +31,8 @@ export interface StartServerOptions {
   store?: DocumentStore;
   host?: string;
   log?: (line: string) => void;
+  /** Memory figures on /debug/memory (tests of the server in its own process). */
+  debug?: boolean;
 }
 
 export interface RunningServer {
@@ -34,12 +41,66 @@ export interface RunningServer {
 }
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+// Descriptors kept for the database, its journal, static files and the log.
+const FD_RESERVE = 64;
+
+/** The soft limit of open files of this process, where the system tells it. */
+function openFileLimit(): number | null {
+  try {
+    const line = readFileSync("/proc/self/limits", "utf8")
+      .split("\n")
+      .find((l) => l.startsWith("Max open files"));
+    const soft = line ? Number(line.split(/\s{2,}/)[1]) : Number.NaN;
+    return Number.isSafeInteger(soft) && soft > 0 ? soft : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The key connections are counted under: IPv4 as is (also when mapped into IPv6), IPv6 by its /64,
+ * since one home or one rented server holds a whole /64 of addresses.
+ */
+export function addressKey(address: string | undefined): string {
+  if (!address) return "unknown";
+  const bare = address.split("%")[0].toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (mapped) return mapped[1];
+  if (!bare.includes(":")) return bare;
+  const [head, tail = ""] = bare.split("::");
+  const headGroups = head ? head.split(":") : [];
+  const tailGroups = bare.includes("::") && tail ? tail.split(":") : [];
+  const groups = [
+    ...headGroups,
+    ...Array(Math.max(0, 8 - headGroups.length - tailGroups.length)).fill("0"),
+    ...tailGroups,
+  ];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (Number.parseInt(g, 16) || 0).toString(16))
+    .join(":")}::/64`;
+}
+
+function refusal(status: 429 | 503, text: string): string {
+  const reason = status === 429 ? "Too Many Requests" : "Service Unavailable";
+  return `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nRetry-After: 10\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`;
+}
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const limits: ServerLimits = { ...DEFAULT_LIMITS };
   for (const [key, value] of Object.entries(options.limits ?? {})) {
     if (typeof value === "number" && value > 0) limits[key as keyof ServerLimits] = value;
+  }
+  const caps: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS };
+  for (const [key, value] of Object.entries(options.connections ?? {})) {
+    if (typeof value === "number" && value > 0) caps[key as keyof ConnectionLimits] = value;
+  }
+  const fdLimit = openFileLimit();
+  if (fdLimit !== null && caps.maxConnections > fdLimit - FD_RESERVE) {
+    // Past the descriptor limit accept() fails for everyone, the database and /health included.
+    caps.maxConnections = Math.max(1, fdLimit - FD_RESERVE);
+    log(`open file limit is ${fdLimit}: at most ${caps.maxConnections} connections`);
   }
   const store =
     options.store ??
@@ -48,15 +109,75 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
   const docs = new DocService(store, limits, log);
   const http = createServer(
-    createHttpHandler({ staticDir: options.staticDir ?? path.join(REPO_ROOT, "dist"), store, limits, log }),
+    {
+      headersTimeout: caps.headersTimeoutMs,
+      requestTimeout: Math.max(caps.requestTimeoutMs, caps.headersTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, caps.headersTimeoutMs / 4)),
+    },
+    createHttpHandler({
+      staticDir: options.staticDir ?? path.join(REPO_ROOT, "dist"),
+      store,
+      limits,
+      log,
+      debug: options.debug ?? false,
+    }),
   );
+
+  // Connections are counted from accept to close, whatever they turn into (file requests, game
+  // connections, or nothing at all until the header timeout closes them).
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  http.prependListener("connection", (socket: Socket) => {
+    socket.on("error", () => {});
+    const key = addressKey(socket.remoteAddress);
+    const mine = perAddress.get(key) ?? 0;
+    if (open >= caps.maxConnections || mine >= caps.maxConnectionsPerAddress) {
+      // Refused before the HTTP parser takes the socket, so nothing it sent is ever served.
+      const full = open >= caps.maxConnections;
+      socket.write(
+        full
+          ? refusal(503, "the server is full, try again soon\n")
+          : refusal(429, "too many connections from your address\n"),
+      );
+      socket.destroy();
+      return;
+    }
+    open++;
+    perAddress.set(key, mine + 1);
+    socket.once("close", () => {
+      open--;
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left > 0) perAddress.set(key, left);
+      else perAddress.delete(key);
+    });
+  });
+  http.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => {
+    if (err.code === "ECONNRESET" || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? "408 Request Timeout"
+        : err.code === "HPE_HEADER_OVERFLOW"
+          ? "431 Request Header Fields Too Large"
+          : "400 Bad Request";
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  });
+
   // A hard cap well above the message limit: messages in between get a clear error answer.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes * 2 + 64 * 1024 });
-  wss.on("connection", (ws) => docs.attach(ws));
+  wss.on("connection", (ws, req: IncomingMessage) => docs.attach(ws, addressKey(req.socket.remoteAddress)));
+  wss.on("error", (err) => log(`websocket server error: ${String(err)}`));
   http.on("upgrade", (req, socket, head) => {
+    // Node lets go of an upgraded socket's errors; a visitor resetting it must not end the process.
+    socket.on("error", () => socket.destroy());
     const pathname = (req.url ?? "").split("?")[0];
     if (pathname !== "/db") {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      if (socket.writable)
+        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));

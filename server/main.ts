@@ -1,13 +1,34 @@
+// `npm start`: the game server with its settings from the environment (see the README).
 import { startServer } from "./index";
+import { readSettings, SettingsError } from "./settings";
 
-const port = Number(process.env.PORT ?? 8080);
-const dataDir = process.env.DATA_DIR || "./data";
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings(process.env);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`game server not started: ${err.message}`);
   process.exit(1);
 }
 
-const server = await startServer({ port, dataDir });
+console.log(
+  settings.synchronous === "full"
+    ? "durability: SQLITE_SYNCHRONOUS=full, an acknowledged write survives a power cut"
+    : "durability: SQLITE_SYNCHRONOUS=normal, an acknowledged write survives a crash of the server, not a power cut",
+);
+
+const server = await startServer({
+  port: settings.port,
+  dataDir: settings.dataDir,
+  synchronous: settings.synchronous,
+  limits: settings.limits,
+  connections: settings.connections,
+  debug: settings.debug,
+}).catch((err: unknown) => {
+  const text = err instanceof Error ? err.message : String(err);
+  console.error(`game server not started: ${text.replace(/\s+/g, " ")}`);
+  process.exit(1);
+});
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -1,9 +1,12 @@
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
-import type { QueryOp } from "../src/platform/docdb/transforms";
+import type { JsonObject, QueryOp } from "../src/platform/docdb/transforms";
 import {
   type CrashReport,
+  type DocChange,
   type DocumentStore,
   type Refusal,
   type StoredDoc,
@@ -13,7 +16,82 @@ import {
 export interface SqliteStoreOptions {
   /** "normal" survives a crash of the process; "full" also a power cut, at the price of a sync per commit. */
   synchronous?: "normal" | "full";
+  /**
+   * Stores an update of a large document (CHANGE_LOG_MIN_BYTES or more) as a small row of the
+   * fields it changed instead of the whole document, and
+   * folds those rows into the document every FOLD_EVERY changes, before a query of its collection
+   * and on close. Off (the default; `npm run bench` measures both): every commit writes the whole
+   * document, and rows left by an earlier run are folded on open.
+   */
+  changeLog?: boolean;
+  /** Smallest document whose updates go to the change log (default CHANGE_LOG_MIN_BYTES). */
+  changeLogMinBytes?: number;
+  /** Changes kept per document before they are folded (default FOLD_EVERY). */
+  foldEvery?: number;
+  /**
+   * Checkpoints the write-ahead log from a worker thread, so that commits do not stop to copy it
+   * into the database file and sync it (default on).
+   */
+  backgroundCheckpoint?: boolean;
 }
+
+// Pages of write-ahead log after which a commit checkpoints by itself: the checkpointer keeps the
+// log well below this, but a burst of writes that never pauses cannot grow it without bound.
+const LOG_PAGES_BEFORE_SELF_CHECKPOINT = 4000;
+const CHECKPOINT_EVERY_MS = 50;
+
+// The checkpointer's own connection; any failure ends the thread, and commits checkpoint again.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.lib);
+const db = new Database(workerData.file);
+db.pragma("busy_timeout = 1000");
+db.pragma("synchronous = " + workerData.synchronous);
+const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), workerData.everyMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  db.close();
+  // The closing thread waits for this: once it returns, no connection holds the files.
+  Atomics.store(workerData.closed, 0, 1);
+  Atomics.notify(workerData.closed, 0);
+  parentPort.close();
+});
+`;
+
+interface Checkpointer {
+  worker: Worker;
+  /** Set to 1 by the thread once its connection is closed. */
+  closed: Int32Array;
+}
+
+function startCheckpointer(file: string, synchronous: string, onStop: () => void): Checkpointer {
+  const closed = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      lib: createRequire(import.meta.url).resolve("better-sqlite3"),
+      file,
+      synchronous,
+      everyMs: CHECKPOINT_EVERY_MS,
+      closed,
+    },
+  });
+  worker.unref();
+  worker.on("error", () => {
+    // A thread that failed never closes its connection by itself: do not wait for it.
+    Atomics.store(closed, 0, 1);
+  });
+  worker.once("exit", () => {
+    Atomics.store(closed, 0, 1);
+    onStop();
+  });
+  return { worker, closed };
+}
+
+/** Changes kept per document before they are folded into its row. */
+export const FOLD_EVERY = 32;
+/** Below this a whole document costs a commit no more than a change row and its folding. */
+export const CHANGE_LOG_MIN_BYTES = 16 * 1024;
 
 // The operator comes from this fixed table, never from the client's text.
 const SQL_OPS: Record<QueryOp, string> = { "<": "<", "<=": "<=", "==": "=", ">=": ">=", ">": ">" };
@@ -22,6 +100,16 @@ interface DocRow {
   path: string;
   version: number;
   data: string | null;
+}
+
+interface ChangeRow {
+  version: number;
+  fields: string;
+  removed: string;
+}
+
+function changeText(change: DocChange): string {
+  return `{${change.set.map(([k, text]) => `${JSON.stringify(k)}:${text}`).join(",")}}`;
 }
 
 function toDoc(row: DocRow): StoredDoc {
@@ -37,16 +125,36 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma("journal_mode = WAL");
-  db.pragma(`synchronous = ${options.synchronous === "full" ? "FULL" : "NORMAL"}`);
+  const synchronous = options.synchronous === "full" ? "FULL" : "NORMAL";
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma("busy_timeout = 5000");
   db.pragma("cache_size = -16000");
   db.pragma("temp_store = MEMORY");
+  db.pragma("journal_size_limit = 67108864");
+  let checkpointer: Checkpointer | null = null;
+  if (options.backgroundCheckpoint ?? true) {
+    db.pragma(`wal_autocheckpoint = ${LOG_PAGES_BEFORE_SELF_CHECKPOINT}`);
+    checkpointer = startCheckpointer(file, synchronous, () => {
+      // Gone before close: commits take the checkpoints over again.
+      if (checkpointer && db.open) db.pragma("wal_autocheckpoint = 1000");
+      checkpointer = null;
+    });
+  }
   db.exec(`
     -- A rowid table keeps a document of a few KiB in one page, so a commit writes fewer pages.
     CREATE TABLE IF NOT EXISTS documents (
       path TEXT PRIMARY KEY,
       version INTEGER NOT NULL,
       data TEXT
+    );
+    -- An update not yet folded into its document: the fields it set ({"field": value}) and removed.
+    CREATE TABLE IF NOT EXISTS doc_changes (
+      id INTEGER PRIMARY KEY,
+      path TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      fields TEXT NOT NULL,
+      removed TEXT NOT NULL,
+      UNIQUE (path, version)
     );
     CREATE TABLE IF NOT EXISTS client_seqs (
       client_id TEXT PRIMARY KEY,
@@ -60,6 +168,14 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       version INTEGER NOT NULL,
       code TEXT NOT NULL,
       message TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      PRIMARY KEY (client_id, seq)
+    ) WITHOUT ROWID;
+    -- What each recent applied write was, so a resend is acknowledged only when it is the same write.
+    CREATE TABLE IF NOT EXISTS write_digests (
+      client_id TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      digest TEXT NOT NULL,
       at INTEGER NOT NULL,
       PRIMARY KEY (client_id, seq)
     ) WITHOUT ROWID;
@@ -81,6 +197,27 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const insertDoc = db.prepare<[string, number, string | null]>(
     "INSERT OR IGNORE INTO documents (path, version, data) VALUES (?, ?, ?)",
   );
+  const getHead = db.prepare<[string], { version: number; gone: number }>(
+    "SELECT version, data IS NULL AS gone FROM documents WHERE path = ?",
+  );
+  const upsertDoc = db.prepare<[string, number, string | null]>(
+    `INSERT INTO documents (path, version, data) VALUES (?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
+  );
+  const getChanges = db.prepare<[string], ChangeRow>(
+    "SELECT version, fields, removed FROM doc_changes WHERE path = ? ORDER BY version",
+  );
+  const getPending = db.prepare<[string], { n: number; last: number | null }>(
+    "SELECT count(*) AS n, max(version) AS last FROM doc_changes WHERE path = ?",
+  );
+  const addChange = db.prepare<[string, number, string, string]>(
+    "INSERT INTO doc_changes (path, version, fields, removed) VALUES (?, ?, ?, ?)",
+  );
+  const dropChanges = db.prepare<[string]>("DELETE FROM doc_changes WHERE path = ?");
+  const allPending = db.prepare<[], string>("SELECT DISTINCT path FROM doc_changes").pluck();
+  const pendingIn = db
+    .prepare<[string, string], string>("SELECT DISTINCT path FROM doc_changes WHERE path >= ? AND path < ?")
+    .pluck();
   const getLastSeq = db.prepare<[string], { last_seq: number }>(
     "SELECT last_seq FROM client_seqs WHERE client_id = ?",
   );
@@ -95,6 +232,16 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const putRefusal = db.prepare<[string, number, string, number, string, string, number]>(
     "INSERT OR REPLACE INTO refused_writes (client_id, seq, path, version, code, message, at) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
+  const getDigest = db.prepare<[string, number], { digest: string }>(
+    "SELECT digest FROM write_digests WHERE client_id = ? AND seq = ?",
+  );
+  const putDigest = db.prepare<[string, number, string, number]>(
+    "INSERT OR REPLACE INTO write_digests (client_id, seq, digest, at) VALUES (?, ?, ?, ?)",
+  );
+  const dropDigests = db.prepare<[string, number]>(
+    "DELETE FROM write_digests WHERE client_id = ? AND seq <= ?",
+  );
+  const pruneDigests = db.prepare<[number]>("DELETE FROM write_digests WHERE at < ?");
   const pruneSeqs = db.prepare<[number]>("DELETE FROM client_seqs WHERE at < ?");
   const pruneRefusals = db.prepare<[number]>("DELETE FROM refused_writes WHERE at < ?");
   const inTransaction = db.transaction((fn: () => unknown) => fn());
@@ -121,6 +268,112 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     );
   }
 
+  /** The document row with its pending changes applied, in the order they were made. */
+  function read(docPath: string): StoredDoc | null {
+    const row = getDoc.get(docPath);
+    const changes = pendingPaths.has(docPath) ? getChanges.all(docPath) : [];
+    if (!changes.length) return row ? toDoc(row) : null;
+    if (!row || row.data === null) throw new Error(`${docPath}: changes stored without a document`);
+    const data = JSON.parse(row.data) as JsonObject;
+    for (const c of changes) {
+      const set = JSON.parse(c.fields) as JsonObject;
+      // defineProperty, so a field named __proto__ is a field, as it is in the parsed document
+      for (const k of Object.keys(set)) {
+        Object.defineProperty(data, k, {
+          value: set[k],
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      }
+      for (const k of JSON.parse(c.removed) as string[]) delete data[k];
+    }
+    return { path: docPath, version: changes[changes.length - 1].version, data, json: JSON.stringify(data) };
+  }
+
+  function fold(docPath: string): void {
+    const doc = read(docPath);
+    if (!doc) return;
+    upsertDoc.run(docPath, doc.version, doc.json);
+    dropChanges.run(docPath);
+    pendingPaths.delete(docPath);
+  }
+
+  const foldAll = db.transaction(() => {
+    for (const p of allPending.all()) fold(p);
+  });
+  const foldRange = db.transaction((from: string, to: string) => {
+    for (const p of pendingIn.all(from, to)) fold(p);
+  });
+
+  // Paths with change rows; rebuilt from the table when a transaction rolls back.
+  const pendingPaths = new Set<string>(allPending.all());
+  function guarded<T>(fn: () => T): T {
+    try {
+      return fn();
+    } catch (err) {
+      pendingPaths.clear();
+      for (const p of allPending.all()) pendingPaths.add(p);
+      throw err;
+    }
+  }
+
+  /**
+   * Change-log write: a change row when one is given and the document is large; otherwise the
+   * whole document, at the cost it has without the change log.
+   */
+  function logStore(docPath: string, version: number, json: string | null, change?: DocChange): void {
+    if (!pendingPaths.has(docPath)) {
+      const large = change && json !== null && json.length >= minBytes && version > 1 && foldEvery > 1;
+      const head = large ? getHead.get(docPath) : undefined;
+      if (!head || head.gone || head.version !== version - 1) {
+        store(docPath, version, json);
+        return;
+      }
+      addChange.run(docPath, version, changeText(change!), JSON.stringify(change!.removed));
+      pendingPaths.add(docPath);
+      return;
+    }
+    const pending = getPending.get(docPath)!;
+    if (pending.n === 0) {
+      pendingPaths.delete(docPath);
+      logStore(docPath, version, json, change);
+      return;
+    }
+    if (version !== pending.last! + 1) throw new VersionConflictError(docPath, version);
+    if (change && json !== null && pending.n + 1 < foldEvery) {
+      addChange.run(docPath, version, changeText(change), JSON.stringify(change.removed));
+      return;
+    }
+    upsertDoc.run(docPath, version, json);
+    dropChanges.run(docPath);
+    pendingPaths.delete(docPath);
+  }
+
+  // A step reads a bounded run of documents by the primary key, so one query never holds the
+  // process for a walk over the whole collection.
+  const stepScan = db.prepare<[string, string, number], { n: number; last: string | null }>(
+    `SELECT count(*) AS n, max(path) AS last FROM
+       (SELECT path FROM documents WHERE path > ? AND path < ? AND data IS NOT NULL ORDER BY path LIMIT ?)`,
+  );
+  const steps = new Map<
+    QueryOp,
+    BetterSqlite3.Statement<[string, string, number, string, number], DocRow & { data: string }>
+  >();
+  for (const op of Object.keys(SQL_OPS) as QueryOp[]) {
+    steps.set(
+      op,
+      db.prepare(
+        `SELECT d.path AS path, d.version AS version, d.data AS data
+           FROM (SELECT path, version, data FROM documents
+                  WHERE path > ? AND path < ? AND data IS NOT NULL ORDER BY path LIMIT ?) d,
+                json_each(d.data) j
+          WHERE j.key = ? AND j.type IN ('integer', 'real') AND j.value ${SQL_OPS[op]} ?
+          ORDER BY d.path`,
+      ),
+    );
+  }
+
   function store(docPath: string, version: number, json: string | null): void {
     if (version === 1) {
       if (insertDoc.run(docPath, version, json).changes === 1) return;
@@ -130,21 +383,50 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     throw new VersionConflictError(docPath, version);
   }
 
+  const changeLog = options.changeLog ?? false;
+  const minBytes = options.changeLogMinBytes ?? CHANGE_LOG_MIN_BYTES;
+  const foldEvery = options.foldEvery ?? FOLD_EVERY;
+  // Without the change log the document rows must be whole: fold what an earlier run left.
+  if (!changeLog && pendingPaths.size) guarded(foldAll);
+
   return {
     location: file,
     get(docPath) {
-      const row = getDoc.get(docPath);
-      return row ? toDoc(row) : null;
+      return read(docPath);
     },
-    put(docPath, version, _data, json) {
-      store(docPath, version, json);
+    put(docPath, version, _data, json, change) {
+      if (changeLog) logStore(docPath, version, json, change);
+      else store(docPath, version, json);
     },
     delete(docPath, version) {
-      store(docPath, version, null);
+      if (changeLog) logStore(docPath, version, null);
+      else store(docPath, version, null);
     },
     query(collection, field, op, value, limit) {
+      // The query reads the document rows, so they must hold every change first.
+      if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
+    },
+    queryStep(collection, field, op, value, after, scan) {
+      const from = after || `${collection}/`;
+      const to = `${collection}0`;
+      if (changeLog && pendingPaths.size) guarded(() => foldRange(from, to));
+      const rows = steps.get(op)!.all(from, to, scan, field, value);
+      const seen = stepScan.get(from, to, scan)!;
+      return {
+        docs: rows.map((r) => ({ path: r.path, version: r.version, json: r.data })),
+        last: seen.n < scan ? null : seen.last,
+      };
+    },
+    getWriteDigest(clientId, seq) {
+      return getDigest.get(clientId, seq)?.digest ?? null;
+    },
+    putWriteDigest(clientId, seq, digest, at) {
+      putDigest.run(clientId, seq, digest, at);
+    },
+    dropWriteDigests(clientId, seq) {
+      dropDigests.run(clientId, seq);
     },
     lastSeq(clientId) {
       return getLastSeq.get(clientId)?.last_seq ?? 0;
@@ -159,10 +441,12 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       putRefusal.run(r.clientId, r.seq, r.path, r.version, r.code, r.message, at);
     },
     pruneMarks(before) {
-      return pruneSeqs.run(before).changes + pruneRefusals.run(before).changes;
+      return (
+        pruneSeqs.run(before).changes + pruneRefusals.run(before).changes + pruneDigests.run(before).changes
+      );
     },
     batch<T>(fn: () => T): T {
-      return inTransaction(fn) as T;
+      return guarded(() => inTransaction(fn) as T);
     },
     addCrashReport(r) {
       addCrash.run(r.at, r.ip, r.message, r.stack, r.url, r.userAgent);
@@ -171,7 +455,18 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       return listCrash.all(limit);
     },
     close() {
-      if (db.open) db.close();
+      if (!db.open) return;
+      // Leaves whole documents behind, for a quicker start and for a run without the change log.
+      if (pendingPaths.size) guarded(foldAll);
+      const stopping = checkpointer;
+      checkpointer = null;
+      if (stopping) {
+        stopping.worker.postMessage("stop");
+        // Closed means closed: a caller may remove the files right after, so wait (briefly) until the
+        // thread's connection is gone too.
+        Atomics.wait(stopping.closed, 0, 0, 2000);
+      }
+      db.close();
     },
   };
 }

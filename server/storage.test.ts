@@ -1,30 +1,63 @@
+import { copyFileSync, existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { QueryOp } from "../src/platform/docdb/transforms";
+import type { JsonObject, QueryOp } from "../src/platform/docdb/transforms";
 import { openMemoryStore } from "./memoryStore";
-import { openSqliteStore } from "./sqliteStore";
-import { type DocumentStore, VersionConflictError } from "./storage";
+import { openSqliteStore, type SqliteStoreOptions } from "./sqliteStore";
+import { type DocChange, type DocumentStore, VersionConflictError } from "./storage";
 import { tempDir } from "./testing";
 
-// One suite for every engine: whatever passes it can take SQLite's place.
-const engines: [string, () => { store: DocumentStore; reopen?: () => DocumentStore; cleanup: () => void }][] =
-  [
-    [
-      "sqlite",
-      () => {
-        const t = tempDir("store-");
-        const file = path.join(t.dir, "games.sqlite");
-        return { store: openSqliteStore(file), reopen: () => openSqliteStore(file), cleanup: t.remove };
+interface Engine {
+  store: DocumentStore;
+  /** Opens the same data again, after a close. */
+  reopen?: (options?: SqliteStoreOptions) => DocumentStore;
+  /** Opens a copy of the files as they are now, as a restart after the process died would find them. */
+  crashCopy?: () => DocumentStore;
+  cleanup: () => void;
+}
+
+function sqliteEngine(options: SqliteStoreOptions): () => Engine {
+  return () => {
+    const t = tempDir("store-");
+    const file = path.join(t.dir, "games.sqlite");
+    return {
+      store: openSqliteStore(file, options),
+      reopen: (other) => openSqliteStore(file, other ?? options),
+      crashCopy: () => {
+        const copy = path.join(t.dir, `crashed-${Math.random()}.sqlite`);
+        copyFileSync(file, copy);
+        if (existsSync(`${file}-wal`)) copyFileSync(`${file}-wal`, `${copy}-wal`);
+        return openSqliteStore(copy, options);
       },
-    ],
-    ["memory", () => ({ store: openMemoryStore(), cleanup: () => {} })],
-  ];
+      cleanup: t.remove,
+    };
+  };
+}
+
+// One suite for every engine: whatever passes it can take SQLite's place. The change log is
+// tried on every document (it is meant for large ones) and folds after a few changes.
+const engines: [string, () => Engine][] = [
+  ["sqlite, document per commit", sqliteEngine({ changeLog: false })],
+  ["sqlite, change log", sqliteEngine({ changeLog: true, changeLogMinBytes: 0, foldEvery: 4 })],
+  ["sqlite, defaults", sqliteEngine({})],
+  ["memory", () => ({ store: openMemoryStore(), cleanup: () => {} })],
+];
 
 const put = (s: DocumentStore, p: string, v: number, data: Record<string, any>) =>
   s.put(p, v, data, JSON.stringify(data));
 
+/** Stores `data` as an update of the fields named, the way the server does. */
+function update(s: DocumentStore, p: string, v: number, data: JsonObject, fields: string[]) {
+  const change: DocChange = { set: [], removed: [] };
+  for (const f of fields) {
+    if (Object.hasOwn(data, f)) change.set.push([f, JSON.stringify(data[f])]);
+    else change.removed.push(f);
+  }
+  s.put(p, v, data, JSON.stringify(data), change);
+}
+
 describe.each(engines)("%s storage", (_name, make) => {
-  let env: ReturnType<typeof make>;
+  let env: Engine;
   let store: DocumentStore;
   beforeEach(() => {
     env = make();
@@ -135,6 +168,47 @@ describe.each(engines)("%s storage", (_name, make) => {
     expect(store.getRefusal("c1", 2)).not.toBeNull();
   });
 
+  it("runs a query in bounded steps that together find what one walk finds", () => {
+    for (let i = 0; i < 23; i++) put(store, `games/q${String(i).padStart(2, "0")}`, 1, { n: i, s: "x" });
+    put(store, "games/q99", 1, { n: "7" }); // text never matches a number
+    store.delete("games/q05", 2);
+    put(store, "gamesX/q1", 1, { n: 3 }); // another collection
+    const found: string[] = [];
+    let after = "";
+    let steps = 0;
+    for (;;) {
+      const r = store.queryStep("games", "n", ">=", 3, after, 5);
+      steps++;
+      for (const d of r.docs) {
+        expect(JSON.parse(d.json)).toEqual(store.get(d.path)!.data);
+        found.push(d.path);
+      }
+      if (r.last === null) break;
+      after = r.last;
+    }
+    expect(found).toEqual(store.query("games", "n", ">=", 3, 100).map((d) => d.path));
+    expect(found).toHaveLength(19); // 3..22 without the deleted q05
+    expect(steps).toBe(5); // 23 stored (one deleted) + q99, five at a time
+  });
+
+  it("keeps write digests per client, drops old ones and prunes them with the marks", () => {
+    for (let seq = 1; seq <= 5; seq++) store.putWriteDigest("c1", seq, `d${seq}`, 1000 * seq);
+    store.putWriteDigest("c2", 1, "other", 9000);
+    expect(store.getWriteDigest("c1", 3)).toBe("d3");
+    store.dropWriteDigests("c1", 2);
+    expect([1, 2, 3].map((seq) => store.getWriteDigest("c1", seq))).toEqual([null, null, "d3"]);
+    expect(store.getWriteDigest("c2", 1)).toBe("other");
+    expect(() =>
+      store.batch(() => {
+        store.putWriteDigest("c1", 6, "d6", 6000);
+        throw new Error("storage failed");
+      }),
+    ).toThrow("storage failed");
+    expect(store.getWriteDigest("c1", 6)).toBeNull();
+    store.pruneMarks(4500);
+    expect([3, 4, 5].map((seq) => store.getWriteDigest("c1", seq))).toEqual([null, null, "d5"]);
+  });
+
   it("stores crash reports, newest first", () => {
     store.addCrashReport({ at: 1, ip: "127.0.0.1", message: "a", stack: "s", url: null, userAgent: null });
     store.addCrashReport({ at: 2, ip: "::1", message: "b", stack: "s2", url: "/x", userAgent: "ua" });
@@ -149,6 +223,88 @@ describe.each(engines)("%s storage", (_name, make) => {
     });
   });
 
+  it("stores updates as changes and gives back exactly the acknowledged state, also after a crash or a reopen", () => {
+    let data: JsonObject = { Month: 1, p0: { balance: 10 }, p1: { balance: 20 }, logs: [] };
+    put(store, "games/A", 1, data);
+    const steps: [fields: string[], next: (d: JsonObject) => JsonObject][] = [
+      [["p0"], (d) => ({ ...d, p0: { balance: 11 } })],
+      [["Month", "logs"], (d) => ({ ...d, Month: 2, logs: ["moved"] })],
+      [["p1"], ({ p1: _gone, ...d }) => d],
+      [["p2", "Month"], (d) => ({ ...d, Month: 3, p2: { balance: 0 } })],
+      [["p1"], (d) => ({ ...d, p1: null })],
+      // a field of that name is a field like any other
+      [["__proto__"], (d) => JSON.parse(JSON.stringify(d).replace(/\}$/, ',"__proto__":{"x":1}}'))],
+      [["p0", "p2"], (d) => ({ ...d, p0: { balance: 12, loans: [1, 2] }, p2: "gone broke" })],
+      [["Month"], (d) => ({ ...d, Month: 4 })],
+      [["Month"], (d) => ({ ...d, Month: 5 })],
+    ];
+    let version = 1;
+    for (const [fields, next] of steps) {
+      data = next(data);
+      update(store, "games/A", ++version, data, fields);
+      const got = store.get("games/A")!;
+      expect([got.version, got.data, got.json], `after version ${version}`).toEqual([
+        version,
+        data,
+        JSON.stringify(data),
+      ]);
+    }
+    expect(Object.getPrototypeOf(store.get("games/A")!.data)).toBe(Object.prototype);
+    // a version that does not follow is refused whatever is pending
+    for (const v of [1, 2, version, version + 2])
+      expect(() => update(store, "games/A", v, { Month: 0 }, ["Month"])).toThrow(VersionConflictError);
+    const expected = { path: "games/A", version, data, json: JSON.stringify(data) };
+    if (env.crashCopy) {
+      const crashed = env.crashCopy();
+      expect(crashed.get("games/A")).toEqual(expected);
+      crashed.close();
+    }
+    if (env.reopen) {
+      store.close();
+      store = env.reopen();
+      expect(store.get("games/A")).toEqual(expected);
+      update(store, "games/A", version + 1, { ...data, Month: 6 }, ["Month"]);
+      store.close();
+      // the other design reads what this one left
+      store = env.reopen({ changeLog: !(_name === "sqlite, change log") });
+      expect(store.get("games/A")!.data).toEqual({ ...data, Month: 6 });
+    }
+  });
+
+  it("drops pending changes with a failed batch, a delete or a whole write, and queries see them", () => {
+    put(store, "games/A", 1, { createdAt: 1, n: 0 });
+    update(store, "games/A", 2, { createdAt: 500, n: 0 }, ["createdAt"]);
+    expect(store.query("games", "createdAt", ">", 100, 10).map((d) => [d.path, d.data])).toEqual([
+      ["games/A", { createdAt: 500, n: 0 }],
+    ]);
+    expect(store.get("games/A")!.version).toBe(2);
+
+    update(store, "games/A", 3, { createdAt: 500, n: 1 }, ["n"]);
+    expect(() =>
+      store.batch(() => {
+        update(store, "games/A", 4, { createdAt: 500, n: 2 }, ["n"]);
+        update(store, "games/A", 5, { createdAt: 500, n: 3 }, ["n"]);
+        update(store, "games/A", 6, { createdAt: 500, n: 4 }, ["n"]);
+        put(store, "games/B", 2, {}); // conflict: the whole batch goes
+      }),
+    ).toThrow(VersionConflictError);
+    expect(store.get("games/A")).toMatchObject({ version: 3, data: { createdAt: 500, n: 1 } });
+    update(store, "games/A", 4, { createdAt: 500, n: 2 }, ["n"]);
+
+    store.delete("games/A", 5);
+    expect(store.get("games/A")).toEqual({ path: "games/A", version: 5, data: null, json: null });
+    expect(store.query("games", "createdAt", ">", 0, 10)).toEqual([]);
+    put(store, "games/A", 6, { fresh: true });
+    update(store, "games/A", 7, { fresh: true, n: 1 }, ["n"]);
+    put(store, "games/A", 8, { whole: true });
+    expect(store.get("games/A")).toMatchObject({ version: 8, data: { whole: true } });
+    if (env.reopen) {
+      store.close();
+      store = env.reopen();
+      expect(store.get("games/A")).toMatchObject({ version: 8, data: { whole: true } });
+    }
+  });
+
   // The memory engine forgets on close by design.
   it.skipIf(_name === "memory")("keeps everything across a reopen", () => {
     if (!env.reopen) throw new Error("engine cannot reopen");
@@ -159,9 +315,40 @@ describe.each(engines)("%s storage", (_name, make) => {
       Date.now(),
     );
     store.close();
-    store = env.reopen();
+    store = env.reopen!();
     expect(store.get("games/A")!.data).toEqual({ Month: 1 });
     expect(store.lastSeq("c1")).toBe(7);
     expect(store.getRefusal("c1", 6)?.code).toBe("x");
+  });
+});
+
+describe("sqlite write-ahead log", () => {
+  it("is checkpointed off the commit path and kept small while writes pause now and then", async () => {
+    const t = tempDir("store-");
+    const file = path.join(t.dir, "games.sqlite");
+    const store = openSqliteStore(file);
+    try {
+      const big = "x".repeat(6000);
+      let largest = 0;
+      for (let v = 1; v <= 1500; v++) {
+        store.batch(() => {
+          put(store, "games/A", v, { big, v });
+          store.setLastSeq("c1", v, Date.now());
+        });
+        if (v % 100 === 0) {
+          largest = Math.max(largest, statSync(`${file}-wal`).size);
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
+      // 100 commits of about three pages each between pauses: about 1.2 MB of log; commits that
+      // checkpoint by themselves let it reach 4 MB
+      expect(largest).toBeLessThan(3 * 1024 * 1024);
+      store.close();
+      const again = openSqliteStore(file);
+      expect(again.get("games/A")!.data).toEqual({ big, v: 1500 });
+      again.close();
+    } finally {
+      t.remove();
+    }
   });
 });

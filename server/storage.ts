@@ -30,6 +30,15 @@ export interface CrashReport {
   userAgent: string | null;
 }
 
+/**
+ * What an update changed, beside the whole new text: the top-level fields it set, each as its JSON
+ * text, and the ones it removed. An engine may store just this and fold it into the document later.
+ */
+export interface DocChange {
+  set: [field: string, json: string][];
+  removed: string[];
+}
+
 export class VersionConflictError extends Error {
   constructor(path: string, version: number) {
     super(`${path}: version ${version} does not follow the stored one`);
@@ -42,12 +51,28 @@ export interface DocumentStore {
   readonly location: string;
   /** null when the path was never written. */
   get(path: string): StoredDoc | null;
-  /** Stores `data` as `version`, which must be the stored version plus 1 (1 for a new path). */
-  put(path: string, version: number, data: JsonObject, json: string): void;
+  /**
+   * Stores `data` as `version`, which must be the stored version plus 1 (1 for a new path).
+   * `change`, when given, is how `data` differs from the stored version.
+   */
+  put(path: string, version: number, data: JsonObject, json: string, change?: DocChange): void;
   /** Deletes by storing a tombstone at `version`, under the same rule as `put`. */
   delete(path: string, version: number): void;
   /** Existing documents under `collection/` whose top-level `field` is a number satisfying the comparison. */
   query(collection: string, field: string, op: QueryOp, value: number, limit: number): StoredDoc[];
+  /**
+   * One bounded step of a query: looks at no more than `scan` existing documents after the path
+   * `after` (in path order) and answers the matching ones as stored text. `last` is the last path
+   * looked at, or null when the collection is done.
+   */
+  queryStep(
+    collection: string,
+    field: string,
+    op: QueryOp,
+    value: number,
+    after: string,
+    scan: number,
+  ): { docs: { path: string; version: number; json: string }[]; last: string | null };
   /**
    * Highest write sequence handled for the client (0 when none). Clients number their writes
    * upwards and resend from the first unanswered one, so every sequence up to it was handled:
@@ -55,6 +80,11 @@ export interface DocumentStore {
    */
   lastSeq(clientId: string): number;
   setLastSeq(clientId: string, seq: number, at: number): void;
+  /** Digest of the applied write (client id, sequence), or null when none is kept. */
+  getWriteDigest(clientId: string, seq: number): string | null;
+  putWriteDigest(clientId: string, seq: number, digest: string, at: number): void;
+  /** Forgets the client's write digests up to and including `seq`. */
+  dropWriteDigests(clientId: string, seq: number): void;
   getRefusal(clientId: string, seq: number): Refusal | null;
   putRefusal(refusal: Refusal, at: number): void;
   /** Forgets clients and refusals not seen since `before` (ms since the epoch); returns how many went. */

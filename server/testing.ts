@@ -1,8 +1,10 @@
 // Helpers for tests that run real servers and clients on loopback.
-import { mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import {
   type Database,
@@ -12,6 +14,8 @@ import {
   type WebSocketConstructor,
 } from "../src/platform/docdb/index";
 import { type RunningServer, type StartServerOptions, startServer } from "./index";
+import type { ServerLimits } from "./limits";
+import { type ConnectionLimits, DEBUG_ENV, envName } from "./settings";
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 
@@ -157,5 +161,183 @@ export async function rawClient(url: string) {
       return inbox[from];
     },
     close: () => ws.close(),
+  };
+}
+
+export interface ServerProcessOptions {
+  /** Limits of limits.ts and of the connections, passed as the environment variables npm start reads. */
+  limits?: Partial<ServerLimits & ConnectionLimits>;
+  synchronous?: "normal" | "full";
+  /** More environment variables, set last. */
+  env?: Record<string, string>;
+  /** A folder the test owns; otherwise a temporary one that goes with the process. */
+  dataDir?: string;
+  /** Serve /debug/memory and allow collections before measuring (default on). */
+  debug?: boolean;
+  startTimeoutMs?: number;
+  /** Open file limit of the process (`ulimit -n`), to show what the server does near it. */
+  openFileLimit?: number;
+}
+
+export interface MemoryReading {
+  /** Resident memory of the process from /proc (Linux), or 0 where unknown. */
+  rssBytes: number;
+  /** Highest resident memory so far. */
+  peakRssBytes: number;
+  /** From process.memoryUsage() after a full collection, with debug on. */
+  heapUsedBytes?: number;
+  externalBytes?: number;
+  arrayBuffersBytes?: number;
+}
+
+export interface ServerProcess {
+  port: number;
+  pid: number;
+  /** WebSocket address of the database. */
+  url: string;
+  httpUrl: string;
+  dataDir: string;
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string;
+  alive(): boolean;
+  memory(): Promise<MemoryReading>;
+  /** Open file descriptors of the process (Linux). */
+  openFiles(): number;
+  stop(): Promise<void>;
+}
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+function statusKb(pid: number, field: string): number {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, "utf8")
+      .split("\n")
+      .find((l) => l.startsWith(`${field}:`));
+    return line ? Number.parseInt(line.slice(field.length + 1), 10) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The real server started the way `npm start` starts it, in its own process, on a free port:
+ * for tests whose traffic could take the test runner down with it, or that measure the server.
+ * Connections are capped per address as in play (64 by default): a test with more from one address
+ * lifts `maxConnectionsPerAddress`, or connects from other loopback addresses (127.x.y.z, `localAddress`).
+ */
+export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const own = options.dataDir ? null : tempDir("docdb-proc-");
+  const dataDir = options.dataDir ?? own!.dir;
+  const debug = options.debug ?? true;
+  const env: Record<string, string> = { ...process.env, PORT: "0", DATA_DIR: dataDir } as Record<
+    string,
+    string
+  >;
+  for (const [key, value] of Object.entries(options.limits ?? {})) {
+    if (value !== undefined) env[envName(key)] = String(value);
+  }
+  if (options.synchronous) env.SQLITE_SYNCHRONOUS = options.synchronous;
+  if (debug) env[DEBUG_ENV] = "1";
+  Object.assign(env, options.env);
+
+  const args = [...(debug ? ["--expose-gc"] : []), "--import", "tsx", path.join("server", "main.ts")];
+  // The shell sets the limit, then becomes the server process itself (same pid).
+  const [command, commandArgs] =
+    options.openFileLimit === undefined
+      ? [process.execPath, args]
+      : [
+          "/bin/sh",
+          ["-c", `ulimit -n ${options.openFileLimit} && exec "$0" "$@"`, process.execPath, ...args],
+        ];
+  const child: ChildProcess = spawn(command, commandArgs, {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const killOnExit = () => child.kill("SIGKILL");
+  process.once("exit", killOnExit);
+  let output = "";
+  child.stdout!.setEncoding("utf8").on("data", (d: string) => {
+    output += d;
+  });
+  child.stderr!.setEncoding("utf8").on("data", (d: string) => {
+    output += d;
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const cleanUp = () => {
+    process.off("exit", killOnExit);
+    own?.remove();
+  };
+
+  let port: number;
+  try {
+    port = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`server process did not start in time:\n${output}`)),
+        options.startTimeoutMs ?? 20_000,
+      );
+      const look = () => {
+        const m = /listening on http:\/\/[^\s]*:(\d+)/.exec(output);
+        if (m) {
+          clearTimeout(timer);
+          resolve(Number(m[1]));
+        }
+      };
+      child.stdout!.on("data", look);
+      child.once("exit", (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`server process ended before listening (${code ?? signal}):\n${output}`));
+      });
+    });
+  } catch (err) {
+    child.kill("SIGKILL");
+    await exited;
+    cleanUp();
+    throw err;
+  }
+  const pid = child.pid!;
+  const httpUrl = `http://127.0.0.1:${port}`;
+  let stopping: Promise<void> | null = null;
+  return {
+    port,
+    pid,
+    url: `ws://127.0.0.1:${port}/db`,
+    httpUrl,
+    dataDir,
+    output: () => output,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    async memory() {
+      const reading: MemoryReading = {
+        rssBytes: statusKb(pid, "VmRSS"),
+        peakRssBytes: statusKb(pid, "VmHWM"),
+      };
+      if (!debug) return reading;
+      const usage = (await (await fetch(`${httpUrl}/debug/memory`)).json()) as NodeJS.MemoryUsage;
+      return {
+        ...reading,
+        heapUsedBytes: usage.heapUsed,
+        externalBytes: usage.external,
+        arrayBuffersBytes: usage.arrayBuffers,
+      };
+    },
+    openFiles() {
+      try {
+        return readdirSync(`/proc/${pid}/fd`).length;
+      } catch {
+        return 0;
+      }
+    },
+    stop() {
+      stopping ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill("SIGTERM");
+          const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+          await exited;
+          clearTimeout(timer);
+        }
+        cleanUp();
+      })();
+      return stopping;
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from "react";
+import { type LazyExoticComponent, lazy, type ReactNode, Suspense, useEffect } from "react";
 import { Toaster } from "sonner";
 import { NavigatorRoot, PageErrorBoundary } from "./fadeRoute";
 import { LoginPage as HomeScreen } from "./LoginPage";
@@ -7,18 +7,21 @@ export const APP_TITLE = "Plumroad 2";
 /** The one locale; no text is translated. */
 export const APP_LOCALE = "en-US";
 
-// Bare pages for the browser tests (the navigator, the panels), loaded only when the URL asks.
-const NavigationCheckPage = lazy(() => import("./navigationCheckPage"));
-const PanelCheckPage = lazy(() => import("./panelCheckPage"));
+// Bare pages for the browser tests (?e2e=<name>), each loaded only when the URL asks for it.
+const newsAndStripPage = lazy(() => import("./newsStripCheckPage"));
+const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
+  nav: lazy(() => import("./navigationCheckPage")),
+  picker: lazy(() => import("./pickerCheckPage")),
+  book: lazy(() => import("./bookCheckPage")),
+  panels: lazy(() => import("./panelsCheckPage")),
+  news: newsAndStripPage,
+  strip: newsAndStripPage,
+};
 
-function checkPageRequested(): string | null {
-  return typeof location === "undefined" ? null : new URLSearchParams(location.search).get("e2e");
-}
-
-function checkPage(name: string | null) {
-  if (name === "nav") return <NavigationCheckPage />;
-  if (name === "news" || name === "strip") return <PanelCheckPage />;
-  return null;
+function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {
+  if (typeof location === "undefined") return null;
+  const name = new URLSearchParams(location.search).get("e2e");
+  return name !== null && Object.hasOwn(CHECK_PAGES, name) ? CHECK_PAGES[name]! : null;
 }
 
 /** Shown over everything while a phone or tablet is held upright: the game is played sideways. */
@@ -48,8 +51,14 @@ export function MyApp() {
     document.documentElement.lang = APP_LOCALE;
   }, []);
 
-  const page = checkPage(checkPageRequested());
-  const home = page ? <Suspense fallback={null}>{page}</Suspense> : <HomeScreen />;
+  const CheckPage = requestedCheckPage();
+  const home = CheckPage ? (
+    <Suspense fallback={null}>
+      <CheckPage />
+    </Suspense>
+  ) : (
+    <HomeScreen />
+  );
 
   return (
     <PageErrorBoundary>

@@ -5,10 +5,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
 import type { DocumentSnapshot } from "../platform/docdb";
-import { getPreferences, type Preferences } from "../platform/preferences";
+import type { Preferences } from "../platform/preferences";
 import type { GameDocument, Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
-import type { MoneyFormat } from "../tools/currencyFormat";
 
 const FONT = '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif';
 
@@ -225,63 +224,7 @@ export function WinPage({
   );
 }
 
-/**
- * The help book. Unless "showOnStartUp" is true it runs `onClose` at once (absent, or failing,
- * it is ignored, so a book opened without one stays). With `overlay` it is the board's start-up
- * book in the board's stack and its close runs `onClose`; otherwise it is a pushed route at page
- * `id` and its close pops it.
- */
-export function InstructionBook({
-  overlay,
-  onClose,
-  id,
-}: {
-  overlay: boolean;
-  onClose?: () => void;
-  id: number;
-}) {
-  const [prefsRead, setPrefsRead] = useState(false);
-  const close = useRef(onClose);
-  close.current = onClose;
-  const checked = useRef(false);
-  const click = useClick();
-
-  useEffect(() => {
-    if (checked.current) return;
-    checked.current = true;
-    let live = true;
-    getPreferences().then((prefs) => {
-      if (prefs.getBool("showOnStartUp") !== true) {
-        try {
-          close.current?.();
-        } catch (e) {
-          console.warn("Closing the help book:", e);
-        }
-      }
-      if (live) setPrefsRead(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  if (!overlay) return <StandInRoute title="InstructionBook" note={`page ${id}`} overlay />;
-  if (!prefsRead) return null;
-  return (
-    <StandInLayer title="InstructionBook">
-      <button
-        type="button"
-        style={BUTTON}
-        onClick={() => {
-          click();
-          close.current?.();
-        }}
-      >
-        Close
-      </button>
-    </StandInLayer>
-  );
-}
+export { InstructionBook } from "./InstructionBook";
 
 // ---- board panels ----
 
@@ -304,84 +247,7 @@ export function AdPage(_props: {
   return <StandInRoute title="AdPage" overlay />;
 }
 
-/** A price chart in place: a plain box of the size its caller gives. */
-export function SimpleLineChart(_props: { prices: readonly number[]; currencyFormat: MoneyFormat }) {
-  return (
-    <div
-      data-stand-in="SimpleLineChart"
-      style={{
-        width: "100%",
-        height: "100%",
-        minHeight: 60,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#1565c0",
-        color: "#fff",
-        fontFamily: FONT,
-      }}
-    >
-      SimpleLineChart: not built yet
-    </div>
-  );
-}
-
-/** Laid over its caller; a tap on the dimmed area runs `onClose`. */
-export function ChatBox({
-  onClose,
-}: {
-  snapshot: DocumentSnapshot<GameDocument>;
-  myName: string;
-  gameCode: string;
-  onClose: () => void;
-  isDocument?: boolean;
-}) {
-  const click = useClick();
-  return (
-    <StandInLayer
-      title="ChatBox"
-      onTapOutside={() => {
-        click();
-        onClose();
-      }}
-    />
-  );
-}
-
-/** The story year end; its button runs `onClose`. */
-export function YearlyChangePage({
-  onClose,
-}: {
-  singlePlayer: boolean;
-  prefs: Preferences;
-  gameCode: string;
-  userId: string;
-  document: GameDocument;
-  onClose: () => void;
-}) {
-  const click = useClick();
-  return (
-    <StandInLayer title="YearlyChangePage">
-      <button
-        type="button"
-        style={BUTTON}
-        onClick={() => {
-          click();
-          onClose();
-        }}
-      >
-        Close
-      </button>
-    </StandInLayer>
-  );
-}
-
-/** The profession picker, pushed by the lobbies: "Back" runs `onCancel`, then pops. */
-export function ChooseProfessionWindow({
-  onCancel,
-}: {
-  onSelect: (profession: string) => void;
-  onCancel: () => void;
-}) {
-  return <StandInRoute title="ChooseProfessionWindow" overlay={false} onBack={onCancel} />;
-}
+export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
+export { ChatBox } from "../screens/ChatBox";
+export { YearlyChangePage } from "../screens/YearlyChangePage";
+export { SimpleLineChart } from "./SimpleLineChart";

@@ -129,7 +129,7 @@ export const SLOW_TEXT = "It's Taking More Time Than Usual..";
 export const HINT_TEXT =
   "Wait For Some More Time ....\n Check If Internet Is Working, ...Restart App .... Or Try After Some Time :)";
 
-function RingSpinner() {
+export function RingSpinner() {
   return (
     <svg className="pr-ring" viewBox="0 0 40 40" role="progressbar" aria-label="Waiting">
       <circle cx="20" cy="20" r="17" fill="none" stroke="#fff" strokeWidth="4" />

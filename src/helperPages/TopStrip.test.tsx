@@ -355,8 +355,9 @@ describe("the controls", () => {
     expect(container.querySelector('[data-stand-in="AdPage"]')).not.toBeNull();
     await click(buttonNamed("Back"));
     await click(buttonNamed("Help"));
-    const book = container.querySelector('[data-stand-in="InstructionBook"]')!;
-    expect(book.textContent).toContain("page 0");
+    await act(async () => {});
+    const page = container.querySelector<HTMLElement>('[data-testid="instruction-page-body"]')!;
+    expect(page.dataset.page).toBe("0");
     expect(q("top-strip")).not.toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-// The drawn figures and what the board relies on of the stand-ins: the start-up book closing
-// itself, the win page's opening and leaving callbacks.
+// The drawn figures and what the board relies on of the screens it lays in its stack: the
+// start-up book closing itself, the win page's opening and leaving callbacks.
 import { act, type ReactNode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -107,8 +107,8 @@ describe("the start-up book", () => {
     await flush();
     expect(onClose).toHaveBeenCalledTimes(closes);
     if (closes === 0) {
-      // It stays until the player closes it, then tells the board.
-      await act(async () => button("Close")!.click());
+      // It stays until the player taps beside its card, then tells the board.
+      await act(async () => container.querySelector<HTMLElement>("[data-tap-outside]")!.click());
       expect(onClose).toHaveBeenCalledOnce();
     }
   });
@@ -130,7 +130,7 @@ describe("the start-up book", () => {
       />,
     );
     await flush();
-    expect(container.querySelector('[data-stand-in="InstructionBook"]')).not.toBeNull();
+    expect(container.querySelector('[data-testid="instruction-book"]')).not.toBeNull();
   });
 });
 

@@ -1,0 +1,139 @@
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { DEFAULT_LIMITS } from "./limits";
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_DATA_DIR,
+  DEFAULT_PORT,
+  DEFAULT_SYNCHRONOUS,
+  envName,
+  readSettings,
+  SettingsError,
+} from "./settings";
+import { rawClient, startServerProcess } from "./testing";
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+describe("settings from the environment", () => {
+  it.each([
+    ["maxMessageBytes", "MAX_MESSAGE_BYTES"],
+    ["writesPerSecond", "WRITES_PER_SECOND"],
+    ["maxDepth", "MAX_DEPTH"],
+    ["pingIntervalMs", "PING_INTERVAL_MS"],
+    ["maxConnectionsPerAddress", "MAX_CONNECTIONS_PER_ADDRESS"],
+    ["max2xLimit", "MAX2X_LIMIT"],
+  ])("%s is read from %s", (key, name) => {
+    expect(envName(key)).toBe(name);
+  });
+
+  it("reads every limit from its variable and keeps the defaults of those not set", () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      dataDir: "./data",
+      synchronous: "full",
+      limits: DEFAULT_LIMITS,
+      connections: DEFAULT_CONNECTION_LIMITS,
+      debug: false,
+    });
+    // Over the keys themselves, so a limit added later is a setting without more code.
+    for (const defaults of [DEFAULT_LIMITS, DEFAULT_CONNECTION_LIMITS]) {
+      const env: Record<string, string> = {};
+      const expected: Record<string, number> = {};
+      for (const [key, value] of Object.entries(defaults)) {
+        expected[key] = value + 7;
+        env[envName(key)] = String(value + 7);
+      }
+      const read = readSettings(env);
+      expect({ ...read.limits, ...read.connections }).toMatchObject(expected);
+    }
+    expect(
+      readSettings({
+        PORT: "0",
+        DATA_DIR: "/srv/games",
+        SQLITE_SYNCHRONOUS: "NORMAL",
+        MAX_DEPTH: " 9 ",
+        WRITE_BURST: "",
+      }),
+    ).toMatchObject({
+      port: 0,
+      dataDir: "/srv/games",
+      synchronous: "normal",
+      limits: { maxDepth: 9, writeBurst: DEFAULT_LIMITS.writeBurst },
+    });
+  });
+
+  it("are all in the README's table with their defaults", () => {
+    const readme = readFileSync(path.join(REPO_ROOT, "README.md"), "utf8");
+    const rows = new Map(
+      [...readme.matchAll(/^\| `([A-Z0-9_]+)` +\| ([^|]*)\|/gm)].map((m) => [m[1], m[2].trim()] as const),
+    );
+    const expected = [
+      ...Object.entries({ ...DEFAULT_LIMITS, ...DEFAULT_CONNECTION_LIMITS }).map(([k, v]) => [
+        envName(k),
+        String(v),
+      ]),
+      ["PORT", String(DEFAULT_PORT)],
+      ["DATA_DIR", DEFAULT_DATA_DIR],
+      ["SQLITE_SYNCHRONOUS", DEFAULT_SYNCHRONOUS],
+    ];
+    expect(expected.filter(([name, value]) => !rows.get(name)?.startsWith(`\`${value}\``))).toEqual([]);
+  });
+
+  it.each([
+    ["MAX_DEPTH", "deep"],
+    ["MAX_DEPTH", "0"],
+    ["MAX_DEPTH", "-3"],
+    ["MAX_DEPTH", "2.5"],
+    ["MAX_DEPTH", "1e3"],
+    ["MAX_DEPTH", "0x20"],
+    ["MAX_MESSAGE_BYTES", "99999999999999999999"],
+    ["MAX_CONNECTIONS_PER_ADDRESS", "many"],
+    ["PORT", "65536"],
+    ["PORT", "80a"],
+    ["SQLITE_SYNCHRONOUS", "off"],
+    ["SQLITE_SYNCHRONOUS", "extra"],
+  ])("refuses %s=%s with one line naming it", (name, value) => {
+    let error: unknown;
+    try {
+      readSettings({ [name]: value });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const message = (error as Error).message;
+    expect(message.startsWith(name)).toBe(true);
+    expect(message).toContain(JSON.stringify(value));
+    expect(message).not.toMatch(/[\r\n]/);
+  });
+
+  it("stops npm start on a bad value with one line on stderr and a failing exit code", () => {
+    const run = spawnSync(process.execPath, ["--import", "tsx", path.join("server", "main.ts")], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: "0", WRITES_PER_SECOND: "fast" },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe("");
+    expect(run.stderr.trim().split("\n")).toEqual([
+      'game server not started: WRITES_PER_SECOND must be a whole number above 0, not "fast"',
+    ]);
+  });
+
+  it("hands the values to the running server", async () => {
+    const srv = await startServerProcess({ limits: { maxMessageBytes: 1000 }, synchronous: "normal" });
+    try {
+      expect(srv.output()).toContain("SQLITE_SYNCHRONOUS=normal");
+      const c = await rawClient(srv.url);
+      c.send({ type: "hello", clientId: `settingsclient${Date.now()}` });
+      c.send({ type: "write", seq: 1, path: "games/SET1", op: "set", data: { s: "x".repeat(1500) } });
+      expect(await c.next()).toMatchObject({ type: "err", code: "too-large" });
+      c.close();
+    } finally {
+      await srv.stop();
+    }
+  });
+});

@@ -1,0 +1,103 @@
+// The server's settings as `npm start` reads them from the environment.
+import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
+
+/** Limits of the network edge: what one address, and everyone together, may hold open. */
+export interface ConnectionLimits {
+  /** Open TCP connections from one address (an IPv6 network counts as one address per /64). */
+  maxConnectionsPerAddress: number;
+  /** Open TCP connections in all; kept below the process's file descriptor limit when it is known. */
+  maxConnections: number;
+  /** Time a new connection has to send the headers of its request. */
+  headersTimeoutMs: number;
+  /** Time a plain HTTP request has to arrive whole. */
+  requestTimeoutMs: number;
+}
+
+// Several phones behind one home router share an address, each with a game connection and a few for the app's files.
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnectionsPerAddress: 64,
+  maxConnections: 10_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+};
+
+export type Synchronous = "normal" | "full";
+
+export interface ServerSettings {
+  port: number;
+  dataDir: string;
+  synchronous: Synchronous;
+  limits: ServerLimits;
+  connections: ConnectionLimits;
+  /** Memory figures on /debug/memory, for tests of the server in its own process. */
+  debug: boolean;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_DATA_DIR = "./data";
+// An acknowledgement means the write is stored: with "full" that holds through a power cut too.
+export const DEFAULT_SYNCHRONOUS: Synchronous = "full";
+export const DEBUG_ENV = "PLUMROAD_TEST_DEBUG";
+
+/** maxMessageBytes → MAX_MESSAGE_BYTES */
+export function envName(key: string): string {
+  return key.replace(/([a-z0-9])([A-Z])/g, "$1_$2").toUpperCase();
+}
+
+export class SettingsError extends Error {}
+
+function parseNumber(name: string, text: string, integer: boolean): number {
+  const pattern = integer ? /^\d+$/ : /^\d+(\.\d+)?$/;
+  const value = Number(text);
+  if (
+    !pattern.test(text) ||
+    !Number.isFinite(value) ||
+    value <= 0 ||
+    (integer && !Number.isSafeInteger(value))
+  ) {
+    const kind = integer ? "a whole number" : "a number";
+    throw new SettingsError(`${name} must be ${kind} above 0, not ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+/** Every numeric setting comes from the variable named after it; defaults that are whole numbers take only whole numbers. */
+function readNumbers<T extends object>(defaults: T, env: NodeJS.ProcessEnv): T {
+  const out = { ...defaults } as Record<string, number>;
+  for (const [key, fallback] of Object.entries(defaults) as [string, number][]) {
+    const name = envName(key);
+    const text = env[name]?.trim();
+    if (text) out[key] = parseNumber(name, text, Number.isInteger(fallback));
+  }
+  return out as T;
+}
+
+/** Reads the settings; a bad value throws a SettingsError whose message is one line naming the variable. */
+export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const portText = env.PORT?.trim();
+  let port = DEFAULT_PORT;
+  if (portText) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535) {
+      throw new SettingsError(`PORT must be a port number from 0 to 65535, not ${JSON.stringify(portText)}`);
+    }
+  }
+  const syncText = env.SQLITE_SYNCHRONOUS?.trim().toLowerCase();
+  let synchronous = DEFAULT_SYNCHRONOUS;
+  if (syncText) {
+    if (syncText !== "normal" && syncText !== "full") {
+      throw new SettingsError(
+        `SQLITE_SYNCHRONOUS must be "normal" or "full", not ${JSON.stringify(env.SQLITE_SYNCHRONOUS)}`,
+      );
+    }
+    synchronous = syncText;
+  }
+  return {
+    port,
+    dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
+    synchronous,
+    limits: readNumbers(DEFAULT_LIMITS, env),
+    connections: readNumbers(DEFAULT_CONNECTION_LIMITS, env),
+    debug: env[DEBUG_ENV] === "1",
+  };
+}
