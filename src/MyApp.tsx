@@ -14,6 +14,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   picker: lazy(() => import("./pickerCheckPage")),
   book: lazy(() => import("./bookCheckPage")),
   panels: lazy(() => import("./panelsCheckPage")),
+  board: lazy(() => import("./boardCheckPage")),
   news: newsAndStripPage,
   strip: newsAndStripPage,
 };

@@ -226,11 +226,6 @@ export function WinPage({
 
 export { InstructionBook } from "./InstructionBook";
 
-// ---- board panels ----
-
-export { NewsPaper } from "../screens/NewsPaper";
-export { TopStrip } from "./TopStrip";
-
 // ---- gems wheel ----
 
 /**
@@ -247,7 +242,11 @@ export function AdPage(_props: {
   return <StandInRoute title="AdPage" overlay />;
 }
 
+// ---- board panels ----
+
 export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
 export { ChatBox } from "../screens/ChatBox";
+export { NewsPaper } from "../screens/NewsPaper";
 export { YearlyChangePage } from "../screens/YearlyChangePage";
 export { SimpleLineChart } from "./SimpleLineChart";
+export { TopStrip } from "./TopStrip";
