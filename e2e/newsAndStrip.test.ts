@@ -227,11 +227,17 @@ describe("the newspaper of an online game with obscured headlines", () => {
     expect(await trend("smartphone").getAttribute("data-trend")).toBe("down");
     expect(await trend("building").getAttribute("data-trend")).toBe("down");
     expect(await trend("food").getAttribute("data-trend")).toBe("down");
+    await page.getByTestId("ticker-gold").click();
+    const gold = page.getByRole("dialog", { name: "Gold" });
+    await gold.waitFor();
+    expect(await gold.textContent()).toContain("This Month's Gold Price : ₹130.00");
+    await page.screenshot({ path: `${SHOTS}/news-ticker-1280.png` });
+    await page.mouse.click(10, 10);
+    await gold.waitFor({ state: "detached" });
     await page.getByTestId("ticker-building").click();
     const dialog = page.getByRole("dialog", { name: "The Bric Inc" });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain("This Month's Stock Price : ₹700.00");
-    await page.screenshot({ path: `${SHOTS}/news-ticker-1280.png` });
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: "detached" });
     expect(await page.getByTestId("news-pages").count()).toBe(1);
@@ -309,6 +315,36 @@ describe("the full top strip over a board", () => {
     await page.setViewportSize(SMALL);
     await page.screenshot({ path: `${SHOTS}/strip-800.png`, clip: { x: 0, y: 0, width: 800, height: 60 } });
     await saveAndQuitLeavesBelow(page, { board: '[data-check="board"]', below: '[data-check="below"]' });
+  });
+});
+
+describe("the strip and the newspaper on the board", () => {
+  it("the board's newspaper tile opens the paper over it; Save & Quit closes exactly the dialog and the board", async () => {
+    const game = onlineGame(2, { gameCode: "Board1" });
+    game.doc.todaysNews = headlines([
+      [true, false],
+      [false, false],
+      [false, false],
+      [false, false],
+    ]);
+    await store(game);
+    const { page } = await open(`/?e2e=board&code=Board1&user=player0&sp=0`);
+    await page.getByTestId("dashboard").waitFor();
+    await expect.poll(() => page.getByTestId("initialization-screen").count(), { timeout: 5000 }).toBe(0);
+    expect(await page.getByTestId("top-strip").getAttribute("data-form")).toBe("full");
+
+    // Online, the board's paper is locked: the first headline stays hidden.
+    await page.locator('[data-tile="newspaper"]').click();
+    await page.getByTestId("news-pages").waitFor();
+    expect(await revealButton(page).textContent()).toBe("Use Gem To See!");
+    await expectNowhere(page, [HEADLINES[0]]);
+    await page.locator(".pr-news-back").click();
+    await page.getByTestId("news-paper").waitFor({ state: "detached" });
+
+    await saveAndQuitLeavesBelow(page, {
+      board: '[data-testid="dashboard"]',
+      below: '[data-check="open-board"]',
+    });
   });
 });
 
