@@ -128,33 +128,7 @@ export function Statement(_props: {
   return <StandInRoute title="Statement" overlay />;
 }
 
-/** In the board's stack while the board shows it; its close control runs `onClose`. */
-export function IncomeExpense({
-  onClose,
-}: {
-  userId: string;
-  gameCode: string;
-  sp: Preferences;
-  singlePlayer: boolean;
-  snapshot: DocumentSnapshot<GameDocument>;
-  onClose: () => void;
-}) {
-  const click = useClick();
-  return (
-    <StandInLayer title="IncomeExpense">
-      <button
-        type="button"
-        style={BUTTON}
-        onClick={() => {
-          click();
-          onClose();
-        }}
-      >
-        Close
-      </button>
-    </StandInLayer>
-  );
-}
+export { IncomeExpense } from "../screens/IncomeExpense";
 
 /** In the board's stack while `trade` is true; the real window ends the auction. */
 export function TradePage(_props: {
