@@ -40,6 +40,7 @@ beforeEach(() => {
   db = offlineDatabase(true);
   installDatabasesForTests({ testDb: db });
   writes = [];
+  snapshotsLeft = Number.POSITIVE_INFINITY;
   // Each write as it left, before later moves change the record in place.
   vi.spyOn(DocumentReference.prototype, "update").mockImplementation(function (
     this: DocumentReference,
@@ -64,8 +65,12 @@ afterEach(() => {
 
 const sp = new Preferences(new MemoryStorage());
 
-/** The board's part: it watches the document and hands the window each snapshot, unless held. */
+/**
+ * The board's part: it watches the document and hands the window each snapshot, unless held or
+ * out of `snapshotsLeft` (a board whose next snapshot is late).
+ */
 let hold = false;
+let snapshotsLeft = Number.POSITIVE_INFINITY;
 let redraw: () => void = () => {};
 function Board({ game, onClose }: { game: TestGame; onClose: () => void }) {
   const [snapshot, setSnapshot] = useState<DocumentSnapshot<GameDocument> | null>(null);
@@ -74,7 +79,9 @@ function Board({ game, onClose }: { game: TestGame; onClose: () => void }) {
   useEffect(
     () =>
       db.doc(`games/${game.gameCode}`).onSnapshot((snap) => {
-        if (!hold) setSnapshot(snap as DocumentSnapshot<GameDocument>);
+        if (hold || snapshotsLeft <= 0) return;
+        snapshotsLeft -= 1;
+        setSnapshot(snap as DocumentSnapshot<GameDocument>);
       }),
     [game.gameCode],
   );
@@ -215,6 +222,8 @@ describe("Collect All and Pay All", () => {
 describe("what the window writes by itself", () => {
   it("collects a month without incomes once per snapshot, in the player's turn, silently", async () => {
     const game = levelGame("theGuyWhoLostHisJob");
+    // Redraws while the next snapshot is late must not send the write again.
+    snapshotsLeft = 1;
     await open(game);
     expect(recordWrites()).toEqual([expect.objectContaining({ incomesCollected: true, balance: 5000000 })]);
     expect(button("Collect All")).toBeUndefined();
@@ -230,6 +239,7 @@ describe("what the window writes by itself", () => {
     recordOf(game.doc, "USER").deposits.fixedDeposit = [
       { amount: 1000, depositedOn: 2, type: "rd", maturity: 14 },
     ];
+    snapshotsLeft = 1;
     await open(game);
     const [withdrawn, collected] = recordWrites();
     expect(withdrawn.deposits.fixedDeposit).toEqual([]);
