@@ -7,11 +7,19 @@ export const APP_TITLE = "Plumroad 2";
 /** The one locale; no text is translated. */
 export const APP_LOCALE = "en-US";
 
-// A bare page for the browser tests of the navigator, loaded only when the URL asks for it.
+// Bare pages for the browser tests (the navigator, the income and expense window), loaded only
+// when the URL asks.
 const NavigationCheckPage = lazy(() => import("./navigationCheckPage"));
+const IncomeExpenseCheckPage = lazy(() => import("./incomeExpenseCheckPage"));
 
-function checkPageRequested(): boolean {
-  return typeof location !== "undefined" && new URLSearchParams(location.search).get("e2e") === "nav";
+function checkPageRequested(): string | null {
+  return typeof location === "undefined" ? null : new URLSearchParams(location.search).get("e2e");
+}
+
+function checkPage(name: string | null) {
+  if (name === "nav") return <NavigationCheckPage />;
+  if (name === "inex") return <IncomeExpenseCheckPage />;
+  return null;
 }
 
 /** Shown over everything while a phone or tablet is held upright: the game is played sideways. */
@@ -41,13 +49,8 @@ export function MyApp() {
     document.documentElement.lang = APP_LOCALE;
   }, []);
 
-  const home = checkPageRequested() ? (
-    <Suspense fallback={null}>
-      <NavigationCheckPage />
-    </Suspense>
-  ) : (
-    <HomeScreen />
-  );
+  const page = checkPage(checkPageRequested());
+  const home = page ? <Suspense fallback={null}>{page}</Suspense> : <HomeScreen />;
 
   return (
     <PageErrorBoundary>
