@@ -234,6 +234,21 @@ describe("what the window writes by itself", () => {
     expect(played).toEqual([]);
   });
 
+  it("gives the fund plans the month's step when the automatic collection comes after paying", async () => {
+    const game = levelGame("theGuyWhoLostHisJob", {
+      player: { expensesPaid: true },
+      doc: { currentInterest: -0.4 },
+    });
+    recordOf(game.doc, "USER").deposits.mutualFunds = [
+      { amount: 5000, depositedOn: 1, interest: 2, type: "sip" },
+    ];
+    await open(game);
+    const [collected] = recordWrites();
+    expect(collected.incomesCollected).toBe(true);
+    expect(collected.deposits.mutualFunds[0].interest).toBeCloseTo(2 - 0.4 + 0.8334, 9);
+    expect([button("Collect All"), button("Pay All")]).toEqual([undefined, undefined]);
+  });
+
   it("takes a deposit a month past maturity out unpaid, once, together with the automatic collection", async () => {
     const game = levelGame("theGuyWhoLostHisJob", { doc: { Month: 15 } });
     recordOf(game.doc, "USER").deposits.fixedDeposit = [
