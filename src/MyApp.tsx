@@ -15,6 +15,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   book: lazy(() => import("./bookCheckPage")),
   panels: lazy(() => import("./panelsCheckPage")),
   board: lazy(() => import("./boardCheckPage")),
+  inex: lazy(() => import("./incomeExpenseCheckPage")),
   news: newsAndStripPage,
   strip: newsAndStripPage,
 };

@@ -4,9 +4,8 @@
 // stack only run the callback they were given, since popping would close the board.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
-import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
-import type { GameDocument, Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
+import type { Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
 
 const FONT = '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif';
@@ -127,33 +126,7 @@ export function Statement(_props: {
   return <StandInRoute title="Statement" overlay />;
 }
 
-/** In the board's stack while the board shows it; its close control runs `onClose`. */
-export function IncomeExpense({
-  onClose,
-}: {
-  userId: string;
-  gameCode: string;
-  sp: Preferences;
-  singlePlayer: boolean;
-  snapshot: DocumentSnapshot<GameDocument>;
-  onClose: () => void;
-}) {
-  const click = useClick();
-  return (
-    <StandInLayer title="IncomeExpense">
-      <button
-        type="button"
-        style={BUTTON}
-        onClick={() => {
-          click();
-          onClose();
-        }}
-      >
-        Close
-      </button>
-    </StandInLayer>
-  );
-}
+export { IncomeExpense } from "../screens/IncomeExpense";
 
 /** In the board's stack while `trade` is true; the real window ends the auction. */
 export function TradePage(_props: {
