@@ -179,7 +179,7 @@ describe("PASS", () => {
 
     // Closing the income window does not lift the guard; the flags now refuse the tap anyway.
     await tap("Income & Expense");
-    await tap("Close");
+    await tap("Back");
     await tap("PASS");
     expect(toasts).toEqual(["Pay Your Expenses !"]);
     expect((await stored(game)).Month).toBe(2);
