@@ -114,10 +114,10 @@ export default function BankCheckPage() {
       {ready && (
         <div style={{ position: "absolute", bottom: 16, left: 16, display: "flex", gap: 12 }}>
           <button type="button" onClick={openBank}>
-            Bank
+            Open bank
           </button>
           <button type="button" onClick={openInvest}>
-            Invest
+            Open market
           </button>
         </div>
       )}

@@ -106,7 +106,7 @@ function CrashDialog({
 function Arrow({ up, onPress }: { up: boolean; onPress: () => void }) {
   return (
     <button type="button" className="pr-stepper-arrow" aria-label={up ? "More" : "Fewer"} onClick={onPress}>
-      <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
+      <svg viewBox="0 0 24 24" className="pr-stepper-glyph" aria-hidden="true">
         <path d={up ? "M5 15l7-7 7 7z" : "M5 9l7 7 7-7z"} fill="currentColor" />
       </svg>
     </button>
@@ -274,13 +274,23 @@ export function InvestOverlay({
       <button
         type="button"
         className="pr-invest-help"
-        aria-label="Help"
+        aria-label="❓"
         onClick={() => {
           click();
           navigator.push(TransparentRoute(<InstructionBook overlay={false} id={5} />));
         }}
       >
-        ❓
+        {/* Our own drawing of the mark, so it shows where no emoji font is installed. */}
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <path
+            d="M8.2 8.6a3.9 3.9 0 1 1 5.6 3.5c-1.2.6-1.8 1.4-1.8 2.6v.6"
+            fill="none"
+            stroke="#e53935"
+            strokeWidth="3"
+            strokeLinecap="round"
+          />
+          <circle cx="12" cy="19.6" r="1.9" fill="#e53935" />
+        </svg>
       </button>
       {entering && (
         <QuantityDialog
