@@ -3,9 +3,9 @@
 // rule is the market's (src/tools/trading); this only draws and plays the answer.
 import { type ReactNode, useRef, useState } from "react";
 import { TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "../../fadeRoute";
-import { TopStrip } from "../../helperPages/BoardStandIns";
 import { InstructionBook } from "../../helperPages/InstructionBook";
 import { SimpleLineChart } from "../../helperPages/SimpleLineChart";
+import { TopStrip } from "../../helperPages/TopStrip";
 import type { Preferences } from "../../platform/preferences";
 import type { Holding, TradableItem } from "../../services/gameTypes";
 import { QUANTITY_MAX_DIGITS } from "../../tools/amountField";

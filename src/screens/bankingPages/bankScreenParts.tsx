@@ -2,8 +2,8 @@
 // rows, the short toasts and the redraw once the currency has loaded.
 import { type ReactNode, useEffect, useReducer } from "react";
 import { toast } from "sonner";
-import { TopStrip } from "../../helperPages/BoardStandIns";
 import { RingSpinner } from "../../helperPages/LoadingScreens";
+import { TopStrip } from "../../helperPages/TopStrip";
 import { hideSystemBars } from "../../platform/immersive";
 import type { EntryRow } from "../../tools/bankRules";
 import type { CurrencyFormat } from "../../tools/currencyFormat";
