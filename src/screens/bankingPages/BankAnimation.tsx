@@ -4,7 +4,7 @@ export function BankAnimation({ width, height }: { width: number | string; heigh
   return (
     <svg
       className="pr-bank-emblem"
-      data-shared-tag="bank"
+      data-hero="bank"
       width={width}
       height={height}
       viewBox="0 0 80 70"

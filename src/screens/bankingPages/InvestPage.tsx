@@ -14,7 +14,7 @@ import "./bank.css";
 /** Our own emblem of the market: bars rising under an arrow, on a CSS loop. */
 function InvestEmblem() {
   return (
-    <svg className="pr-invest-emblem" viewBox="0 0 60 60" role="img" aria-label="Invest">
+    <svg className="pr-invest-emblem" viewBox="0 0 60 60" role="img" aria-label="Invest" data-hero="invest">
       <rect className="pr-invest-bar" x="8" y="36" width="9" height="16" rx="1.5" fill="#7e57c2" />
       <rect className="pr-invest-bar" x="22" y="28" width="9" height="24" rx="1.5" fill="#9575cd" />
       <rect className="pr-invest-bar" x="36" y="18" width="9" height="34" rx="1.5" fill="#b39ddb" />
