@@ -44,6 +44,9 @@ describe("a fixed deposit or lump sum from the typed amount", () => {
     // Typed in dollars: $65 is 5000 base units, so a balance of 5000 covers it and not $66.
     ["65", 5000, dollars, { kind: "open", amount: 65 / 0.013 }],
     ["66", 5000, dollars, { kind: "refused", message: "You don't have $66.00" }],
+    // 18 / 0.018 is a hair above 1000: the shown balance typed back is the whole balance.
+    ["18", 1000, formatOf("en_AU", "A$", 0.018), { kind: "open", amount: 1000 }],
+    ["19", 1000, formatOf("en_AU", "A$", 0.018), { kind: "refused", message: "You don't have A$19.00" }],
   ] as const)("%j with a balance of %d", (text, balance, format, outcome) => {
     expect(lumpSumDecision(text, balance, format)).toEqual(outcome);
   });

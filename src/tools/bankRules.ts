@@ -40,7 +40,15 @@ export function lumpSumDecision(
   if (typed === null || amount === null) return { kind: "refused", message: INVALID_AMOUNT };
   if (typed === 0) return { kind: "refused", message: INVALID_AMOUNT };
   if (balance >= amount) return { kind: "open", amount };
+  // The shown balance typed back comes out a hair above it for some rates (18 at 0.018 is
+  // 1000.0000000000001 against 1000): that is the whole balance, not more than it.
+  if (sameAmount(balance, amount)) return { kind: "open", amount: balance };
   return { kind: "refused", message: `You don't have ${format.Currency(amount)}` };
+}
+
+/** Equal but for the rounding of one division by the rate. */
+function sameAmount(a: number, b: number): boolean {
+  return Number.isFinite(a) && Math.abs(a - b) <= Math.abs(b) * 1e-12;
 }
 
 /** "RD": the sign-up opens for a field that reads as a number other than 0. */

@@ -160,6 +160,11 @@ export function holdingTexts(tag: TradableItem, held: number, maxStockValue: num
   };
 }
 
+/** What `value` units cost at the price, as the trade panel shows it. */
+export function tradeCost(value: number, f: Pick<TradeFigures, "price">): number {
+  return value * f.price;
+}
+
 /** The average cost reads red once the price no longer beats it. */
 export function averageTone(price: number, average: number): "red" | "green" {
   return price <= average ? "red" : "green";

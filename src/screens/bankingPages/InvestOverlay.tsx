@@ -25,6 +25,7 @@ import {
   sellDecision,
   stepDown,
   stepUp,
+  tradeCost,
   tradeFigures,
 } from "../../tools/trading";
 import { Updater } from "../../tools/updater";
@@ -251,7 +252,7 @@ export function InvestOverlay({
             </button>
           </div>
           <div className="pr-trade-cost" data-testid="trade-cost">
-            {`Price: ${format.Currency(value * f.price)}`}
+            {`Price: ${format.Currency(tradeCost(value, f))}`}
           </div>
           <div className="pr-trade-buttons">
             <button type="button" className="pr-trade-button pr-trade-buy" onClick={buy}>
