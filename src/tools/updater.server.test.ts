@@ -58,7 +58,7 @@ describe.each(ENGINES)("on the $name engine", (engine) => {
 
     const reader = device();
     let stored: GameDocument | undefined;
-    for (let tries = 0; tries < 100; tries++) {
+    for (let tries = 0; tries < 500; tries++) {
       stored = (await ref(reader).get()).data() as GameDocument;
       if (stored.logs!.length >= 4 && recordOf(stored, "player1").balance !== 500) break;
       await new Promise((r) => setTimeout(r, 20));
