@@ -67,6 +67,11 @@ export class Updater {
     this.database = database;
   }
 
+  /** The connection this updater writes to: the given one, else the store's for the flag. */
+  connection(singlePlayer = this.singlePlayer): Database {
+    return this._database(singlePlayer);
+  }
+
   // ---- the month's moves ------------------------------------------------------------------
 
   collectAll(record: PlayerRecord, total: number, currentInterest: number): void {
