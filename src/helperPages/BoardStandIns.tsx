@@ -118,16 +118,6 @@ export function InvestPage(_props: {
   return <StandInRoute title="InvestPage" overlay />;
 }
 
-export function Statement(_props: {
-  userId: string;
-  gameCode: string;
-  canPayOff: boolean;
-  sp: Preferences;
-  singlePlayer: boolean;
-}) {
-  return <StandInRoute title="Statement" overlay />;
-}
-
 /** In the board's stack while the board shows it; its close control runs `onClose`. */
 export function IncomeExpense({
   onClose,
@@ -154,17 +144,6 @@ export function IncomeExpense({
       </button>
     </StandInLayer>
   );
-}
-
-/** In the board's stack while `trade` is true; the real window ends the auction. */
-export function TradePage(_props: {
-  userId: string;
-  gameCode: string;
-  onGiveUp: () => void;
-  singlePlayer: boolean;
-  sp: Preferences;
-}) {
-  return <StandInLayer title="TradePage" />;
 }
 
 // ---- results and the help book ----
@@ -278,6 +257,8 @@ export function NewsPaper(_props: {
 }
 
 export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
+export { Statement } from "../screens/bankingPages/Statement";
+export { TradePage } from "../screens/bankingPages/TradePage";
 export { ChatBox } from "../screens/ChatBox";
 export { YearlyChangePage } from "../screens/YearlyChangePage";
 export { SimpleLineChart } from "./SimpleLineChart";

@@ -256,3 +256,8 @@ export function propertyDialogState(
   if (mortgaged) notes.push(PROPERTY_MORTGAGED);
   return { notes, canMortgage: completed && !mortgaged, canSell: completed };
 }
+
+/** A digit field's text after an edit: the digits typed or pasted, in order, cut at 12. */
+export function digitsOnly(typed: string, maxDigits = MAX_AMOUNT_DIGITS): string {
+  return typed.replace(/[^0-9]/g, "").slice(0, maxDigits);
+}

@@ -1,0 +1,41 @@
+// "Enter Value:" over a dimmed screen: one centred digit field, focused at once, and no buttons.
+// The keyboard's done action submits; a tap beside the card closes it.
+import { TapOutsideArea } from "../fadeRoute";
+import { AmountField } from "./AmountField";
+import "./dialog.css";
+
+export function EntryDialog(props: {
+  text: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  onDismiss: () => void;
+  /** The card's height as a share of the screen's. */
+  heightVh?: number;
+}) {
+  const { text, onChange, onSubmit, onDismiss, heightVh } = props;
+  return (
+    <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
+      <form
+        className="pr-dialog"
+        role="dialog"
+        aria-label="Enter Value:"
+        style={{
+          width: "min(360px, 80vw)",
+          minHeight: heightVh ? `${heightVh}vh` : undefined,
+          padding: "14px 22px",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          gap: 10,
+        }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
+        <div style={{ fontSize: 20, fontWeight: 800 }}>Enter Value:</div>
+        <AmountField label="Value" value={text} onChange={onChange} autoFocus />
+      </form>
+    </TapOutsideArea>
+  );
+}
