@@ -91,6 +91,7 @@ describe("the statement", () => {
 
   it("mortgages the villa, charges its mortgage, then sells it back into the pool", async () => {
     const { page } = await money("panel=statement&seed=1");
+    await page.locator('[data-asset-row="Villa"]').waitFor();
     await shoot(page, "statement");
     await view(page, "asset", "Villa").click();
     await page.getByRole("button", { name: "Mortgage" }).click();

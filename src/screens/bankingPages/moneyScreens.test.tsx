@@ -355,6 +355,26 @@ describe("the auction window", () => {
     expect(buttons().map((b) => b.textContent)).toEqual(["i", "Bidders : 0", ""]);
   });
 
+  it("the statement icon plays the dash and opens the statement with pay-off off; the help button is silent", async () => {
+    const game = onlineAuction(0);
+    await open(game, trade(game, "player1"));
+    played.length = 0;
+    await tap(button("Help"));
+    expect(played).toEqual([]);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    const layers = () => [...container.querySelectorAll(".route-layer")];
+    expect(layers().map((l) => l.getAttribute("data-route-kind"))).toEqual(["plain", "transparent"]);
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    });
+    expect(layers()).toHaveLength(1);
+    await tap(layers()[0].querySelector('button[aria-label="Statement"]') ?? undefined);
+    expect(played).toEqual(["sounds/dash.mp3"]);
+    expect(layers().at(-1)?.getAttribute("data-route-kind")).toBe("fade");
+    await tap(layers().at(-1)?.querySelector('[data-liability-row="Debt"] button') ?? undefined);
+    expect(layers().at(-1)?.querySelector<HTMLButtonElement>(".pr-po-pay")?.disabled).toBe(true);
+  });
+
   it("single-player: the purchase at once, no bidder texts, and the buy ends the auction", async () => {
     const game = levelGame("theFarmer", { doc: { Month: 12 }, player: { balance: 1e9 } });
     Object.assign(game.doc, { trade: true, tradePlayers: [0], currentTradePlayer: 0 });
