@@ -14,6 +14,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   book: lazy(() => import("./bookCheckPage")),
   panels: lazy(() => import("./panelsCheckPage")),
   money: lazy(() => import("./moneyCheckPage")),
+  bank: lazy(() => import("./bankCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {

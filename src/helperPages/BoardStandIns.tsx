@@ -6,7 +6,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
 import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
-import type { GameDocument, Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
+import type { GameDocument, PlayerRecord } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
 import type { MoneyFormat } from "../tools/currencyFormat";
 
@@ -98,25 +98,8 @@ function StandInRoute({
 
 // ---- money screens, pushed on a see-through route or laid in the board's stack ----
 
-export function Banking(_props: {
-  gameCode: string;
-  userId: string;
-  sp: Preferences;
-  singlePlayer: boolean;
-}) {
-  return <StandInRoute title="Banking" overlay />;
-}
-
-export function InvestPage(_props: {
-  userId: string;
-  gameCode: string;
-  balance: number;
-  sp: Preferences;
-  singlePlayer: boolean;
-  myInvest: Record<TradableItem, Holding> | undefined;
-}) {
-  return <StandInRoute title="InvestPage" overlay />;
-}
+export { Banking } from "../screens/bankingPages/Banking";
+export { InvestPage } from "../screens/bankingPages/InvestPage";
 
 /** In the board's stack while the board shows it; its close control runs `onClose`. */
 export function IncomeExpense({

@@ -17,6 +17,9 @@ import { turnContext } from "./handOver";
 import { levelGame, onlineGame, playGame, recordOf } from "./testGames";
 
 const rupees = new CurrencyFormat({ pre: { getString: () => null, getDouble: () => null } });
+const dollars = new CurrencyFormat({
+  pre: { getString: (k) => ({ local: "en_US", symbol: "$" })[k] ?? null, getDouble: () => 0.013 },
+});
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -85,7 +88,7 @@ describe("who moves", () => {
     game.doc.bankrupt = [1];
     const view = viewOf(game.doc, "player1");
     expect(view.buttons).toBe("none");
-    expect(planBid(view, "10", 1).ok).toBe(false);
+    expect(planBid(view, "10", rupees).ok).toBe(false);
     expect(planComeOut(view).ok).toBe(false);
     game.doc.tradePlayers = [1];
     game.doc.currentTradePlayer = 0;
@@ -103,7 +106,7 @@ describe("a bid", () => {
     { n: 3, position: 2, turn: { currentTradePlayer: 0 } },
   ])("$n bidders at position $position: the raise, then the turn step", ({ n, position, turn }) => {
     const game = auction(n, position);
-    const plan = planBid(viewOf(game.doc, `player${position}`), "500", 1);
+    const plan = planBid(viewOf(game.doc, `player${position}`), "500", rupees);
     expect(plan).toEqual({ ok: true, steps: updates({ currentTradeAmount: inc(500) }, turn) });
   });
 
@@ -113,39 +116,36 @@ describe("a bid", () => {
     { what: "a raise of 0 passes the turn", raise: "0", ok: true },
   ])("balance 1,000 at a bid of 9,000: $what", ({ raise, ok }) => {
     const game = auction(2, 0, { balance: 1000, bid: 9000 });
-    const plan = planBid(viewOf(game.doc, "player0"), raise, 1);
+    const plan = planBid(viewOf(game.doc, "player0"), raise, rupees);
     expect(plan.ok).toBe(ok);
     if (!plan.ok) expect(plan.toast).toBeNull();
   });
 
   it("the raise is typed in the shown currency: 13 dollars is 1,000 rupees", () => {
     const game = auction(2, 0);
-    const plan = planBid(viewOf(game.doc, "player0"), "13", 0.013);
+    const plan = planBid(viewOf(game.doc, "player0"), "13", dollars);
     expect(plan.ok && plan.steps[0]).toEqual({ update: { currentTradeAmount: inc(13 / 0.013) } });
   });
 
-  it.each(["", "1234567890123"])(
-    "an entry %j that is not a whole number is refused with the toast",
-    (text) => {
-      const game = auction(2, 0);
-      expect(planBid(viewOf(game.doc, "player0"), text, 1)).toEqual({
-        ok: false,
-        toast: "Enter a valid amount!",
-        console: null,
-      });
-    },
-  );
+  it.each(["", "12a"])("an entry %j that is not a whole number is refused with the toast", (text) => {
+    const game = auction(2, 0);
+    expect(planBid(viewOf(game.doc, "player0"), text, rupees)).toEqual({
+      ok: false,
+      toast: "Enter a valid amount!",
+      console: null,
+    });
+  });
 
   it("written through the database, two raises move the bid and wrap the turn", async () => {
     const game = auction(2, 0);
     const played = await playGame(game);
     const ctx = turnContext(played.updater);
     const first = viewOf(played.doc, "player0");
-    issueAuctionPlan(ctx, first, (planBid(first, "500", 1) as { steps: AuctionStep[] }).steps);
+    issueAuctionPlan(ctx, first, (planBid(first, "500", rupees) as { steps: AuctionStep[] }).steps);
     let doc = await played.read();
     expect([doc.currentTradeAmount, doc.currentTradePlayer]).toEqual([9500, 1]);
     const second = viewOf(doc, "player1");
-    issueAuctionPlan(ctx, second, (planBid(second, "0", 1) as { steps: AuctionStep[] }).steps);
+    issueAuctionPlan(ctx, second, (planBid(second, "0", rupees) as { steps: AuctionStep[] }).steps);
     doc = await played.read();
     expect([doc.currentTradeAmount, doc.currentTradePlayer]).toEqual([9500, 0]);
   });

@@ -4,9 +4,10 @@
 
 import { FieldValue } from "../platform/docdb";
 import type { GameDocument, PlayerRecord, PropertyItem } from "../services/gameTypes";
+import { type TypedAmountFormat, typedBaseAmount } from "./amountField";
 import { auctionInstalment, downPayment } from "./calculator";
 import type { MoneyFormat } from "./currencyFormat";
-import { isOut, readWholeNumber } from "./statement";
+import { INVALID_AMOUNT_TOAST, isOut } from "./statement";
 import type { Updater } from "./updater";
 
 /** A bid must leave the bidder able to pay this share of it (the raise included). */
@@ -150,11 +151,10 @@ function mayMove(view: AuctionView, buttons: AuctionButtons): boolean {
  * raise of 0 passes the turn with the bid unchanged. An entry that is not a whole number is
  * refused with a toast; the 10% refusal says nothing.
  */
-export function planBid(view: AuctionView, text: string, rate: number): AuctionPlan {
+export function planBid(view: AuctionView, text: string, format: TypedAmountFormat): AuctionPlan {
   if (!mayMove(view, "bid")) return refused(null);
-  const n = readWholeNumber(text);
-  const raise = n === null ? Number.NaN : n / rate;
-  if (!Number.isFinite(raise)) return refused("Enter a valid amount!");
+  const raise = typedBaseAmount(text, format);
+  if (raise === null) return refused(INVALID_AMOUNT_TOAST);
   if (!(view.balance >= BID_BALANCE_SHARE * (view.bid + raise))) return refused(null);
   return {
     ok: true,

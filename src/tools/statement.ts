@@ -11,6 +11,7 @@ import type {
   PropertyItem,
   TradableItem,
 } from "../services/gameTypes";
+import { type TypedAmountFormat, typedBaseAmount } from "./amountField";
 import { calculateEMI, calculatemonths, calculateShareName, financedAmount } from "./calculator";
 import type { MoneyFormat } from "./currencyFormat";
 
@@ -179,15 +180,7 @@ export function payOffFigures(
   };
 }
 
-export const MAX_AMOUNT_DIGITS = 12;
 export const INVALID_AMOUNT_TOAST = "Enter a valid amount!";
-
-/** A digit entry read strictly as a whole number: 1 to 12 digits, nothing else; null otherwise. */
-export function readWholeNumber(text: string): number | null {
-  if (!new RegExp(`^[0-9]{1,${MAX_AMOUNT_DIGITS}}$`).test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
 
 /**
  * The amount dialog's rule: the typed amount (in the shown currency, so divided by `rate`) cut
@@ -196,14 +189,13 @@ export function readWholeNumber(text: string): number | null {
  */
 export function payOffAmountRule(
   text: string,
-  rate: number,
+  format: TypedAmountFormat,
   balance: number,
   remaining: number,
 ): { value: number; toast: string | null } {
-  const n = readWholeNumber(text);
-  const typed = n === null ? 0 : n / rate;
-  const toast = n === null ? INVALID_AMOUNT_TOAST : null;
-  if (!Number.isFinite(typed)) return { value: 0, toast: INVALID_AMOUNT_TOAST };
+  const base = typedBaseAmount(text, format);
+  const typed = base ?? 0;
+  const toast = base === null ? INVALID_AMOUNT_TOAST : null;
   if (typed > balance) return { value: payOffAmount(balance, remaining), toast };
   return { value: Math.min(typed, remaining), toast };
 }
@@ -255,9 +247,4 @@ export function propertyDialogState(
   if (!completed) notes.push(LOAN_NOT_COMPLETED);
   if (mortgaged) notes.push(PROPERTY_MORTGAGED);
   return { notes, canMortgage: completed && !mortgaged, canSell: completed };
-}
-
-/** A digit field's text after an edit: the digits typed or pasted, in order, cut at 12. */
-export function digitsOnly(typed: string, maxDigits = MAX_AMOUNT_DIGITS): string {
-  return typed.replace(/[^0-9]/g, "").slice(0, maxDigits);
 }

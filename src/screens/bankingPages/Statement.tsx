@@ -4,11 +4,10 @@
 import { useEffect, useMemo, useReducer, useState } from "react";
 import { toast } from "sonner";
 import { FadeRoute, PlainRoute, useNavigator } from "../../fadeRoute";
-import { FixedDeposit, InvestOverlay, MutualFunds } from "../../helperPages/BankStandIns";
 import { TopStrip } from "../../helperPages/BoardStandIns";
-import { EntryDialog } from "../../helperPages/EntryDialog";
 import { RingSpinner } from "../../helperPages/LoadingScreens";
 import { TaskCompletedScreen } from "../../helperPages/TaskCompletedScreen";
+import { ValueDialog } from "../../helperPages/ValueDialog";
 import { hideSystemBars } from "../../platform/immersive";
 import type { Preferences } from "../../platform/preferences";
 import {
@@ -17,7 +16,7 @@ import {
   type PropertyItem,
   playerRecordOf,
 } from "../../services/gameTypes";
-import { calculateCashflow, calculateShareIcon, calculateShareName } from "../../tools/calculator";
+import { calculateCashflow, calculateShareName } from "../../tools/calculator";
 import { ClickSound } from "../../tools/clickSound";
 import { CurrencyFormat } from "../../tools/currencyFormat";
 import {
@@ -37,6 +36,10 @@ import {
 import { Updater } from "../../tools/updater";
 import { useGameStream } from "../board/useGameStream";
 import { CashflowDialog } from "./CashflowDialog";
+import { FixedDeposit } from "./FixedDeposit";
+import { InvestOverlay } from "./InvestOverlay";
+import { MutualFunds } from "./MutualFunds";
+import { MarketItemIcon } from "./marketIcons";
 import { PayOffPanel } from "./PayOffPanel";
 import { PropertyDialog } from "./PropertyDialog";
 import { StatementArt } from "./StatementArt";
@@ -116,7 +119,7 @@ export function Statement(props: {
             gameCode={gameCode}
             userId={userId}
             title={calculateShareName(row.tag)}
-            icon={calculateShareIcon(row.tag)}
+            icon={<MarketItemIcon item={row.tag} size="5vw" />}
             prefs={sp}
             singlePlayer={singlePlayer}
           />,
@@ -253,13 +256,13 @@ export function Statement(props: {
       {message !== null && <TaskCompletedScreen text={message} onClose={() => setMessage(null)} />}
 
       {amountDialog && liability && (
-        <EntryDialog
+        <ValueDialog
           text={text}
           onChange={setText}
           onDismiss={() => setAmountDialog(false)}
           onSubmit={() => {
             hideSystemBars();
-            const rule = payOffAmountRule(text, format.rate, record.balance, liability.remaining);
+            const rule = payOffAmountRule(text, format, record.balance, liability.remaining);
             if (rule.toast) showToast(rule.toast);
             setValue(rule.value);
             setAmountDialog(false);

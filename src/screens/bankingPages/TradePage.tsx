@@ -5,10 +5,10 @@ import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { toast } from "sonner";
 import { FadeRoute, TapOutsideArea, TransparentRoute, useNavigator } from "../../fadeRoute";
 import { ConfirmDialog, DIALOG_RED } from "../../helperPages/ConfirmDialog";
-import { EntryDialog } from "../../helperPages/EntryDialog";
 import { PropertyIcon } from "../../helperPages/FigureViews";
 import { InstructionBook } from "../../helperPages/InstructionBook";
 import { RingSpinner } from "../../helperPages/LoadingScreens";
+import { ValueDialog } from "../../helperPages/ValueDialog";
 import { hideSystemBars } from "../../platform/immersive";
 import type { Preferences } from "../../platform/preferences";
 import type { GameDocument } from "../../services/gameTypes";
@@ -252,14 +252,14 @@ export function TradePage(props: {
       </div>
 
       {bidText !== null && (
-        <EntryDialog
+        <ValueDialog
           text={bidText}
           onChange={setBidText}
           heightVh={25}
           onDismiss={() => setBidText(null)}
           onSubmit={() => {
             hideSystemBars();
-            const plan = planBid(latestView.current ?? view, bidText, format.rate);
+            const plan = planBid(latestView.current ?? view, bidText, format);
             // An entry that does not read stays open with its toast; a bid or a silent refusal closes.
             if (!run(plan) && !plan.ok && plan.toast) return;
             setBidText(null);

@@ -45,7 +45,7 @@ async function type(value: string) {
     field.dispatchEvent(new Event("input", { bubbles: true }));
   });
   await act(async () => {
-    field.form!.requestSubmit();
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
   });
 }
 
@@ -275,11 +275,15 @@ describe("the statement", () => {
     await tap(container.querySelector('[data-asset-row^="FD"] button') ?? undefined);
     const top = () => [...container.querySelectorAll(".route-layer")].at(-1);
     expect(top()?.getAttribute("data-route-kind")).toBe("fade");
-    expect(top()?.querySelector("[data-stand-in]")?.getAttribute("data-stand-in")).toBe("FixedDeposit");
-    await tap(top()?.querySelector("button") ?? undefined);
+    await flush();
+    expect(top()?.textContent).toContain("Fixed Deposit");
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    });
     await act(async () => new Promise((r) => setTimeout(r, 350)));
     await tap(container.querySelector('[data-asset-row^="Bric"] button') ?? undefined);
     expect(top()?.getAttribute("data-route-kind")).toBe("plain");
+    await flush();
     expect(top()?.textContent).toContain("Bric");
   });
 

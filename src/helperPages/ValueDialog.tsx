@@ -1,10 +1,10 @@
 // "Enter Value:" over a dimmed screen: one centred digit field, focused at once, and no buttons.
 // The keyboard's done action submits; a tap beside the card closes it.
 import { TapOutsideArea } from "../fadeRoute";
-import { AmountField } from "./AmountField";
+import { AmountField } from "../screens/bankingPages/AmountField";
 import "./dialog.css";
 
-export function EntryDialog(props: {
+export function ValueDialog(props: {
   text: string;
   onChange: (text: string) => void;
   onSubmit: () => void;
@@ -15,27 +15,32 @@ export function EntryDialog(props: {
   const { text, onChange, onSubmit, onDismiss, heightVh } = props;
   return (
     <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
-      <form
+      <div
         className="pr-dialog"
         role="dialog"
         aria-label="Enter Value:"
         style={{
           width: "min(360px, 80vw)",
           minHeight: heightVh ? `${heightVh}vh` : undefined,
+          boxSizing: "border-box",
           padding: "14px 22px",
           display: "flex",
           flexDirection: "column",
           justifyContent: "center",
           gap: 10,
         }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          onSubmit();
-        }}
       >
         <div style={{ fontSize: 20, fontWeight: 800 }}>Enter Value:</div>
-        <AmountField label="Value" value={text} onChange={onChange} autoFocus />
-      </form>
+        <AmountField
+          label="Value"
+          placeholder=""
+          value={text}
+          onChange={onChange}
+          onSubmit={onSubmit}
+          autoFocus
+          className="pr-rate-input"
+        />
+      </div>
     </TapOutsideArea>
   );
 }
