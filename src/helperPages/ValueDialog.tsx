@@ -1,6 +1,6 @@
 // "Enter Value:" over a dimmed screen: one centred digit field, focused at once, and no buttons.
 // The keyboard's done action submits; a tap beside the card closes it.
-import { TapOutsideArea } from "../fadeRoute";
+import { TapOutsideArea, useBackHandler } from "../fadeRoute";
 import { AmountField } from "../screens/bankingPages/AmountField";
 import "./dialog.css";
 
@@ -13,6 +13,8 @@ export function ValueDialog(props: {
   heightVh?: number;
 }) {
   const { text, onChange, onSubmit, onDismiss, heightVh } = props;
+  // The back key closes the dialog, not the screen under it.
+  useBackHandler(onDismiss);
   return (
     <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
       <div

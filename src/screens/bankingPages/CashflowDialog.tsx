@@ -1,7 +1,7 @@
 // The statement's cash-flow dialog: the record's incomes or expenses table and its cash flow,
 // fixed as they were when it opened.
 import { useState } from "react";
-import { TapOutsideArea } from "../../fadeRoute";
+import { TapOutsideArea, useBackHandler } from "../../fadeRoute";
 import { FigureTable } from "../../helperPages/FigureViews";
 import type { Preferences } from "../../platform/preferences";
 import type { PlayerRecord } from "../../services/gameTypes";
@@ -31,6 +31,7 @@ export function CashflowDialog(props: {
     };
   });
   const [table, setTable] = useState<Table>("Incomes");
+  useBackHandler(onClose);
   const rows =
     table === "Incomes"
       ? calcuateIncomesTableRow(record, format)

@@ -1,7 +1,7 @@
 // An owned property from the statement: its value and income, the notes of its state, and
 // Mortgage (asked first) and Sell. The map is the one the dialog opened with.
 import { useState } from "react";
-import { TapOutsideArea } from "../../fadeRoute";
+import { TapOutsideArea, useBackHandler } from "../../fadeRoute";
 import { DIALOG_GREEN, DIALOG_RED } from "../../helperPages/ConfirmDialog";
 import type { PropertyItem } from "../../services/gameTypes";
 import type { MoneyFormat } from "../../tools/currencyFormat";
@@ -20,6 +20,8 @@ export function PropertyDialog(props: {
   const { property, format, click, onMortgage, onSell, onClose } = props;
   const [asking, setAsking] = useState(false);
   const state = propertyDialogState(property);
+  // The back key closes the confirmation first, then the dialog.
+  useBackHandler(asking ? () => setAsking(false) : onClose);
   return (
     <>
       <TapOutsideArea className="pr-shade" onTapOutside={onClose}>

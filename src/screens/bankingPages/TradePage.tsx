@@ -3,7 +3,7 @@
 // by writing "trade" false, and the board then takes it away.
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { toast } from "sonner";
-import { FadeRoute, TapOutsideArea, TransparentRoute, useNavigator } from "../../fadeRoute";
+import { FadeRoute, TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "../../fadeRoute";
 import { ConfirmDialog, DIALOG_RED } from "../../helperPages/ConfirmDialog";
 import { PropertyIcon } from "../../helperPages/FigureViews";
 import { InstructionBook } from "../../helperPages/InstructionBook";
@@ -55,6 +55,8 @@ export function TradePage(props: {
   const [showBidders, setShowBidders] = useState(false);
   const [giveUp, setGiveUp] = useState<{ dialog: ConfirmationDialog; close: () => void } | null>(null);
   const latestView = useRef<AuctionView | null>(null);
+  // The back key closes the window's own dialogs; the entry dialog takes it while open.
+  useBackHandler(giveUp ? giveUp.close : showBidders ? () => setShowBidders(false) : null);
 
   useEffect(() => {
     format.ready.then(redraw);

@@ -251,6 +251,12 @@ describe("the statement", () => {
     expect(text()).toContain("Loan Not Completed !");
     expect(button("Mortgage")).toBeUndefined();
     expect(button("Sell")).toBeUndefined();
+    // The back key closes the dialog and leaves the statement.
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    });
+    expect(text()).not.toContain("Loan Not Completed !");
+    expect(container.querySelector('[data-testid="statement"]')).not.toBeNull();
   });
 
   it("writes nothing for a player already out of the game", async () => {
