@@ -161,6 +161,7 @@ describe("the auction window", () => {
 
     await a.getByRole("button", { name: "Bid", exact: true }).click();
     await expect.poll(() => a.getByRole("textbox", { name: "Value" }).inputValue()).toBe("10");
+    await shoot(a, "bid-dialog");
     await enter(a, "500");
     await b.getByRole("button", { name: "Bid", exact: true }).waitFor();
     await b.getByRole("button", { name: "Come Out" }).click();
