@@ -171,6 +171,14 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       at INTEGER NOT NULL,
       PRIMARY KEY (client_id, seq)
     ) WITHOUT ROWID;
+    -- What each recent applied write was, so a resend is acknowledged only when it is the same write.
+    CREATE TABLE IF NOT EXISTS write_digests (
+      client_id TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      digest TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      PRIMARY KEY (client_id, seq)
+    ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS crash_reports (
       id INTEGER PRIMARY KEY,
       at INTEGER NOT NULL,
@@ -224,6 +232,16 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const putRefusal = db.prepare<[string, number, string, number, string, string, number]>(
     "INSERT OR REPLACE INTO refused_writes (client_id, seq, path, version, code, message, at) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
+  const getDigest = db.prepare<[string, number], { digest: string }>(
+    "SELECT digest FROM write_digests WHERE client_id = ? AND seq = ?",
+  );
+  const putDigest = db.prepare<[string, number, string, number]>(
+    "INSERT OR REPLACE INTO write_digests (client_id, seq, digest, at) VALUES (?, ?, ?, ?)",
+  );
+  const dropDigests = db.prepare<[string, number]>(
+    "DELETE FROM write_digests WHERE client_id = ? AND seq <= ?",
+  );
+  const pruneDigests = db.prepare<[number]>("DELETE FROM write_digests WHERE at < ?");
   const pruneSeqs = db.prepare<[number]>("DELETE FROM client_seqs WHERE at < ?");
   const pruneRefusals = db.prepare<[number]>("DELETE FROM refused_writes WHERE at < ?");
   const inTransaction = db.transaction((fn: () => unknown) => fn());
@@ -332,6 +350,30 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     pendingPaths.delete(docPath);
   }
 
+  // A step reads a bounded run of documents by the primary key, so one query never holds the
+  // process for a walk over the whole collection.
+  const stepScan = db.prepare<[string, string, number], { n: number; last: string | null }>(
+    `SELECT count(*) AS n, max(path) AS last FROM
+       (SELECT path FROM documents WHERE path > ? AND path < ? AND data IS NOT NULL ORDER BY path LIMIT ?)`,
+  );
+  const steps = new Map<
+    QueryOp,
+    BetterSqlite3.Statement<[string, string, number, string, number], DocRow & { data: string }>
+  >();
+  for (const op of Object.keys(SQL_OPS) as QueryOp[]) {
+    steps.set(
+      op,
+      db.prepare(
+        `SELECT d.path AS path, d.version AS version, d.data AS data
+           FROM (SELECT path, version, data FROM documents
+                  WHERE path > ? AND path < ? AND data IS NOT NULL ORDER BY path LIMIT ?) d,
+                json_each(d.data) j
+          WHERE j.key = ? AND j.type IN ('integer', 'real') AND j.value ${SQL_OPS[op]} ?
+          ORDER BY d.path`,
+      ),
+    );
+  }
+
   function store(docPath: string, version: number, json: string | null): void {
     if (version === 1) {
       if (insertDoc.run(docPath, version, json).changes === 1) return;
@@ -366,6 +408,26 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
     },
+    queryStep(collection, field, op, value, after, scan) {
+      const from = after || `${collection}/`;
+      const to = `${collection}0`;
+      if (changeLog && pendingPaths.size) guarded(() => foldRange(from, to));
+      const rows = steps.get(op)!.all(from, to, scan, field, value);
+      const seen = stepScan.get(from, to, scan)!;
+      return {
+        docs: rows.map((r) => ({ path: r.path, version: r.version, json: r.data })),
+        last: seen.n < scan ? null : seen.last,
+      };
+    },
+    getWriteDigest(clientId, seq) {
+      return getDigest.get(clientId, seq)?.digest ?? null;
+    },
+    putWriteDigest(clientId, seq, digest, at) {
+      putDigest.run(clientId, seq, digest, at);
+    },
+    dropWriteDigests(clientId, seq) {
+      dropDigests.run(clientId, seq);
+    },
     lastSeq(clientId) {
       return getLastSeq.get(clientId)?.last_seq ?? 0;
     },
@@ -379,7 +441,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       putRefusal.run(r.clientId, r.seq, r.path, r.version, r.code, r.message, at);
     },
     pruneMarks(before) {
-      return pruneSeqs.run(before).changes + pruneRefusals.run(before).changes;
+      return (
+        pruneSeqs.run(before).changes + pruneRefusals.run(before).changes + pruneDigests.run(before).changes
+      );
     },
     batch<T>(fn: () => T): T {
       return guarded(() => inTransaction(fn) as T);

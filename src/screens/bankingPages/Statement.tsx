@@ -4,9 +4,9 @@
 import { useEffect, useMemo, useReducer, useState } from "react";
 import { toast } from "sonner";
 import { FadeRoute, PlainRoute, useNavigator } from "../../fadeRoute";
-import { TopStrip } from "../../helperPages/BoardStandIns";
 import { RingSpinner } from "../../helperPages/LoadingScreens";
 import { TaskCompletedScreen } from "../../helperPages/TaskCompletedScreen";
+import { TopStrip } from "../../helperPages/TopStrip";
 import { ValueDialog } from "../../helperPages/ValueDialog";
 import { hideSystemBars } from "../../platform/immersive";
 import type { Preferences } from "../../platform/preferences";
