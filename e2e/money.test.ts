@@ -4,7 +4,17 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type OpenedPage, openPage, startTestServer, type TestServer } from "./harness";
+import { storageEntryOf } from "../src/platform/preferences";
+import type { GameDocument } from "../src/services/gameTypes";
+import { levelGame, recordOf, savedCopyEntry } from "../src/tools/testGames";
+import {
+  collectConsole,
+  launchBrowser,
+  type OpenedPage,
+  openPage,
+  startTestServer,
+  type TestServer,
+} from "./harness";
 
 const SHOTS = "/tmp/shots";
 const SMALL = { width: 800, height: 400 } as const;
@@ -186,5 +196,115 @@ describe("the auction window", () => {
     expect(buyer.properties.at(-1)?.amount).toBe(start + 1500);
     expect(buyer.properties.at(-1)?.loanCompleted).toBe(true);
     expect((await readout(a)).properties).toEqual([]);
+  });
+});
+
+describe("on the board", () => {
+  it("a single-player auction from the month-12 join to the down payment, the loan then in the statement", async () => {
+    const game = levelGame("theFarmer", {
+      doc: { Month: 12 },
+      player: { incomesCollected: true, expensesPaid: true, balance: 50_000_000 },
+    });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    const log = collectConsole(page);
+    await page.goto(`${server.url}/health`);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), savedCopyEntry(game));
+    await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=USER&sp=1`);
+    // The level's goals open once the covers are gone.
+    await page.getByRole("dialog", { name: "LeaderBoard" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: "Auction" }).click();
+    await page
+      .getByRole("dialog", { name: "Auction !" })
+      .getByRole("button", { name: "Join The Auction" })
+      .click();
+    await page
+      .getByRole("alertdialog", { name: "Are You Sure ?" })
+      .getByRole("button", { name: "Join The Auction" })
+      .click();
+    await page.getByRole("button", { name: "PASS" }).click();
+
+    const window = page.getByTestId("trade-page");
+    await window.getByRole("button", { name: "Pay Down Payment" }).waitFor();
+    const property = (await window.locator(".pr-tr-name").textContent()) ?? "";
+    await window.getByRole("button", { name: "Pay Down Payment" }).click();
+    await window.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("dashboard").getAttribute("data-month")).toBe("13");
+    await expect.poll(() => page.getByTestId("loading-screen").count()).toBe(0);
+
+    await page.getByRole("button", { name: "Statement" }).click();
+    await view(page, "asset", property).click();
+    await page.getByText("Loan Not Completed !").waitFor();
+    expect(await page.getByRole("button", { name: "Mortgage" }).count()).toBe(0);
+    expect(await page.locator(`[data-liability-row="${property} Loan"]`).count()).toBe(1);
+    expect(log.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("a property mortgaged, its mortgage charged in the income window, then sold back into the pool", async () => {
+    const game = levelGame("theGuyWhoLostHisJob", { doc: { Month: 2 }, player: { balance: 1_000_000 } });
+    recordOf(game.doc, game.playerKey).GameData.assets = {
+      realestate: [
+        {
+          name: "Villa",
+          type: "house",
+          amount: 1_000_000,
+          income: 20_000,
+          period: 1,
+          interest: 10,
+          tenure: 60,
+          assetId: 941,
+          loanCompleted: true,
+          isMortgaged: false,
+        },
+      ],
+    };
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    const log = collectConsole(page);
+    await page.goto(`${server.url}/health`);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), savedCopyEntry(game));
+    await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=USER&sp=1`);
+    await page.getByRole("dialog", { name: "LeaderBoard" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: "Statement" }).click();
+    await view(page, "asset", "Villa").click();
+    await page.getByRole("button", { name: "Mortgage" }).click();
+    await page.getByRole("button", { name: "Yes" }).click();
+    await page.locator('[data-liability-row="Villa Mortgage"]').waitFor();
+    // The back arrow, above the title row.
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: "Income & Expense" }).click();
+    const expenses = page.getByRole("region", { name: "Monthly Expense" });
+    await expenses.getByText("Villa Mortgage EMI").waitFor();
+    await page.getByRole("button", { name: "Collect All" }).click();
+    await page.getByRole("button", { name: "Pay All" }).click();
+    await page.getByRole("button", { name: "Pay All" }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: "Statement" }).click();
+    await view(page, "liability", "Villa Mortgage").click();
+    const left = (await page.locator('[data-figure="Amount Remaining"]').textContent()) ?? "";
+    expect(left).not.toBe("₹10,00,000.00");
+    await page.mouse.click(4, 400);
+    await view(page, "asset", "Villa").click();
+    await page.getByRole("button", { name: "Sell" }).click();
+    await page.getByText("You Don't Have any Assets :(").waitFor();
+    expect(await page.locator('[data-liability-row="Villa Mortgage"]').count()).toBe(0);
+
+    // Leaving the board saves the game: the villa is back in the pool.
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Open Board (1)" }).waitFor();
+    const raw = await page.evaluate((key) => localStorage.getItem(key), storageEntryOf(game.gameCode, "")[0]);
+    const saved = JSON.parse(JSON.parse(raw ?? "null")) as GameDocument;
+    expect(saved.propertiesAtStake?.some((p) => p.assetId === 941)).toBe(true);
+    expect(recordOf(saved, "USER").GameData.assets?.realestate).toEqual([]);
+    expect(log.pageErrors).toEqual([]);
+    await context.close();
   });
 });
