@@ -1,7 +1,7 @@
 // Validation of every client message: the envelope with zod, the JSON payloads with the shared checker.
 import { z } from "zod";
-import type { ClientMessage, ErrorCode } from "../src/platform/docdb/protocol";
-import { CLIENT_ID_PATTERN } from "../src/platform/docdb/protocol";
+import type { ClientMessage, ErrorCode } from "../shared/wire/protocol";
+import { CLIENT_ID_PATTERN } from "../shared/wire/protocol";
 import {
   checkJson,
   isJsonObject,
@@ -9,7 +9,7 @@ import {
   type JsonLimits,
   QUERY_OPS,
   SERVER_PATH_PATTERN,
-} from "../src/platform/docdb/transforms";
+} from "../shared/wire/transforms";
 
 const seq = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 const requestId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
