@@ -19,6 +19,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   inex: lazy(() => import("./incomeExpenseCheckPage")),
   news: newsAndStripPage,
   strip: newsAndStripPage,
+  money: lazy(() => import("./moneyCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {

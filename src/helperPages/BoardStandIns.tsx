@@ -99,28 +99,7 @@ function StandInRoute({
 export { Banking } from "../screens/bankingPages/Banking";
 export { InvestPage } from "../screens/bankingPages/InvestPage";
 
-export function Statement(_props: {
-  userId: string;
-  gameCode: string;
-  canPayOff: boolean;
-  sp: Preferences;
-  singlePlayer: boolean;
-}) {
-  return <StandInRoute title="Statement" overlay />;
-}
-
 export { IncomeExpense } from "../screens/IncomeExpense";
-
-/** In the board's stack while `trade` is true; the real window ends the auction. */
-export function TradePage(_props: {
-  userId: string;
-  gameCode: string;
-  onGiveUp: () => void;
-  singlePlayer: boolean;
-  sp: Preferences;
-}) {
-  return <StandInLayer title="TradePage" />;
-}
 
 // ---- results and the help book ----
 
@@ -201,6 +180,8 @@ export function AdPage(_props: {
 // ---- board panels ----
 
 export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
+export { Statement } from "../screens/bankingPages/Statement";
+export { TradePage } from "../screens/bankingPages/TradePage";
 export { ChatBox } from "../screens/ChatBox";
 export { NewsPaper } from "../screens/NewsPaper";
 export { YearlyChangePage } from "../screens/YearlyChangePage";
