@@ -1,7 +1,7 @@
 // The end of a game, laid by the board over its own page. A single-player game shows the verdict
 // and the goal table, and a won one is recorded once, 200 ms after the page opens. An online
 // game shows a stand-in until the multiplayer end is built.
-import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { useBackHandler, useNavigator } from "../fadeRoute";
 import type { DocumentSnapshot } from "../platform/docdb";
@@ -121,7 +121,11 @@ export function WinPage(props: WinPageProps) {
     navigator.pop();
   };
   // The back key takes the same way out, so a finished game is not saved again by the board.
-  useBackHandler(back);
+  // Taken only after the first commit: the board's own handler, even when it is set up in the
+  // same commit, is then below this one.
+  const [backArmed, setBackArmed] = useState(false);
+  useEffect(() => setBackArmed(true), []);
+  useBackHandler(backArmed ? back : null);
 
   if (!singlePlayer) return <OnlineEndStandIn onBack={back} />;
   if (!format) return <div className="pr-results" />;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage, Preferences } from "../platform/preferences";
+import { reviewPrompt } from "../platform/reviewPrompt";
 import { DataService } from "../services/dataService";
 import type { LevelData } from "../services/gameTypes";
-import { resetData, updateWin, type WinRecording } from "./progress";
+import { resetData, review, updateWin, type WinRecording } from "./progress";
 import { levelGame, recordOf, storyGame } from "./testGames";
 
 type Stored = Record<string, number | boolean>;
@@ -252,5 +253,20 @@ describe("resetData", () => {
       }),
     ).rejects.toThrow("no store");
     expect(steps).toEqual([]);
+  });
+});
+
+describe("review", () => {
+  it.each([
+    ["requests the prompt where the platform has one", true, 1],
+    ["opens nothing where it has none", false, 0],
+  ])("%s", async (_, available, requests) => {
+    const prompt = { isAvailable: vi.fn(async () => available), requestReview: vi.fn(async () => {}) };
+    await review(prompt);
+    expect(prompt.requestReview).toHaveBeenCalledTimes(requests);
+  });
+
+  it("a browser has none", async () => {
+    expect(await reviewPrompt().isAvailable()).toBe(false);
   });
 });
