@@ -7,8 +7,10 @@ import "./results.css";
 // Past this length a figure (a never-met target in full) gets smaller type so its cell stays low.
 const LONG_FIGURE = 22;
 
+const isLong = (text: string) => text.length > LONG_FIGURE;
+
 function Figure({ text }: { text: string }) {
-  return <span className={text.length > LONG_FIGURE ? "pr-goal-long" : undefined}>{text}</span>;
+  return <span className={isLong(text) ? "pr-goal-long" : undefined}>{text}</span>;
 }
 
 export function GreenCheck({ size = 40 }: { size?: number }) {
@@ -36,7 +38,12 @@ export function GoalTableView({
   tickSize?: number;
 }) {
   return (
-    <table className="pr-goal-table" data-testid="goal-table">
+    <table
+      className={
+        rows.some((r) => isLong(r.target) || isLong(r.have)) ? "pr-goal-table pr-goal-wide" : "pr-goal-table"
+      }
+      data-testid="goal-table"
+    >
       <colgroup>
         <col />
         <col />
