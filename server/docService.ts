@@ -1,16 +1,33 @@
 // The database side of the WebSocket: applies writes in arrival order, stores them before it
 // acknowledges, and sends each new document state to its subscribers.
+import { createHash, randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
-import type { ClientMessage, ErrorCode, ServerMessage } from "../src/platform/docdb/protocol";
-import { applyWrite, type DocData, type JsonObject, type WriteOp } from "../src/platform/docdb/transforms";
+import {
+  CLOSE_CLIENT_ID_IN_USE,
+  CLOSE_SLOW_READER,
+  type ClientMessage,
+  type ErrorCode,
+  type ServerMessage,
+} from "../src/platform/docdb/protocol";
+import {
+  applyIncrement,
+  applyWrite,
+  boundedUnion,
+  type DocData,
+  type FieldUpdate,
+  type JsonObject,
+  type WriteOp,
+} from "../src/platform/docdb/transforms";
 import type { ServerLimits } from "./limits";
-import { parseClientMessage } from "./messages";
+import { type ParseResult, parseClientMessage } from "./messages";
 import type { DocChange, DocumentStore, Refusal } from "./storage";
 
 interface CachedDoc {
   version: number;
   data: DocData;
   json: string | null;
+  /** Rough memory of the document in the cache, measured once. */
+  cost?: number;
   /** JSON text of each top-level field, built on the first update, so an update serialises only what it changes. */
   fieldTexts?: Map<string, string>;
 }
@@ -40,7 +57,16 @@ function changeOf(next: CachedDoc, msg: WriteMessage): DocChange | undefined {
 interface QueuedWrite {
   conn: Connection;
   clientId: string;
-  msg: WriteMessage;
+  seq: number;
+  path: string;
+  /** Absent for a write refused before it was read whole; it still uses up its sequence number. */
+  msg?: WriteMessage;
+  /** What the write is, so a resend is told apart from another write with the same number. */
+  digest?: string;
+  refused?: { code: ErrorCode; message: string };
+  /** JSON text of a set's data. */
+  setText?: string;
+  bytes: number;
 }
 
 interface Outcome {
@@ -55,33 +81,98 @@ interface Outcome {
 
 const PONG = '{"type":"pong"}';
 const CACHE_LIMIT = 5000;
-const CACHE_BYTES = 256 * 1024 * 1024;
+/** Every this many bytes of a message or an answer count as one more write or read. */
+const COST_UNIT = 16 * 1024;
+/** Queued writes are applied at once past this many bytes, so parsed messages do not pile up
+ * and one batch of large writes does not hold the small ones behind it for long. */
+const QUEUE_BYTES = 256 * 1024;
+/** A connection's messages are handled for at most this long before others get their turn. */
+const DRAIN_SLICE_MS = 8;
 
-// Rough memory of a cached document: its text, its fields' texts and its parsed form.
+// Rough memory of a cached document: its text twice (stored and field texts) and its parsed form,
+// where every map, list and member costs far more than its characters.
 function cachedSize(doc: CachedDoc): number {
-  return (doc.json?.length ?? 0) * 3 + 64;
+  if (doc.cost !== undefined) return doc.cost;
+  const json = doc.json;
+  let cost = 128;
+  if (json !== null) {
+    let containers = 0;
+    let members = 0;
+    for (let i = 0; i < json.length; i++) {
+      const c = json.charCodeAt(i);
+      if (c === 123 || c === 91)
+        containers++; // { [
+      else if (c === 44) members++; // ,
+    }
+    cost += json.length * 3 + containers * 80 + members * 24;
+  }
+  doc.cost = cost;
+  return cost;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+function refill(b: Bucket, rate: number, burst: number, now: number): void {
+  b.tokens = Math.min(burst, b.tokens + ((now - b.at) * rate) / 1000);
+  b.at = now;
+}
+
+/** What one remote address is allowed across all of its connections. */
+interface AddressState {
+  conns: number;
+  writes: Bucket;
+  subs: Bucket;
+  newDocs: number;
+  newDocsSince: number;
 }
 
 class Connection {
   clientId: string | null = null;
   readonly subs = new Set<string>();
   readonly inbox: Buffer[] = [];
-  tokens: number;
-  refilledAt = Date.now();
+  /** The first inbox message, read once even when the connection has to wait to handle it. */
+  head: ParseResult | null = null;
+  /** How long reading it took: a message of many small parts costs more than its bytes say. */
+  headMs = 0;
+  readonly writes: Bucket;
+  readonly reads: Bucket;
   waiting: ReturnType<typeof setTimeout> | null = null;
+  /** A query in progress: later messages wait for its answer. */
+  busy = false;
+  /** Handling paused for other connections' turn; resumes on its own. */
+  yielding = false;
   alive = true;
+  /** Payload of the last ping; only a pong carrying it counts. */
+  nonce: Buffer | null = null;
+  probe: ReturnType<typeof setTimeout> | null = null;
   closed = false;
 
   constructor(
     readonly ws: WebSocket,
+    readonly address: string,
+    readonly place: AddressState,
     limits: ServerLimits,
+    private readonly shed: (conn: Connection) => void,
+    private readonly maxBuffered: number,
   ) {
-    this.tokens = limits.writeBurst;
+    const now = Date.now();
+    this.writes = { tokens: limits.writeBurst, at: now };
+    this.reads = { tokens: limits.readBurst, at: now };
   }
 
   /** Sends JSON text; a Buffer is text already encoded once for many receivers. */
   sendText(text: string | Buffer): void {
-    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(text, { binary: false });
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // A reader that does not keep up is dropped rather than buffered for: it refetches on reconnect.
+    const queued = this.ws.bufferedAmount;
+    if (queued > 0 && queued + text.length > this.maxBuffered) {
+      this.shed(this);
+      return;
+    }
+    this.ws.send(text, { binary: false });
   }
 
   send(msg: ServerMessage): void {
@@ -109,8 +200,10 @@ function snapText(path: string, doc: CachedDoc): string {
   return `{"type":"snap",${docText(path, doc).slice(1)}`;
 }
 
-function wireDoc(path: string, doc: CachedDoc) {
-  return { path, version: doc.version, exists: doc.data !== null, data: doc.data };
+/** What a write does, independent of its number and of how its text was laid out around its fields. */
+function writeDigest(msg: WriteMessage, setText: string | undefined): string {
+  const body = msg.op === "set" ? setText! : msg.op === "update" ? JSON.stringify(msg.fields) : "";
+  return createHash("sha256").update(`${msg.path}\u0000${msg.op}\u0000${body}`).digest("base64url");
 }
 
 export class DocService {
@@ -120,7 +213,11 @@ export class DocService {
   private cacheBytes = 0;
   /** Highest write sequence handled per client id (LRU). */
   private readonly lastSeqs = new Map<string, number>();
+  /** The one open connection that speaks for each client id. */
+  private readonly owners = new Map<string, Connection>();
+  private readonly addresses = new Map<string, AddressState>();
   private queue: QueuedWrite[] = [];
+  private queueBytes = 0;
   private flushScheduled = false;
   private heartbeat: ReturnType<typeof setInterval>;
   private pruner: ReturnType<typeof setInterval>;
@@ -133,23 +230,48 @@ export class DocService {
     this.heartbeat = setInterval(() => this.beat(), limits.pingIntervalMs);
     this.heartbeat.unref();
     this.pruneMarks();
-    this.pruner = setInterval(() => this.pruneMarks(), 60 * 60 * 1000);
+    this.pruner = setInterval(
+      () => {
+        this.pruneMarks();
+        this.pruneAddresses();
+      },
+      60 * 60 * 1000,
+    );
     this.pruner.unref();
   }
 
-  attach(ws: WebSocket, _address = "?"): void {
-    const conn = new Connection(ws, this.limits);
+  /** `address` is the peer's, for the caps every address shares across its connections. */
+  attach(ws: WebSocket, address = "unknown"): void {
+    const place = this.placeOf(address);
+    place.conns++;
+    const conn = new Connection(
+      ws,
+      address,
+      place,
+      this.limits,
+      (c) => this.shed(c),
+      this.limits.maxBufferedBytes,
+    );
     this.conns.add(conn);
-    ws.on("pong", () => {
-      conn.alive = true;
+    ws.on("pong", (data) => {
+      if (conn.nonce && data.equals(conn.nonce)) conn.alive = true;
     });
     ws.on("message", (data, isBinary) => {
+      if (conn.closed) return;
       if (isBinary) {
         conn.send({ type: "err", code: "bad-message", message: "messages are JSON text, not binary frames" });
         return;
       }
       conn.inbox.push(Array.isArray(data) ? Buffer.concat(data) : (data as Buffer));
-      this.drain(conn);
+      // Handled on the next turn, not in the socket's own loop over the frames of one read, so
+      // a connection that sends many costly messages at once takes turns with the others.
+      if (!conn.yielding) {
+        conn.yielding = true;
+        setImmediate(() => {
+          conn.yielding = false;
+          this.drain(conn);
+        });
+      }
     });
     ws.on("close", () => this.detach(conn));
     ws.on("error", () => this.detach(conn));
@@ -162,7 +284,31 @@ export class DocService {
     this.flush();
     for (const c of this.conns) {
       if (c.waiting) clearTimeout(c.waiting);
+      if (c.probe) clearTimeout(c.probe);
       c.closed = true;
+    }
+  }
+
+  private placeOf(address: string): AddressState {
+    let place = this.addresses.get(address);
+    if (!place) {
+      const now = Date.now();
+      place = {
+        conns: 0,
+        writes: { tokens: this.limits.addressWriteBurst, at: now },
+        subs: { tokens: this.limits.addressSubBurst, at: now },
+        newDocs: 0,
+        newDocsSince: now,
+      };
+      this.addresses.set(address, place);
+    }
+    return place;
+  }
+
+  private pruneAddresses(): void {
+    const hourAgo = Date.now() - 60 * 60 * 1000;
+    for (const [address, place] of this.addresses) {
+      if (place.conns === 0 && place.newDocsSince < hourAgo) this.addresses.delete(address);
     }
   }
 
@@ -170,9 +316,29 @@ export class DocService {
     if (conn.closed && !this.conns.has(conn)) return;
     conn.closed = true;
     if (conn.waiting) clearTimeout(conn.waiting);
+    if (conn.probe) clearTimeout(conn.probe);
     conn.inbox.length = 0;
+    conn.head = null;
     for (const path of conn.subs) this.unsubscribe(conn, path);
-    this.conns.delete(conn);
+    if (conn.clientId !== null && this.owners.get(conn.clientId) === conn) this.owners.delete(conn.clientId);
+    if (this.conns.delete(conn)) conn.place.conns--;
+  }
+
+  /** Closes a connection with a code the client understands, and lets go of it at once. */
+  private closeWith(conn: Connection, code: number, reason: string): void {
+    this.detach(conn);
+    try {
+      conn.ws.close(code, reason);
+    } catch {
+      // closing already
+    }
+    // A peer that reads nothing never answers the close either.
+    setTimeout(() => conn.ws.terminate(), 1000).unref();
+  }
+
+  private shed(conn: Connection): void {
+    this.log(`docdb: closing a connection from ${conn.address} that does not read what it is sent`);
+    this.closeWith(conn, CLOSE_SLOW_READER, "too much unread data; reconnect and fetch again");
   }
 
   private unsubscribe(conn: Connection, path: string): void {
@@ -182,19 +348,38 @@ export class DocService {
     if (set?.size === 0) this.subscribers.delete(path);
   }
 
+  private ping(conn: Connection): void {
+    conn.alive = false;
+    conn.nonce = randomBytes(8);
+    try {
+      conn.ws.ping(conn.nonce);
+    } catch {
+      // closing already
+    }
+  }
+
   private beat(): void {
     for (const c of this.conns) {
       if (!c.alive) {
         c.ws.terminate();
         continue;
       }
-      c.alive = false;
-      try {
-        c.ws.ping();
-      } catch {
-        // closing already
-      }
+      this.ping(c);
     }
+  }
+
+  /** Asks the holder of a client id whether it is still there, and drops it soon if not. */
+  private probe(conn: Connection): void {
+    if (conn.probe || conn.closed) return;
+    this.ping(conn);
+    conn.probe = setTimeout(
+      () => {
+        conn.probe = null;
+        if (!conn.alive && !conn.closed) conn.ws.terminate();
+      },
+      Math.min(this.limits.pingIntervalMs, 5000),
+    );
+    conn.probe.unref();
   }
 
   private pruneMarks(): void {
@@ -208,38 +393,70 @@ export class DocService {
   // ---- per-connection intake, in arrival order ----
 
   private drain(conn: Connection): void {
-    while (conn.inbox.length && !conn.waiting && !conn.closed) {
+    if (conn.yielding) return;
+    const start = performance.now();
+    while (conn.inbox.length && !conn.waiting && !conn.busy && !conn.closed) {
+      if (performance.now() - start > DRAIN_SLICE_MS) {
+        conn.yielding = true;
+        setImmediate(() => {
+          conn.yielding = false;
+          this.drain(conn);
+        });
+        return;
+      }
       const raw = conn.inbox[0];
       const size = raw.length;
       if (size > this.limits.maxMessageBytes) {
+        if (!this.take(conn, [[conn.writes, this.limits.writesPerSecond, this.limits.writeBurst, 1]])) return;
         conn.inbox.shift();
         // Not read whole; the client writes type and seq first, so the write can still be named.
         const head = /^\{"type":"write","seq":(\d{1,15})[,}]/.exec(raw.subarray(0, 48).toString());
-        conn.send({
-          type: "err",
-          ...(head ? { seq: Number(head[1]) } : {}),
-          code: "too-large",
+        const refused = {
+          code: "too-large" as const,
           message: `message of ${size} bytes is over the limit of ${this.limits.maxMessageBytes}`,
-        });
+        };
+        if (head && conn.clientId !== null) {
+          this.enqueue({ conn, clientId: conn.clientId, seq: Number(head[1]), path: "", refused, bytes: 0 });
+        } else {
+          conn.send({ type: "err", ...(head ? { seq: Number(head[1]) } : {}), ...refused });
+        }
         continue;
       }
-      let parsed: ReturnType<typeof parseClientMessage>;
-      try {
-        parsed = parseClientMessage(raw.toString(), this.limits);
-      } catch (err) {
-        // A fault of ours, not of the message: say so and keep serving.
-        this.log(`docdb: could not check a message: ${String(err)}`);
-        parsed = { ok: false, code: "internal", message: "the server could not check this message" };
+      let parsed = conn.head;
+      if (!parsed) {
+        try {
+          const t0 = performance.now();
+          parsed = parseClientMessage(raw.toString(), this.limits);
+          conn.headMs = performance.now() - t0;
+        } catch (err) {
+          // A fault of ours, not of the message: say so and keep serving.
+          this.log(`docdb: could not check a message: ${String(err)}`);
+          parsed = { ok: false, code: "internal", message: "the server could not check this message" };
+        }
+        conn.head = parsed;
       }
-      if (parsed.ok && parsed.message.type === "write" && !this.takeToken(conn)) return;
+      if (!this.takeFor(conn, parsed, size)) return;
       conn.inbox.shift();
+      conn.head = null;
       if (!parsed.ok) {
         const { ok: _ok, ...err } = parsed;
-        conn.send({ type: "err", ...err });
+        // A refused write still uses up its number, so the client's next one follows it.
+        if (err.seq !== undefined && conn.clientId !== null) {
+          this.enqueue({
+            conn,
+            clientId: conn.clientId,
+            seq: err.seq,
+            path: "",
+            refused: { code: err.code, message: err.message },
+            bytes: 0,
+          });
+        } else {
+          conn.send({ type: "err", ...err });
+        }
         continue;
       }
       try {
-        this.handle(conn, parsed.message);
+        this.handle(conn, parsed.message, size);
       } catch (err) {
         this.log(`docdb: failed to handle a ${parsed.message.type} message: ${String(err)}`);
         conn.send({ type: "err", code: "internal", message: "the server could not handle this message" });
@@ -247,17 +464,46 @@ export class DocService {
     }
   }
 
-  /** Token bucket; when empty, stops reading the socket until a token is due. */
-  private takeToken(conn: Connection): boolean {
+  /** The budgets a message draws on: writes per connection and address, reads, subscription churn. */
+  private takeFor(conn: Connection, parsed: ParseResult, size: number): boolean {
+    const l = this.limits;
+    const cost = 1 + Math.floor(size / COST_UNIT) + Math.floor(conn.headMs);
+    if (!parsed.ok) return this.take(conn, [[conn.writes, l.writesPerSecond, l.writeBurst, 1]]);
+    switch (parsed.message.type) {
+      case "write":
+        return this.take(conn, [
+          [conn.writes, l.writesPerSecond, l.writeBurst, cost],
+          [conn.place.writes, l.addressWritesPerSecond, l.addressWriteBurst, cost],
+        ]);
+      case "get":
+      case "query":
+        return this.take(conn, [[conn.reads, l.readsPerSecond, l.readBurst, cost]]);
+      case "sub":
+      case "unsub":
+        return this.take(conn, [
+          [conn.reads, l.readsPerSecond, l.readBurst, 1],
+          [conn.place.subs, l.addressSubsPerSecond, l.addressSubBurst, 1],
+        ]);
+      default:
+        return true;
+    }
+  }
+
+  /**
+   * Token buckets; a message goes ahead when every bucket holds a token, and may leave them in
+   * debt. Otherwise the connection stops reading its socket until the tokens are due.
+   */
+  private take(conn: Connection, buckets: [Bucket, number, number, number][]): boolean {
     const now = Date.now();
-    const rate = this.limits.writesPerSecond;
-    conn.tokens = Math.min(this.limits.writeBurst, conn.tokens + ((now - conn.refilledAt) * rate) / 1000);
-    conn.refilledAt = now;
-    if (conn.tokens >= 1) {
-      conn.tokens -= 1;
+    let wait = 0;
+    for (const [b, rate, burst] of buckets) {
+      refill(b, rate, burst, now);
+      if (b.tokens < 1) wait = Math.max(wait, Math.ceil(((1 - b.tokens) * 1000) / rate));
+    }
+    if (wait === 0) {
+      for (const [b, , , cost] of buckets) b.tokens -= cost;
       return true;
     }
-    const wait = Math.ceil(((1 - conn.tokens) * 1000) / rate);
     conn.ws.pause();
     conn.waiting = setTimeout(() => {
       conn.waiting = null;
@@ -268,19 +514,52 @@ export class DocService {
     return false;
   }
 
-  private handle(conn: Connection, msg: ClientMessage): void {
+  /** An answer of many bytes costs its reader more of its budget. */
+  private chargeRead(conn: Connection, bytes: number): void {
+    conn.reads.tokens -= Math.floor(bytes / COST_UNIT);
+  }
+
+  private enqueue(item: QueuedWrite): void {
+    this.queue.push(item);
+    this.queueBytes += item.bytes;
+    if (this.queueBytes > QUEUE_BYTES) {
+      this.flush();
+    } else if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private handle(conn: Connection, msg: ClientMessage, size: number): void {
     switch (msg.type) {
       case "ping":
         conn.sendText(PONG);
         return;
-      case "hello":
+      case "hello": {
+        const owner = this.owners.get(msg.clientId);
+        // One that has begun to close gives the id up (a client reconnecting after closing).
+        if (owner && owner !== conn && !owner.closed && owner.ws.readyState !== owner.ws.OPEN)
+          this.detach(owner);
+        if (owner && owner !== conn && !owner.closed) {
+          // Two connections writing as one client could make each other's writes look like resends.
+          conn.send({
+            type: "err",
+            code: "client-id-in-use",
+            message: "another connection uses this client id; try again shortly",
+          });
+          this.closeWith(conn, CLOSE_CLIENT_ID_IN_USE, "client id in use");
+          this.probe(owner);
+          return;
+        }
         if (conn.clientId !== null && conn.clientId !== msg.clientId) {
           conn.send({ type: "err", code: "bad-message", message: "this connection already has a client id" });
           return;
         }
         conn.clientId = msg.clientId;
+        this.owners.set(msg.clientId, conn);
         return;
-      case "write":
+      }
+      case "write": {
         if (conn.clientId === null) {
           conn.send({
             type: "err",
@@ -290,12 +569,20 @@ export class DocService {
           });
           return;
         }
-        this.queue.push({ conn, clientId: conn.clientId, msg });
-        if (!this.flushScheduled) {
-          this.flushScheduled = true;
-          setImmediate(() => this.flush());
-        }
+        // The text of a set is its digest's and, once applied, the stored one.
+        const setText = msg.op === "set" ? JSON.stringify(msg.data) : undefined;
+        this.enqueue({
+          conn,
+          clientId: conn.clientId,
+          seq: msg.seq,
+          path: msg.path,
+          msg,
+          setText,
+          digest: writeDigest(msg, setText),
+          bytes: size,
+        });
         return;
+      }
       case "sub": {
         if (!conn.subs.has(msg.path) && conn.subs.size >= this.limits.maxSubscriptions) {
           conn.send({
@@ -314,25 +601,88 @@ export class DocService {
           this.subscribers.set(msg.path, set);
         }
         set.add(conn);
-        conn.sendText(snapText(msg.path, this.load(msg.path)));
+        const text = snapText(msg.path, this.load(msg.path));
+        this.chargeRead(conn, text.length);
+        conn.sendText(text);
         return;
       }
       case "unsub":
         this.unsubscribe(conn, msg.path);
         return;
-      case "get":
+      case "get": {
         this.flush();
-        conn.send({ type: "result", id: msg.id, doc: wireDoc(msg.path, this.load(msg.path)) });
-        return;
-      case "query": {
-        this.flush();
-        const docs = this.store
-          .query(msg.collection, msg.field, msg.op, msg.value, this.limits.maxQueryResults)
-          .map((d) => ({ path: d.path, version: d.version, exists: true, data: d.data }));
-        conn.send({ type: "result", id: msg.id, docs });
+        const text = `{"type":"result","id":${msg.id},"doc":${docText(msg.path, this.load(msg.path))}}`;
+        this.chargeRead(conn, text.length);
+        conn.sendText(text);
         return;
       }
+      case "query":
+        this.flush();
+        this.query(conn, msg);
+        return;
     }
+  }
+
+  /**
+   * Runs a query in bounded steps with other work between them; the connection's later messages
+   * wait for its answer, which is bounded in documents and in bytes.
+   */
+  private query(conn: Connection, msg: Extract<ClientMessage, { type: "query" }>): void {
+    const parts: string[] = [];
+    let bytes = 0;
+    let after = "";
+    conn.busy = true;
+    const step = () => {
+      if (conn.closed) return;
+      let full = false;
+      let done = false;
+      try {
+        const r = this.store.queryStep(
+          msg.collection,
+          msg.field,
+          msg.op,
+          msg.value,
+          after,
+          this.limits.queryScanStep,
+        );
+        for (const d of r.docs) {
+          const text = `{"path":${JSON.stringify(d.path)},"version":${d.version},"exists":true,"data":${d.json}}`;
+          if (
+            parts.length >= this.limits.maxQueryResults ||
+            bytes + text.length > this.limits.maxQueryBytes
+          ) {
+            full = true;
+            break;
+          }
+          parts.push(text);
+          bytes += text.length;
+        }
+        done = full || r.last === null;
+        if (r.last !== null) after = r.last;
+      } catch (err) {
+        this.log(`docdb: a query failed: ${String(err)}`);
+        conn.busy = false;
+        conn.send({
+          type: "err",
+          id: msg.id,
+          code: "internal",
+          message: "the server could not run this query",
+        });
+        this.drain(conn);
+        return;
+      }
+      if (!done) {
+        conn.reads.tokens -= 1;
+        setImmediate(step);
+        return;
+      }
+      conn.busy = false;
+      const text = `{"type":"result","id":${msg.id},"docs":[${parts.join(",")}]}`;
+      this.chargeRead(conn, text.length);
+      conn.sendText(text);
+      this.drain(conn);
+    };
+    step();
   }
 
   // ---- documents ----
@@ -376,11 +726,38 @@ export class DocService {
     this.cache.set(path, doc);
     this.cacheBytes += cachedSize(doc);
     // Bounded by count and by size: a few large documents must not fill the memory.
-    while (this.cache.size > CACHE_LIMIT || (this.cacheBytes > CACHE_BYTES && this.cache.size > 1)) {
+    while (
+      this.cache.size > CACHE_LIMIT ||
+      (this.cacheBytes > this.limits.cacheBytes && this.cache.size > 1)
+    ) {
       const [oldest, evicted] = this.cache.entries().next().value!;
       this.cache.delete(oldest);
       this.cacheBytes -= cachedSize(evicted);
     }
+  }
+
+  /**
+   * The answer to a write whose number was handled already: the same refusal, or an
+   * acknowledgement when it is the very write that was applied; never a second application.
+   */
+  private resendOutcome(
+    item: QueuedWrite,
+    current: CachedDoc,
+    refusal: Refusal | null | undefined,
+    digest: string | null | undefined,
+  ): Outcome {
+    const base = { conn: item.conn, path: item.path, seq: item.seq, fresh: false };
+    if (refusal)
+      return { ...base, version: refusal.version, error: { code: refusal.code, message: refusal.message } };
+    if (digest && item.digest === digest) return { ...base, version: current.version };
+    return {
+      ...base,
+      version: current.version,
+      error: {
+        code: "not-same-write",
+        message: `write ${item.seq} of this client was another write, or is too old to tell; it was not applied`,
+      },
+    };
   }
 
   /** Applies every queued write in one transaction, then answers and broadcasts. */
@@ -389,41 +766,84 @@ export class DocService {
     if (this.queue.length === 0) return;
     const items = this.queue;
     this.queue = [];
+    this.queueBytes = 0;
     const outcomes: Outcome[] = [];
     const touched = new Map<string, CachedDoc>();
     const changes = new Map<string, { from: number; whole: boolean; fields: Set<string> }>();
     const now = Date.now();
     const lastSeqs = new Map<string, number>();
+    const newDocs = new Map<AddressState, number>();
     try {
       this.store.batch(() => {
         const refusedInBatch = new Map<string, Refusal>();
+        const digestsInBatch = new Map<string, string>();
         for (const item of items) {
-          const { msg, clientId } = item;
-          const key = `${clientId} ${msg.seq}`;
+          const { clientId, seq } = item;
+          const key = `${clientId} ${seq}`;
           const last = lastSeqs.get(clientId) ?? this.lastSeq(clientId);
-          if (msg.seq <= last) {
-            // A resend of a write already handled: answer it again, never apply it twice.
-            const refusal = refusedInBatch.get(key) ?? this.store.getRefusal(clientId, msg.seq);
-            const state = touched.get(msg.path) ?? this.load(msg.path);
+          if (seq <= last) {
+            const state = item.path ? (touched.get(item.path) ?? this.load(item.path)) : { version: 0 };
+            outcomes.push(
+              this.resendOutcome(
+                item,
+                state as CachedDoc,
+                refusedInBatch.get(key) ?? this.store.getRefusal(clientId, seq),
+                digestsInBatch.get(key) ?? this.store.getWriteDigest(clientId, seq),
+              ),
+            );
+            continue;
+          }
+          if (seq !== last + 1) {
+            // A gap would let a later write of this client pass for a resend; it is not handled.
             outcomes.push({
               conn: item.conn,
-              path: msg.path,
-              seq: msg.seq,
-              version: refusal ? refusal.version : state.version,
-              error: refusal ? { code: refusal.code, message: refusal.message } : undefined,
+              path: item.path,
+              seq,
+              version: 0,
+              error: {
+                code: "bad-seq",
+                message: `write ${seq} does not follow this client's last write ${last}`,
+              },
               fresh: false,
             });
             continue;
           }
-          lastSeqs.set(clientId, msg.seq);
-          const current = touched.get(msg.path) ?? this.load(msg.path);
-          const result = this.compute(current, msg);
-          let version = current.version;
-          if ("error" in result) {
-            const refusal: Refusal = { clientId, seq: msg.seq, path: msg.path, version, ...result.error };
+          lastSeqs.set(clientId, seq);
+          const refuse = (version: number, error: { code: ErrorCode; message: string }) => {
+            const refusal: Refusal = { clientId, seq, path: item.path, version, ...error };
             this.store.putRefusal(refusal, now);
             refusedInBatch.set(key, refusal);
-          } else if (result.next) {
+            outcomes.push({ conn: item.conn, path: item.path, seq, version, error, fresh: true });
+          };
+          const msg = item.msg;
+          if (!msg) {
+            refuse(0, item.refused!);
+            continue;
+          }
+          const current = touched.get(msg.path) ?? this.load(msg.path);
+          if (current.version === 0 && msg.op === "set") {
+            const place = item.conn.place;
+            if (now - place.newDocsSince > 60 * 60 * 1000) {
+              place.newDocs = 0;
+              place.newDocsSince = now;
+            }
+            const made = place.newDocs + (newDocs.get(place) ?? 0);
+            if (made >= this.limits.newDocsPerHour) {
+              refuse(current.version, {
+                code: "too-many-docs",
+                message: `an address may create at most ${this.limits.newDocsPerHour} documents an hour`,
+              });
+              continue;
+            }
+            newDocs.set(place, (newDocs.get(place) ?? 0) + 1);
+          }
+          const result = this.compute(current, msg, item.setText);
+          if ("error" in result) {
+            refuse(current.version, result.error);
+            continue;
+          }
+          let version = current.version;
+          if (result.next) {
             const next = result.next;
             if (next.json === null) this.store.delete(msg.path, next.version);
             else
@@ -438,30 +858,56 @@ export class DocService {
             touched.set(msg.path, next);
             version = next.version;
           }
-          outcomes.push({
-            conn: item.conn,
-            path: msg.path,
-            seq: msg.seq,
-            version,
-            error: "error" in result ? result.error : undefined,
-            fresh: true,
-          });
+          this.store.putWriteDigest(clientId, seq, item.digest!, now);
+          digestsInBatch.set(key, item.digest!);
+          outcomes.push({ conn: item.conn, path: msg.path, seq, version, fresh: true });
         }
-        for (const [clientId, seq] of lastSeqs) this.store.setLastSeq(clientId, seq, now);
+        for (const [clientId, seq] of lastSeqs) {
+          this.store.setLastSeq(clientId, seq, now);
+          if (seq > this.limits.resendWindow)
+            this.store.dropWriteDigests(clientId, seq - this.limits.resendWindow);
+        }
       });
     } catch (err) {
-      // Nothing of this batch was kept; say so rather than acknowledge.
+      // Nothing of this batch was kept; say so rather than acknowledge, except for resends of
+      // writes stored before, which are answered from their marks as ever.
       this.log(`docdb: storing ${items.length} writes failed: ${String(err)}`);
       for (const item of items) {
-        item.conn.send({
-          type: "err",
-          seq: item.msg.seq,
-          code: "internal",
-          message: "the server could not store this write",
-        });
+        let answered = false;
+        try {
+          if (item.seq <= this.lastSeq(item.clientId)) {
+            const state = item.path ? this.load(item.path) : ({ version: 0 } as CachedDoc);
+            const o = this.resendOutcome(
+              item,
+              state,
+              this.store.getRefusal(item.clientId, item.seq),
+              this.store.getWriteDigest(item.clientId, item.seq),
+            );
+            if (o.error)
+              item.conn.send({
+                type: "err",
+                seq: o.seq,
+                code: o.error.code as ErrorCode,
+                message: o.error.message,
+              });
+            else item.conn.sendText(`{"type":"ack","seq":${o.seq},"version":${o.version},"again":true}`);
+            answered = true;
+          }
+        } catch {
+          // the store cannot even be read: fall through to "internal"
+        }
+        if (!answered) {
+          item.conn.send({
+            type: "err",
+            seq: item.seq,
+            code: "internal",
+            message: "the server could not store this write",
+          });
+        }
       }
       return;
     }
+    for (const [place, n] of newDocs) place.newDocs += n;
     for (const [path, doc] of touched) this.remember(path, doc);
     for (const [clientId, seq] of lastSeqs) this.rememberSeq(clientId, seq);
     // A writer that follows the document gets its acks inside the snapshot that contains the writes;
@@ -511,30 +957,43 @@ export class DocService {
   private compute(
     current: CachedDoc,
     msg: WriteMessage,
+    setText?: string,
   ): { next: CachedDoc | null } | { error: { code: ErrorCode; message: string } } {
-    const write: WriteOp =
+    let write: WriteOp =
       msg.op === "set"
         ? { op: "set", data: msg.data }
         : msg.op === "update"
           ? { op: "update", fields: msg.fields }
           : { op: "delete" };
     if (write.op === "delete" && current.data === null) return { next: null }; // nothing to delete
+    if (write.op === "update" && current.data !== null) {
+      // Checked before the rest of the work; a union is worked out once, here, and then set.
+      const data = current.data;
+      let fields: FieldUpdate[] | null = null;
+      for (const [i, f] of write.fields.entries()) {
+        const have = Object.hasOwn(data, f.field) ? data[f.field] : undefined;
+        if (f.op === "inc" && !Number.isFinite(applyIncrement(have, f.n))) {
+          return { error: { code: "bad-value", message: `${f.field} would not be a finite number` } };
+        }
+        if (f.op === "union") {
+          const list = boundedUnion(have, f.elements, this.limits.maxListLength);
+          if (!list) {
+            return {
+              error: {
+                code: "list-too-long",
+                message: `${f.field} would hold more than ${this.limits.maxListLength} elements`,
+              },
+            };
+          }
+          fields ??= write.fields.slice();
+          fields[i] = { field: f.field, op: "set", value: list };
+        }
+      }
+      if (fields) write = { op: "update", fields };
+    }
     const r = applyWrite(current.data, write);
     if (!r.ok) return { error: { code: r.code, message: `${msg.path} does not exist` } };
     if (r.data === null) return { next: { version: current.version + 1, data: null, json: null } };
-    if (write.op === "update") {
-      for (const f of write.fields) {
-        const v = r.data[f.field];
-        if (f.op === "union" && Array.isArray(v) && v.length > this.limits.maxListLength) {
-          return {
-            error: {
-              code: "list-too-long",
-              message: `${f.field} would hold more than ${this.limits.maxListLength} elements`,
-            },
-          };
-        }
-      }
-    }
     let json: string;
     let fieldTexts: Map<string, string> | undefined;
     if (write.op === "update" && current.data !== null) {
@@ -550,7 +1009,7 @@ export class DocService {
       }
       json = `{${parts.join(",")}}`;
     } else {
-      json = JSON.stringify(r.data);
+      json = setText ?? JSON.stringify(r.data);
     }
     const bytes = Buffer.byteLength(json);
     if (bytes > this.limits.maxDocumentBytes) {

@@ -24,6 +24,30 @@ export interface ServerLimits {
   writeMarkRetentionMs: number;
   /** Interval of the WebSocket heartbeat that drops dead connections. */
   pingIntervalMs: number;
+  /** Bytes a connection may leave unread in its outgoing queue; past it the connection is closed. */
+  maxBufferedBytes: number;
+  /** Sustained reads (gets, queries, subscriptions) per second per connection, each 64 KiB answered counting as one more. */
+  readsPerSecond: number;
+  /** Reads a connection may send in one burst before it is slowed down. */
+  readBurst: number;
+  /** Most bytes of documents one query answers. */
+  maxQueryBytes: number;
+  /** Documents one query step reads from the database before other work gets its turn. */
+  queryScanStep: number;
+  /** Sustained writes per second from one address, across all its connections. */
+  addressWritesPerSecond: number;
+  /** Writes one address may send in one burst before its connections are slowed down. */
+  addressWriteBurst: number;
+  /** Sustained subscribes and unsubscribes per second from one address. */
+  addressSubsPerSecond: number;
+  /** Subscribes and unsubscribes one address may send in one burst. */
+  addressSubBurst: number;
+  /** Documents one address may create per hour; more are refused. */
+  newDocsPerHour: number;
+  /** Recent writes per client whose digest is kept, so a resend is acknowledged only when it is the same write. */
+  resendWindow: number;
+  /** Rough memory the document cache may use, in bytes (counting parsed maps and lists, not only text). */
+  cacheBytes: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -39,4 +63,16 @@ export const DEFAULT_LIMITS: ServerLimits = {
   crashReportsPerMinute: 10,
   writeMarkRetentionMs: 7 * 24 * 60 * 60 * 1000,
   pingIntervalMs: 30_000,
+  maxBufferedBytes: 4 * 1024 * 1024,
+  readsPerSecond: 200,
+  readBurst: 400,
+  maxQueryBytes: 4 * 1024 * 1024,
+  queryScanStep: 500,
+  addressWritesPerSecond: 400,
+  addressWriteBurst: 800,
+  addressSubsPerSecond: 100,
+  addressSubBurst: 400,
+  newDocsPerHour: 1000,
+  resendWindow: 10_000,
+  cacheBytes: 256 * 1024 * 1024,
 };

@@ -17,6 +17,7 @@ export function openMemoryStore(): DocumentStore {
   const docs = new Map<string, Row>();
   const seqs = new Map<string, { seq: number; at: number }>();
   const refusals = new Map<string, { refusal: Refusal; at: number }>();
+  const digests = new Map<string, { digest: string; at: number }>();
   const crashes: CrashReport[] = [];
   let undo: (() => void)[] | null = null;
 
@@ -66,6 +67,38 @@ export function openMemoryStore(): DocumentStore {
       }
       return out;
     },
+    queryStep(collection, field, op, value, after, scan) {
+      const prefix = `${collection}/`;
+      const paths = [...docs.keys()].filter(
+        (p) => p.startsWith(prefix) && p > after && docs.get(p)!.json !== null,
+      );
+      paths.sort();
+      const seen = paths.slice(0, scan);
+      const out: { path: string; version: number; json: string }[] = [];
+      for (const p of seen) {
+        const row = docs.get(p)!;
+        if (matchesNumeric(JSON.parse(row.json!), field, op, value))
+          out.push({ path: p, version: row.version, json: row.json! });
+      }
+      return { docs: out, last: seen.length < scan ? null : seen[seen.length - 1] };
+    },
+    getWriteDigest(clientId, seq) {
+      return digests.get(markKey(clientId, seq))?.digest ?? null;
+    },
+    putWriteDigest(clientId, seq, digest, at) {
+      const key = markKey(clientId, seq);
+      remember(digests, key);
+      digests.set(key, { digest, at });
+    },
+    dropWriteDigests(clientId, seq) {
+      for (const k of [...digests.keys()]) {
+        const [id, s] = k.split("\u0000");
+        if (id === clientId && Number(s) <= seq) {
+          remember(digests, k);
+          digests.delete(k);
+        }
+      }
+    },
     lastSeq(clientId) {
       return seqs.get(clientId)?.seq ?? 0;
     },
@@ -84,7 +117,7 @@ export function openMemoryStore(): DocumentStore {
     },
     pruneMarks(before) {
       let n = 0;
-      for (const map of [seqs, refusals] as Map<string, { at: number }>[]) {
+      for (const map of [seqs, refusals, digests] as Map<string, { at: number }>[]) {
         for (const [k, v] of map) {
           if (v.at < before) {
             map.delete(k);

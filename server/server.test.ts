@@ -1,10 +1,13 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { FieldValue } from "../src/platform/docdb/index";
 import { startServer } from "./index";
+import { openMemoryStore } from "./memoryStore";
 import { openSqliteStore } from "./sqliteStore";
-import { connect, rawClient, record, startProxy, startTestServer, tempDir } from "./testing";
+import type { DocumentStore } from "./storage";
+import { connect, rawClient, record, startProxy, startTestServer, tempDir, until } from "./testing";
 
 describe("bad input on the socket", () => {
   let srv: Awaited<ReturnType<typeof startTestServer>>;
@@ -209,7 +212,7 @@ describe("durability", () => {
 
   it("answers a resent write as it did the first time, applied or refused", async () => {
     const srv = await startTestServer();
-    const id = `replay${Date.now()}`;
+    const id = `replay${Date.now()}resend`;
     const inc = (seq: number) => ({
       type: "write",
       seq,
@@ -355,5 +358,267 @@ describe("http", () => {
       { message: "boom\nsecond line", stack: "at x", url: "/board", userAgent: "test" },
     ]);
     store.close();
+  });
+});
+
+describe("exactly once, whoever else connects", () => {
+  let srv: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    srv = await startTestServer({ limits: { maxListLength: 5 } });
+  });
+  afterAll(() => srv.close());
+
+  let ids = 0;
+  const newId = () => `exactlyonce${++ids}x${Date.now()}`;
+  const inc = (seq: number, path: string, n = 1) => ({
+    type: "write",
+    seq,
+    path,
+    op: "update",
+    fields: [{ field: "n", op: "inc", n }],
+  });
+  const set = (seq: number, path: string, data: Record<string, unknown>) => ({
+    type: "write",
+    seq,
+    path,
+    op: "set",
+    data,
+  });
+  const read = async (path: string) => {
+    const c = await rawClient(srv.url);
+    c.send({ type: "get", id: 1, path });
+    const r = await c.next();
+    c.close();
+    return r.doc;
+  };
+
+  it("refuses a second connection with a client id in use, and the owner's writes still count", async () => {
+    const id = newId();
+    const owner = await rawClient(srv.url);
+    owner.send({ type: "hello", clientId: id });
+    owner.send(set(1, "games/BORROW1", { n: 0 }));
+    expect(await owner.next()).toMatchObject({ type: "ack", seq: 1 });
+
+    const thief = await rawClient(srv.url);
+    const closed = new Promise<number>((r) => thief.ws.once("close", (code) => r(code)));
+    thief.send({ type: "hello", clientId: id });
+    thief.send(inc(1_000_000, "games/BORROW1", 100));
+    expect(await thief.next()).toMatchObject({ type: "err", code: "client-id-in-use" });
+    expect(await closed).toBe(4009);
+
+    owner.send(inc(2, "games/BORROW1"));
+    expect(await owner.next()).toMatchObject({ type: "ack", seq: 2, version: 2 });
+    expect(await read("games/BORROW1")).toMatchObject({ version: 2, data: { n: 1 } });
+
+    // Once the owner has gone, the id is free for the client's next connection.
+    owner.close();
+    await new Promise((r) => setTimeout(r, 50));
+    const next = await rawClient(srv.url);
+    next.send({ type: "hello", clientId: id });
+    next.send(inc(3, "games/BORROW1"));
+    expect(await next.next()).toMatchObject({ type: "ack", seq: 3, version: 3 });
+    next.close();
+  });
+
+  it("lets the id go soon when its holder no longer answers pings", async () => {
+    const id = newId();
+    // A connection that went away without a word: it answers no ping.
+    const dead = new WebSocket(srv.url, { autoPong: false });
+    await new Promise((r) => dead.once("open", r));
+    dead.send(JSON.stringify({ type: "hello", clientId: id }));
+    await new Promise((r) => setTimeout(r, 50));
+    const first = await rawClient(srv.url);
+    first.send({ type: "hello", clientId: id });
+    expect(await first.next()).toMatchObject({ code: "client-id-in-use" });
+    const t0 = Date.now();
+    await new Promise((r) => dead.once("close", r));
+    // well before the heartbeat's 30 s
+    expect(Date.now() - t0).toBeLessThan(6000);
+    const again = await rawClient(srv.url);
+    again.send({ type: "hello", clientId: id });
+    again.send(set(1, "games/TAKEN1", { n: 1 }));
+    expect(await again.next()).toMatchObject({ type: "ack", seq: 1 });
+    again.close();
+  }, 10_000);
+
+  it("refuses sequence numbers that skip ahead and resends that are another write", async () => {
+    const id = newId();
+    const c = await rawClient(srv.url);
+    c.send({ type: "hello", clientId: id });
+    c.send(set(1, "games/SEQ1", { n: 0 }));
+    c.send(inc(5, "games/SEQ1", 100)); // skips 2..4: would make them pass for resends
+    c.send(inc(2, "games/SEQ1"));
+    c.send(inc(2, "games/SEQ1")); // the same write again: acknowledged, not applied
+    c.send(inc(2, "games/SEQ1", 50)); // another write with a used number: refused
+    c.send(inc(1, "games/SEQ1")); // number 1 was a set
+    c.send(inc(3, "games/SEQ1"));
+    await c.next(6);
+    expect(c.inbox).toMatchObject([
+      { type: "ack", seq: 1, version: 1 },
+      { type: "err", seq: 5, code: "bad-seq" },
+      { type: "ack", seq: 2, version: 2 },
+      { type: "ack", seq: 2, again: true },
+      { type: "err", seq: 2, code: "not-same-write" },
+      { type: "err", seq: 1, code: "not-same-write" },
+      { type: "ack", seq: 3, version: 3 },
+    ]);
+    expect(await read("games/SEQ1")).toMatchObject({ version: 3, data: { n: 2 } });
+    c.close();
+  });
+
+  it("counts a write refused unread toward the sequence, so the next one follows it", async () => {
+    const c = await rawClient(srv.url);
+    c.send({ type: "hello", clientId: newId() });
+    c.send({ ...set(1, "games/SEQ2", {}), path: "users/x" });
+    c.send(set(2, "games/SEQ2", { n: 1 }));
+    c.send({ ...set(1, "games/SEQ2", {}), path: "users/x" }); // resent: the same answer
+    await c.next(2);
+    expect(c.inbox).toMatchObject([
+      { type: "err", seq: 1, code: "bad-path" },
+      { type: "ack", seq: 2, version: 1 },
+      { type: "err", seq: 1, code: "bad-path" },
+    ]);
+    c.close();
+  });
+
+  it.each([
+    [
+      "an increment past the largest number",
+      { n: 1.7e308 },
+      { field: "n", op: "inc", n: 1.7e308 },
+      "bad-value",
+    ],
+    [
+      "a union past the list limit",
+      { n: [1, 2, 3, 4] },
+      { field: "n", op: "union", elements: [4, 5, 6] },
+      "list-too-long",
+    ],
+  ])("refuses %s and keeps the document", async (_label, data, field, code) => {
+    const path = `games/REFUSE${++ids}`;
+    const c = await rawClient(srv.url);
+    c.send({ type: "hello", clientId: newId() });
+    c.send(set(1, path, data));
+    c.send({ type: "write", seq: 2, path, op: "update", fields: [field] });
+    await c.next(1);
+    expect(c.inbox[1]).toMatchObject({ type: "err", seq: 2, code });
+    expect(await read(path)).toEqual({ path, version: 1, exists: true, data });
+    c.close();
+  });
+
+  it("answers a resend of a stored write with its ack when the batch around it fails", async () => {
+    const inner = openMemoryStore();
+    let failNext = false;
+    const store: DocumentStore = {
+      ...inner,
+      batch(fn) {
+        if (!failNext) return inner.batch(fn);
+        failNext = false;
+        return inner.batch(() => {
+          fn();
+          throw new Error("disk full");
+        });
+      },
+    };
+    const own = await startTestServer({ store });
+    const id = newId();
+    const c = await rawClient(own.url);
+    c.send({ type: "hello", clientId: id });
+    c.send(set(1, "games/FAIL1", { n: 0 }));
+    expect(await c.next()).toMatchObject({ type: "ack", seq: 1 });
+    failNext = true;
+    c.send(set(1, "games/FAIL1", { n: 0 })); // resend of the stored one, in the failing batch
+    c.send(inc(2, "games/FAIL1"));
+    await c.next(2);
+    expect(c.inbox.slice(1)).toMatchObject([
+      { type: "ack", seq: 1, again: true },
+      { type: "err", seq: 2, code: "internal" },
+    ]);
+    c.send(inc(2, "games/FAIL1")); // sent again, now stored
+    expect(await c.next(3)).toMatchObject({ type: "ack", seq: 2, version: 2 });
+    c.close();
+    await own.close();
+  });
+});
+
+describe("heartbeat and budgets", () => {
+  it("drops a peer that sends pongs of its own but never answers a ping", async () => {
+    const srv = await startTestServer({ limits: { pingIntervalMs: 100 } });
+    const deaf = new WebSocket(srv.url, { autoPong: false });
+    const polite = new WebSocket(srv.url);
+    await Promise.all([deaf, polite].map((ws) => new Promise((r) => ws.once("open", r))));
+    const chatter = setInterval(() => deaf.pong(Buffer.from("still here")), 20);
+    const t0 = Date.now();
+    await new Promise((r) => deaf.once("close", r));
+    clearInterval(chatter);
+    expect(Date.now() - t0).toBeLessThan(1000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(polite.readyState).toBe(WebSocket.OPEN);
+    polite.close();
+    await srv.close();
+  });
+
+  it("slows a client that reads too fast instead of refusing it", async () => {
+    const srv = await startTestServer({ limits: { readsPerSecond: 50, readBurst: 10 } });
+    const c = await rawClient(srv.url);
+    const t0 = Date.now();
+    for (let i = 0; i < 40; i++) c.send({ type: "get", id: i, path: "games/READ1" });
+    await until(() => c.inbox.length === 40, "40 answers");
+    expect(Date.now() - t0).toBeGreaterThan(450); // 30 past the burst at 50 per second
+    expect(c.inbox.every((m) => m.type === "result")).toBe(true);
+    c.close();
+    await srv.close();
+  });
+
+  it.each([
+    ["writes", { addressWritesPerSecond: 50, addressWriteBurst: 10 }],
+    ["subscribes and unsubscribes", { addressSubsPerSecond: 50, addressSubBurst: 10 }],
+  ])("slows the %s of one address across its connections", async (kind, limits) => {
+    const srv = await startTestServer({ limits });
+    const conns = await Promise.all([0, 1].map(() => rawClient(srv.url)));
+    const t0 = Date.now();
+    for (const [i, c] of conns.entries()) {
+      c.send({ type: "hello", clientId: `addresscap${i}x${Date.now()}${kind.length}` });
+      for (let n = 1; n <= 20; n++) {
+        if (kind === "writes")
+          c.send({ type: "write", seq: n, path: `games/ADDR${i}`, op: "set", data: { n } });
+        else c.send({ type: n % 2 ? "sub" : "unsub", path: "games/ADDR0" });
+      }
+      c.send({ type: "get", id: 1, path: "games/ADDR0" });
+    }
+    await Promise.all(conns.map((c) => until(() => c.inbox.some((m) => m.id === 1), "all answered", 5000)));
+    expect(Date.now() - t0).toBeGreaterThan(450); // 30 past the burst at 50 per second
+    for (const c of conns) {
+      expect(c.inbox.filter((m) => m.type === "err")).toEqual([]);
+      c.close();
+    }
+    await srv.close();
+  });
+
+  it("bounds a query's answer in bytes and caps new documents per address", async () => {
+    const srv = await startTestServer({
+      limits: { maxQueryBytes: 2000, newDocsPerHour: 12, queryScanStep: 3 },
+    });
+    const a = connect(srv.url);
+    for (let i = 0; i < 10; i++) await a.doc(`games/QB${i}`).set({ n: i, pad: "x".repeat(300) });
+    const c = await rawClient(srv.url);
+    c.send({ type: "query", id: 1, collection: "games", field: "n", op: ">=", value: 0 });
+    const r = await c.next();
+    expect(r.docs.length).toBeGreaterThan(2);
+    expect(r.docs.length).toBeLessThan(10);
+    expect(JSON.stringify(r.docs).length).toBeLessThanOrEqual(2000);
+    expect(r.docs.map((d: { path: string }) => d.path)).toEqual(
+      Array.from({ length: r.docs.length }, (_, i) => `games/QB${i}`),
+    );
+    // Another connection from the same address shares the hourly count.
+    const b = connect(srv.url);
+    await b.doc("games/QB10").set({ n: 1 });
+    await b.doc("games/QB11").set({ n: 1 });
+    await expect(b.doc("games/QB12").set({ n: 1 })).rejects.toMatchObject({ code: "too-many-docs" });
+    await b.doc("games/QB1").set({ n: 1 }); // rewriting one that exists is fine
+    a.close();
+    b.close();
+    c.close();
+    await srv.close();
   });
 });

@@ -51,11 +51,21 @@ const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), workerData
 parentPort.once("message", () => {
   clearInterval(timer);
   db.close();
+  // The closing thread waits for this: once it returns, no connection holds the files.
+  Atomics.store(workerData.closed, 0, 1);
+  Atomics.notify(workerData.closed, 0);
   parentPort.close();
 });
 `;
 
-function startCheckpointer(file: string, synchronous: string, onStop: () => void): Worker {
+interface Checkpointer {
+  worker: Worker;
+  /** Set to 1 by the thread once its connection is closed. */
+  closed: Int32Array;
+}
+
+function startCheckpointer(file: string, synchronous: string, onStop: () => void): Checkpointer {
+  const closed = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
@@ -63,12 +73,19 @@ function startCheckpointer(file: string, synchronous: string, onStop: () => void
       file,
       synchronous,
       everyMs: CHECKPOINT_EVERY_MS,
+      closed,
     },
   });
   worker.unref();
-  worker.on("error", () => {});
-  worker.once("exit", onStop);
-  return worker;
+  worker.on("error", () => {
+    // A thread that failed never closes its connection by itself: do not wait for it.
+    Atomics.store(closed, 0, 1);
+  });
+  worker.once("exit", () => {
+    Atomics.store(closed, 0, 1);
+    onStop();
+  });
+  return { worker, closed };
 }
 
 /** Changes kept per document before they are folded into its row. */
@@ -114,7 +131,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   db.pragma("cache_size = -16000");
   db.pragma("temp_store = MEMORY");
   db.pragma("journal_size_limit = 67108864");
-  let checkpointer: Worker | null = null;
+  let checkpointer: Checkpointer | null = null;
   if (options.backgroundCheckpoint ?? true) {
     db.pragma(`wal_autocheckpoint = ${LOG_PAGES_BEFORE_SELF_CHECKPOINT}`);
     checkpointer = startCheckpointer(file, synchronous, () => {
@@ -151,6 +168,14 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       version INTEGER NOT NULL,
       code TEXT NOT NULL,
       message TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      PRIMARY KEY (client_id, seq)
+    ) WITHOUT ROWID;
+    -- What each recent applied write was, so a resend is acknowledged only when it is the same write.
+    CREATE TABLE IF NOT EXISTS write_digests (
+      client_id TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      digest TEXT NOT NULL,
       at INTEGER NOT NULL,
       PRIMARY KEY (client_id, seq)
     ) WITHOUT ROWID;
@@ -207,6 +232,16 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const putRefusal = db.prepare<[string, number, string, number, string, string, number]>(
     "INSERT OR REPLACE INTO refused_writes (client_id, seq, path, version, code, message, at) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
+  const getDigest = db.prepare<[string, number], { digest: string }>(
+    "SELECT digest FROM write_digests WHERE client_id = ? AND seq = ?",
+  );
+  const putDigest = db.prepare<[string, number, string, number]>(
+    "INSERT OR REPLACE INTO write_digests (client_id, seq, digest, at) VALUES (?, ?, ?, ?)",
+  );
+  const dropDigests = db.prepare<[string, number]>(
+    "DELETE FROM write_digests WHERE client_id = ? AND seq <= ?",
+  );
+  const pruneDigests = db.prepare<[number]>("DELETE FROM write_digests WHERE at < ?");
   const pruneSeqs = db.prepare<[number]>("DELETE FROM client_seqs WHERE at < ?");
   const pruneRefusals = db.prepare<[number]>("DELETE FROM refused_writes WHERE at < ?");
   const inTransaction = db.transaction((fn: () => unknown) => fn());
@@ -315,6 +350,30 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     pendingPaths.delete(docPath);
   }
 
+  // A step reads a bounded run of documents by the primary key, so one query never holds the
+  // process for a walk over the whole collection.
+  const stepScan = db.prepare<[string, string, number], { n: number; last: string | null }>(
+    `SELECT count(*) AS n, max(path) AS last FROM
+       (SELECT path FROM documents WHERE path > ? AND path < ? AND data IS NOT NULL ORDER BY path LIMIT ?)`,
+  );
+  const steps = new Map<
+    QueryOp,
+    BetterSqlite3.Statement<[string, string, number, string, number], DocRow & { data: string }>
+  >();
+  for (const op of Object.keys(SQL_OPS) as QueryOp[]) {
+    steps.set(
+      op,
+      db.prepare(
+        `SELECT d.path AS path, d.version AS version, d.data AS data
+           FROM (SELECT path, version, data FROM documents
+                  WHERE path > ? AND path < ? AND data IS NOT NULL ORDER BY path LIMIT ?) d,
+                json_each(d.data) j
+          WHERE j.key = ? AND j.type IN ('integer', 'real') AND j.value ${SQL_OPS[op]} ?
+          ORDER BY d.path`,
+      ),
+    );
+  }
+
   function store(docPath: string, version: number, json: string | null): void {
     if (version === 1) {
       if (insertDoc.run(docPath, version, json).changes === 1) return;
@@ -349,6 +408,26 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
     },
+    queryStep(collection, field, op, value, after, scan) {
+      const from = after || `${collection}/`;
+      const to = `${collection}0`;
+      if (changeLog && pendingPaths.size) guarded(() => foldRange(from, to));
+      const rows = steps.get(op)!.all(from, to, scan, field, value);
+      const seen = stepScan.get(from, to, scan)!;
+      return {
+        docs: rows.map((r) => ({ path: r.path, version: r.version, json: r.data })),
+        last: seen.n < scan ? null : seen.last,
+      };
+    },
+    getWriteDigest(clientId, seq) {
+      return getDigest.get(clientId, seq)?.digest ?? null;
+    },
+    putWriteDigest(clientId, seq, digest, at) {
+      putDigest.run(clientId, seq, digest, at);
+    },
+    dropWriteDigests(clientId, seq) {
+      dropDigests.run(clientId, seq);
+    },
     lastSeq(clientId) {
       return getLastSeq.get(clientId)?.last_seq ?? 0;
     },
@@ -362,7 +441,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       putRefusal.run(r.clientId, r.seq, r.path, r.version, r.code, r.message, at);
     },
     pruneMarks(before) {
-      return pruneSeqs.run(before).changes + pruneRefusals.run(before).changes;
+      return (
+        pruneSeqs.run(before).changes + pruneRefusals.run(before).changes + pruneDigests.run(before).changes
+      );
     },
     batch<T>(fn: () => T): T {
       return guarded(() => inTransaction(fn) as T);
@@ -377,9 +458,14 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       if (!db.open) return;
       // Leaves whole documents behind, for a quicker start and for a run without the change log.
       if (pendingPaths.size) guarded(foldAll);
-      const worker = checkpointer;
+      const stopping = checkpointer;
       checkpointer = null;
-      worker?.postMessage("stop");
+      if (stopping) {
+        stopping.worker.postMessage("stop");
+        // Closed means closed: a caller may remove the files right after, so wait (briefly) until the
+        // thread's connection is gone too.
+        Atomics.wait(stopping.closed, 0, 0, 2000);
+      }
       db.close();
     },
   };

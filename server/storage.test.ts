@@ -168,6 +168,47 @@ describe.each(engines)("%s storage", (_name, make) => {
     expect(store.getRefusal("c1", 2)).not.toBeNull();
   });
 
+  it("runs a query in bounded steps that together find what one walk finds", () => {
+    for (let i = 0; i < 23; i++) put(store, `games/q${String(i).padStart(2, "0")}`, 1, { n: i, s: "x" });
+    put(store, "games/q99", 1, { n: "7" }); // text never matches a number
+    store.delete("games/q05", 2);
+    put(store, "gamesX/q1", 1, { n: 3 }); // another collection
+    const found: string[] = [];
+    let after = "";
+    let steps = 0;
+    for (;;) {
+      const r = store.queryStep("games", "n", ">=", 3, after, 5);
+      steps++;
+      for (const d of r.docs) {
+        expect(JSON.parse(d.json)).toEqual(store.get(d.path)!.data);
+        found.push(d.path);
+      }
+      if (r.last === null) break;
+      after = r.last;
+    }
+    expect(found).toEqual(store.query("games", "n", ">=", 3, 100).map((d) => d.path));
+    expect(found).toHaveLength(19); // 3..22 without the deleted q05
+    expect(steps).toBe(5); // 23 stored (one deleted) + q99, five at a time
+  });
+
+  it("keeps write digests per client, drops old ones and prunes them with the marks", () => {
+    for (let seq = 1; seq <= 5; seq++) store.putWriteDigest("c1", seq, `d${seq}`, 1000 * seq);
+    store.putWriteDigest("c2", 1, "other", 9000);
+    expect(store.getWriteDigest("c1", 3)).toBe("d3");
+    store.dropWriteDigests("c1", 2);
+    expect([1, 2, 3].map((seq) => store.getWriteDigest("c1", seq))).toEqual([null, null, "d3"]);
+    expect(store.getWriteDigest("c2", 1)).toBe("other");
+    expect(() =>
+      store.batch(() => {
+        store.putWriteDigest("c1", 6, "d6", 6000);
+        throw new Error("storage failed");
+      }),
+    ).toThrow("storage failed");
+    expect(store.getWriteDigest("c1", 6)).toBeNull();
+    store.pruneMarks(4500);
+    expect([3, 4, 5].map((seq) => store.getWriteDigest("c1", seq))).toEqual([null, null, "d5"]);
+  });
+
   it("stores crash reports, newest first", () => {
     store.addCrashReport({ at: 1, ip: "127.0.0.1", message: "a", stack: "s", url: null, userAgent: null });
     store.addCrashReport({ at: 2, ip: "::1", message: "b", stack: "s2", url: "/x", userAgent: "ua" });
@@ -296,7 +337,7 @@ describe("sqlite write-ahead log", () => {
         });
         if (v % 100 === 0) {
           largest = Math.max(largest, statSync(`${file}-wal`).size);
-          await new Promise((r) => setTimeout(r, 80));
+          await new Promise((r) => setTimeout(r, 200));
         }
       }
       // 100 commits of about three pages each between pauses: about 1.2 MB of log; commits that

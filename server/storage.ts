@@ -61,12 +61,30 @@ export interface DocumentStore {
   /** Existing documents under `collection/` whose top-level `field` is a number satisfying the comparison. */
   query(collection: string, field: string, op: QueryOp, value: number, limit: number): StoredDoc[];
   /**
+   * One bounded step of a query: looks at no more than `scan` existing documents after the path
+   * `after` (in path order) and answers the matching ones as stored text. `last` is the last path
+   * looked at, or null when the collection is done.
+   */
+  queryStep(
+    collection: string,
+    field: string,
+    op: QueryOp,
+    value: number,
+    after: string,
+    scan: number,
+  ): { docs: { path: string; version: number; json: string }[]; last: string | null };
+  /**
    * Highest write sequence handled for the client (0 when none). Clients number their writes
    * upwards and resend from the first unanswered one, so every sequence up to it was handled:
    * applied, unless a refusal is kept for it.
    */
   lastSeq(clientId: string): number;
   setLastSeq(clientId: string, seq: number, at: number): void;
+  /** Digest of the applied write (client id, sequence), or null when none is kept. */
+  getWriteDigest(clientId: string, seq: number): string | null;
+  putWriteDigest(clientId: string, seq: number, digest: string, at: number): void;
+  /** Forgets the client's write digests up to and including `seq`. */
+  dropWriteDigests(clientId: string, seq: number): void;
   getRefusal(clientId: string, seq: number): Refusal | null;
   putRefusal(refusal: Refusal, at: number): void;
   /** Forgets clients and refusals not seen since `before` (ms since the epoch); returns how many went. */

@@ -129,6 +129,11 @@ function parse(raw: string | null): Stored | undefined {
   }
 }
 
+/** The raw storage entry the store keeps for `value` under `key`, for a page or a test to seed. */
+export function storageEntryOf(key: string, value: Stored): [string, string] {
+  return [PREFIX + key, JSON.stringify(value)];
+}
+
 let instance: Preferences | null = null;
 let storageOverride: KeyValueStorage | null = null;
 

@@ -12,6 +12,7 @@ import type {
   TradableItem,
 } from "../services/gameTypes";
 import type { MoneyFormat } from "./currencyFormat";
+import { calculateGiveUpButton as giveUpButton } from "./giveUp";
 
 /** A player record, or a sheet preview of the same shape (the picker and lobbies have no deposits). */
 export interface FigureRecord {
@@ -114,6 +115,9 @@ export function nextFundValue(currentNAV: number, step: number): number {
 }
 
 // ---- figures ----------------------------------------------------------------------------------
+
+/** A loan whose remaining amount falls to this or below is paid off. */
+export const PAID_OFF_THRESHOLD = 0.5;
 
 /** Monthly annuity payment; interest is percent a year, tenure in months. */
 export function calculateEMI(interest: number, tenure: number, principal: number): number {
@@ -537,4 +541,6 @@ export const Calculator = {
   calculateShareIcon,
   propertyIcon,
   calculatePropertyWidget,
+  // Bound late: the give-up writes through the Updater and the hand-over, which import this module.
+  calculateGiveUpButton: (...args: Parameters<typeof giveUpButton>): Promise<void> => giveUpButton(...args),
 };

@@ -1,8 +1,16 @@
 // New games: the records, auction keys and first market of a level, story or online start.
 // Everything is built from copies of the tables, so a started game shares nothing with them.
 
+import { FieldValue } from "../platform/docdb";
 import { DataService } from "../services/dataService";
-import type { GameDocument, GameKeys, LevelData, PlayerRecord, PropertyItem } from "../services/gameTypes";
+import type {
+  GameDocument,
+  GameKeys,
+  LevelData,
+  LobbyPlayer,
+  PlayerRecord,
+  PropertyItem,
+} from "../services/gameTypes";
 import { noHoldings, startHeadlines, startQuotes } from "../services/tables/freeRunTemplate";
 import { levelRowOf } from "../services/tables/levelRows";
 
@@ -24,22 +32,22 @@ export function emptyHoldings(): typeof noHoldings {
   return structuredClone(noHoldings);
 }
 
-/** A new player's record around a sheet; `fields` lays the start's own values over it. */
+/** A new player's record around a sheet, keys in the starts' order; `fields` lays the start's own values over it. */
 export function newRecord(gameData: LevelData, fields: Partial<PlayerRecord> = {}): PlayerRecord {
-  return {
+  const record: PlayerRecord = {
     myIndex: 0,
     myName: "-",
-    myProfession: gameData.name ?? "",
-    balance: gameData.balance ?? 0,
-    incomesCollected: false,
-    expensesPaid: false,
     deposits: { fixedDeposit: [], recurringDeposit: [], mutualFunds: [] },
-    myInvest: emptyHoldings(),
+    expensesPaid: false,
+    incomesCollected: false,
+    balance: gameData.balance ?? 0,
+    myProfession: gameData.name ?? "",
     gems: 0,
     waiting: 0,
+    myInvest: emptyHoldings(),
     GameData: gameData,
-    ...fields,
   };
+  return Object.assign(record, fields);
 }
 
 /** The auction keys over a pool: its first property on offer, or "-" for both when it is empty. */
@@ -89,33 +97,45 @@ export function storyStart(storyKey: string): NewGame | undefined {
   copy.gameTag = "storyMode";
   const pool = copy.propertiesAtStake ?? [];
   delete copy.propertiesAtStake;
-  const doc = singlePlayerDoc(copy, pool, row.maxMonth);
-  doc.yearlyChangeAccepted = true;
-  doc.maxStockValue = 100;
+  const doc = singlePlayerDoc(copy, pool, row.maxMonth, { yearlyChangeAccepted: true, maxStockValue: 100 });
   return { gameCode: `GAMECODESTORY${storyKey}`, doc };
 }
 
-function singlePlayerDoc(sheet: LevelData, pool: PropertyItem[], maxMonths: number): GameDocument {
+/**
+ * A single-player start document, keys in the starts' order; a story puts its year-end key and
+ * unit cap right after "start".
+ */
+function singlePlayerDoc(
+  sheet: LevelData,
+  pool: PropertyItem[],
+  maxMonths: number,
+  story?: { yearlyChangeAccepted: boolean; maxStockValue: number },
+): GameDocument {
+  const auction = auctionKeys(pool);
   return {
     start: true,
+    ...(story ?? {}),
     [SINGLE_PLAYER_KEY]: newRecord(sheet),
-    players: ["name"],
-    totalPlayers: 1,
+    currentTradeProperty: auction.currentTradeProperty,
+    currentTradeAmount: auction.currentTradeAmount,
+    propertiesAtStake: auction.propertiesAtStake,
     currentIndex: 0,
+    trade: false,
+    currentTradePlayer: 0,
+    currentTradePropertyIndex: 0,
     Month: 1,
     maxMonths,
-    trade: false,
-    tradePlayers: [],
-    currentTradePlayer: 0,
-    ...auctionKeys(pool),
     obscure: true,
     currentInterest: 1,
     currentNAV: 50.0,
-    todaysNews: firstHeadlines(),
-    invest: firstQuotes(),
     bankrupt: [],
     gameover: false,
+    tradePlayers: [],
+    totalPlayers: 1,
     logs: [],
+    players: ["name"],
+    todaysNews: firstHeadlines(),
+    invest: firstQuotes(),
   };
 }
 
@@ -143,4 +163,121 @@ export function openingLogLine(time: number): NonNullable<GameKeys["logs"]>[numb
 /** The most properties one online player may own: the pool shared out evenly, rounded down. */
 export function maxPropertiesOf(poolSize: number, players: number): number {
   return Math.floor(poolSize / players);
+}
+
+/** An online game's first market: the phone's price history starts below its price. */
+export function onlineStartQuotes(): NonNullable<GameKeys["invest"]> {
+  return {
+    gold: { currentPrice: 4000, prices: [4000] },
+    smartphone: { currentPrice: 20000, prices: [10000] },
+    building: { currentPrice: 700, prices: [700] },
+    food: { currentPrice: 1000, prices: [1000] },
+  };
+}
+
+export const LOBBY_LOG_LINE = "Host Can Kick Out a Player if the Player is Offline";
+
+export interface LobbySettings {
+  hostId: string;
+  hostName: string;
+  hostProfession: string;
+  noTrade: boolean;
+  map: string;
+  months: number;
+  maxPlayers: number;
+  privateGame: boolean;
+  /** Milliseconds since the epoch. */
+  time: number;
+}
+
+/** The lobby as the host writes it, keys in their order; a private game has no "createdAt". */
+export function lobbyDocument(settings: LobbySettings): GameDocument {
+  return {
+    players: [{ userId: settings.hostId, name: settings.hostName }],
+    [settings.hostId]: settings.hostProfession,
+    noTrade: settings.noTrade,
+    start: false,
+    ...(settings.privateGame ? {} : { createdAt: settings.time }),
+    map: settings.map,
+    months: settings.months,
+    maxPlayers: settings.maxPlayers,
+    logs: [{ log: LOBBY_LOG_LINE, time: settings.time }],
+  };
+}
+
+export interface OnlineStartSettings {
+  hostId: string;
+  months: number;
+  obscure: boolean;
+  noTrade: boolean;
+  propertiesAtStake: PropertyItem[];
+  /** Milliseconds since the epoch. */
+  now: number;
+}
+
+/**
+ * The turn order of a lobby's players: the first and the last swapped, so with two players the
+ * one who joined moves first and the host second.
+ */
+export function turnOrderOf<T>(lobbyPlayers: readonly T[]): T[] {
+  const order = [...lobbyPlayers];
+  if (order.length > 1) [order[0], order[order.length - 1]] = [order[order.length - 1], order[0]];
+  return order;
+}
+
+/**
+ * The host's start as the updates it issues, in their order, over the lobby it last saw: one
+ * record per player (the first with "start" false), the game keys, "totalPlayers", the opening
+ * log line (an array union), "players" again, then the first headlines and market with trading.
+ */
+export function onlineStartUpdates(
+  lobby: GameDocument,
+  settings: OnlineStartSettings,
+): Record<string, unknown>[] {
+  const sheets = DataService.getProfessions();
+  const entries = turnOrderOf((Array.isArray(lobby.players) ? lobby.players : []) as LobbyPlayer[]);
+  const names: string[] = [];
+  const updates: Record<string, unknown>[] = [];
+  entries.forEach((entry, i) => {
+    names.push(entry.name);
+    const profession = String(lobby[String(entry.userId)]);
+    const sheet = jsonCopy(sheets[profession] ?? {}) as LevelData;
+    const record = onlineRecord(i, entry.name, profession, sheet, settings.noTrade);
+    updates.push(
+      i === 0 ? { [String(entry.userId)]: record, start: false } : { [String(entry.userId)]: record },
+    );
+  });
+  const pool = jsonCopy(settings.propertiesAtStake);
+  updates.push({
+    players: [...names],
+    currentTradeProperty: pool.length > 0 ? jsonCopy(pool[0]) : "-",
+    propertiesAtStake: pool,
+    currentTradeAmount: pool.length > 0 ? pool[0].amount : "-",
+    currentIndex: 0,
+    maxProperties: maxPropertiesOf(pool.length, entries.length),
+    finishedPlayers: [],
+    trade: false,
+    currentTradePlayer: 0,
+    currentTradePropertyIndex: 0,
+    Month: 1,
+    nextTsec: settings.now + 20000,
+    maxMonths: settings.months,
+    createdAt: null,
+    obscure: settings.obscure,
+    currentInterest: 1,
+    currentNAV: 50.0,
+    bankrupt: [],
+    gameover: false,
+    admin: settings.hostId,
+    tradePlayers: [],
+    start: true,
+  });
+  updates.push({ totalPlayers: entries.length });
+  updates.push({ logs: FieldValue.arrayUnion(openingLogLine(settings.now)) });
+  updates.push({ players: [...names] });
+  if (!settings.noTrade) {
+    updates.push({ todaysNews: firstHeadlines() });
+    updates.push({ invest: onlineStartQuotes() });
+  }
+  return updates;
 }

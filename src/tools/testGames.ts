@@ -1,7 +1,9 @@
 // Test games started by the product's own starts (newGames.ts), so that a test states only
 // what differs. Used by tests only.
 
-import { type Database, openDatabase } from "../platform/docdb";
+import { type Database, FieldValue, FieldValueSentinel, openDatabase } from "../platform/docdb";
+import { deepEqual, type JsonValue } from "../platform/docdb/transforms";
+import { storageEntryOf } from "../platform/preferences";
 import { DataService } from "../services/dataService";
 import {
   type GameDocument,
@@ -13,17 +15,14 @@ import {
 } from "../services/gameTypes";
 import type { RandomSource } from "./market";
 import {
-  auctionKeys,
-  firstHeadlines,
-  firstQuotes,
   jsonCopy,
   levelStart,
-  maxPropertiesOf,
+  lobbyDocument,
   type NewGame,
-  onlineRecord,
-  openingLogLine,
+  onlineStartUpdates,
   SINGLE_PLAYER_KEY,
   storyStart,
+  turnOrderOf,
 } from "./newGames";
 import { Updater } from "./updater";
 
@@ -78,46 +77,80 @@ export interface OnlineOptions extends GameChanges {
   noTrade?: boolean;
   /** The host's property map; the default properties when absent. */
   pool?: PropertyItem[];
+  /** The map's name in the lobby (its name only; the properties are `pool`). */
+  map?: string;
   gameCode?: string;
 }
 
-/** An online game of n players just after the host's start, from the profession sheets. */
+/** One update applied to a document in memory, as the database applies it. */
+export function applyUpdate(doc: GameDocument, fields: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(fields)) {
+    if (!(value instanceof FieldValueSentinel)) {
+      doc[key] = jsonCopy(value);
+      continue;
+    }
+    const list = Array.isArray(doc[key]) ? [...(doc[key] as JsonValue[])] : [];
+    switch (value.kind) {
+      case "arrayUnion":
+        for (const el of value.elements) if (!list.some((x) => deepEqual(x, el))) list.push(jsonCopy(el));
+        doc[key] = list;
+        break;
+      case "arrayRemove":
+        doc[key] = list.filter((x) => !value.elements.some((el) => deepEqual(x, el)));
+        break;
+      case "increment":
+        doc[key] = (typeof doc[key] === "number" ? (doc[key] as number) : 0) + value.n;
+        break;
+      case "delete":
+        delete doc[key];
+        break;
+    }
+  }
+}
+
+/** The smallest lobby size the host can choose that seats n players. */
+function lobbySizeFor(n: number): number {
+  return [2, 4, 6, 8, 10, 20].find((size) => size >= n) ?? n;
+}
+
+/**
+ * An online game of n players just after the host's start, made as the start makes it: a lobby
+ * that the host opened and the others joined, then the start's updates in their order. The
+ * player with turn index i sits under "player" + i; the host moves last.
+ */
 export function onlineGame(n: number, options: OnlineOptions = {}): TestGame {
   const sheets = DataService.getProfessions();
-  const names = options.professions ?? Object.keys(sheets);
-  const pool = jsonCopy(options.pool ?? DataService.defaultProperties) as PropertyItem[];
+  const professions = options.professions ?? Object.keys(sheets);
+  const noTrade = options.noTrade === true;
   const playerKeys = Array.from({ length: n }, (_, i) => `player${i}`);
-  const doc: GameDocument = {
-    start: true,
-    players: playerKeys.map((_, i) => `Player ${i + 1}`),
-    totalPlayers: n,
-    currentIndex: 0,
-    Month: 1,
-    maxMonths: 60,
-    trade: false,
-    tradePlayers: [],
-    currentTradePlayer: 0,
-    ...auctionKeys(pool),
-    maxProperties: maxPropertiesOf(pool.length, n),
-    obscure: true,
-    currentInterest: 1,
-    currentNAV: 50.0,
-    bankrupt: [],
-    gameover: false,
-    finishedPlayers: [],
-    logs: [openingLogLine(0)],
-    noTrade: options.noTrade === true,
-    admin: playerKeys[0],
-  };
-  if (!options.noTrade) {
-    doc.todaysNews = firstHeadlines();
-    doc.invest = firstQuotes();
-  }
-  playerKeys.forEach((key, i) => {
-    const profession = names[i % names.length];
-    const sheet = jsonCopy(sheets[profession]) as LevelData;
-    doc[key] = onlineRecord(i, `Player ${i + 1}`, profession, sheet, options.noTrade === true);
+  const entry = (i: number) => ({ userId: playerKeys[i], name: `Player ${i + 1}` });
+  const professionOf = (i: number) => professions[i % professions.length];
+  // The start swaps the first and the last of the lobby: the host (first in) moves last.
+  const joinOrder = turnOrderOf(playerKeys.map((_, i) => i));
+  const [host, ...joiners] = joinOrder;
+  const doc = lobbyDocument({
+    hostId: playerKeys[host],
+    hostName: entry(host).name,
+    hostProfession: professionOf(host),
+    noTrade,
+    map: options.map ?? "Small Map",
+    months: 60,
+    maxPlayers: lobbySizeFor(n),
+    privateGame: false,
+    time: 0,
   });
+  for (const i of joiners) {
+    applyUpdate(doc, { players: FieldValue.arrayUnion(entry(i)), [playerKeys[i]]: professionOf(i) });
+  }
+  const updates = onlineStartUpdates(doc, {
+    hostId: playerKeys[host],
+    months: 60,
+    obscure: true,
+    noTrade,
+    propertiesAtStake: jsonCopy(options.pool ?? DataService.defaultProperties) as PropertyItem[],
+    now: 0,
+  });
+  for (const update of updates) applyUpdate(doc, update);
   const game: TestGame = {
     gameCode: options.gameCode ?? "Ab3dE6",
     playerKey: playerKeys[0],
@@ -126,6 +159,11 @@ export function onlineGame(n: number, options: OnlineOptions = {}): TestGame {
     doc,
   };
   return applyChanges(game, options);
+}
+
+/** The storage entry of a single-player game's saved copy, as the preferences keep it on disk. */
+export function savedCopyEntry(game: TestGame): [string, string] {
+  return storageEntryOf(game.gameCode, JSON.stringify(game.doc));
 }
 
 /** The record under a key of a document copy (the same map); a test fails at once without one. */

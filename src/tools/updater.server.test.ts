@@ -70,7 +70,7 @@ it("two devices' moves on one online game combine on the server", async () => {
   let stored: GameDocument | undefined;
   for (let tries = 0; tries < 100; tries++) {
     stored = (await ref(reader).get()).data() as GameDocument;
-    if (stored.logs!.length >= 3 && recordOf(stored, "player1").balance !== 500) break;
+    if (stored.logs!.length >= 4 && recordOf(stored, "player1").balance !== 500) break;
     await new Promise((r) => setTimeout(r, 20));
   }
   const doc = stored!;
@@ -83,6 +83,7 @@ it("two devices' moves on one online game combine on the server", async () => {
   expect(doc.propertiesAtStake).toContainEqual(doc.currentTradeProperty);
 
   expect(doc.logs!.map((l) => l.log)).toEqual([
+    "Host Can Kick Out a Player if the Player is Offline",
     "Tap On the Icon To Chat With The Players",
     "Player 1 just bought a Super Market",
     "Player 2 sold the Large Shop",

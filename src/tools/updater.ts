@@ -26,6 +26,7 @@ import {
   fundWithdrawalValue,
   mortgageAmount,
   nextFundValue,
+  PAID_OFF_THRESHOLD,
 } from "./calculator";
 import { GlobalMethods } from "./globalMethods";
 import {
@@ -38,8 +39,7 @@ import {
   type RandomSource,
 } from "./market";
 
-/** A liability at or below this is paid off. */
-export const PAID_OFF_THRESHOLD = 0.5;
+export { PAID_OFF_THRESHOLD };
 
 type DocRef = ReturnType<Database["doc"]>;
 
@@ -65,6 +65,11 @@ export class Updater {
     this.userId = playerKey;
     this.singlePlayer = singlePlayer;
     this.database = database;
+  }
+
+  /** The connection this updater writes to: the given one, else the store's for the flag. */
+  connection(singlePlayer = this.singlePlayer): Database {
+    return this._database(singlePlayer);
   }
 
   // ---- the month's moves ------------------------------------------------------------------

@@ -55,6 +55,19 @@ export type ErrorCode =
   | "not-found"
   | "no-hello"
   | "too-many-subs"
+  // Another open connection says hello with this client id; retry later.
+  | "client-id-in-use"
+  // The sequence number does not follow the last one this client wrote.
+  | "bad-seq"
+  // A resend whose sequence number was used by another write, or too old to tell.
+  | "not-same-write"
+  // The address created too many documents this hour.
+  | "too-many-docs"
   | "internal";
 
-export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+/** Close codes the server uses; the client reconnects after each (with backoff). */
+export const CLOSE_SLOW_READER = 4008;
+export const CLOSE_CLIENT_ID_IN_USE = 4009;
+
+/** Long enough for 128 random bits (22 base64url characters). */
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{22,64}$/;

@@ -4,6 +4,8 @@ import {
   applyArrayUnion,
   applyIncrement,
   applyWrite,
+  boundedUnion,
+  canonicalKey,
   checkedCopy,
   deepEqual,
   type JsonValue,
@@ -23,6 +25,68 @@ describe("deepEqual", () => {
   ])("%j vs %j is %s", (a, b, equal) => {
     expect(deepEqual(a, b)).toBe(equal);
     expect(deepEqual(b, a)).toBe(equal);
+  });
+});
+
+describe("canonicalKey", () => {
+  // The list transforms rely on it: equal keys exactly for deep-equal values.
+  const values: JsonValue[] = [
+    1,
+    -0,
+    "1",
+    true,
+    null,
+    [],
+    {},
+    [1, 2],
+    [2, 1],
+    { a: 1, b: [1, { c: 2, d: 3 }] },
+    { b: [1, { d: 3, c: 2 }], a: 1 },
+    { a: 1, b: null },
+    { "a,b": 1 },
+    { a: { b: 1 } },
+    { "a:{b": 1 },
+    ['"'],
+    ["\u2028"],
+    JSON.parse('{"__proto__":1}'),
+  ];
+  it("gives two values the same key exactly when they are deep-equal", () => {
+    for (const a of values) {
+      for (const b of values)
+        expect(canonicalKey(a) === canonicalKey(b), `${JSON.stringify([a, b])}`).toBe(deepEqual(a, b));
+    }
+  });
+
+  it("makes a 10,000-element union and remove take milliseconds", () => {
+    const list: JsonValue[] = Array.from({ length: 10_000 }, (_, i) => ({
+      log: `entry ${i}`,
+      time: i,
+      tags: [i % 7],
+    }));
+    // same elements with their keys in another order: all already present
+    const again: JsonValue[] = Array.from({ length: 10_000 }, (_, i) => ({
+      tags: [i % 7],
+      time: i,
+      log: `entry ${i}`,
+    }));
+    const t0 = performance.now();
+    expect(applyArrayUnion(list, again)).toHaveLength(10_000);
+    expect(applyArrayRemove(list, again)).toEqual([]);
+    expect(boundedUnion(list, again, 10_000)).toHaveLength(10_000);
+    const elapsed = performance.now() - t0;
+    expect(elapsed).toBeLessThan(500); // all pairs compared would be 10^8 deep comparisons
+  });
+
+  it.each<[string, JsonValue | undefined, JsonValue[], number, boolean]>([
+    ["fits without looking", [1, 2], [3], 3, false],
+    ["repeats do not count", [1, 2, 3], [3, 2, 2], 3, false],
+    ["one new element past the limit", [1, 2, 3], [3, 4], 3, true],
+    ["a list already over the limit", [1, 2, 3, 4], [], 3, true],
+    ["a non-list counts as empty", "x", [1, 1, 2], 2, false],
+  ])("boundedUnion: %s", (_label, current, elements, max, exceeds) => {
+    const bounded = boundedUnion(current, elements, max);
+    if (exceeds) expect(bounded).toBeNull();
+    else expect(bounded).toEqual(applyArrayUnion(current, elements));
   });
 });
 

@@ -172,11 +172,67 @@ export function applyIncrement(current: JsonValue | undefined, n: number): numbe
   return typeof current === "number" ? current + n : n;
 }
 
+/**
+ * Text that two JSON values share exactly when they are deep-equal: map keys sorted, so a list
+ * operation compares each element once by its key instead of every element against every other.
+ */
+export function canonicalKey(value: JsonValue): string {
+  switch (typeof value) {
+    case "number":
+      return String(value); // the same text as JSON for every finite number, -0 included
+    case "boolean":
+      return value ? "true" : "false";
+    case "string":
+      return JSON.stringify(value);
+  }
+  if (value === null) return "null";
+  // Plain loops and concatenation: this runs for every element of a list transform.
+  if (Array.isArray(value)) {
+    let out = "[";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ",";
+      out += canonicalKey(value[i]);
+    }
+    return `${out}]`;
+  }
+  const keys = Object.keys(value);
+  for (let i = 1; i < keys.length; i++) {
+    if (keys[i - 1] > keys[i]) {
+      keys.sort();
+      break;
+    }
+  }
+  let out = "{";
+  for (let i = 0; i < keys.length; i++) {
+    if (i > 0) out += ",";
+    out += JSON.stringify(keys[i]);
+    out += ":";
+    out += canonicalKey(value[keys[i]]);
+  }
+  return `${out}}`;
+}
+
 /** Array union: append each element no element of the list deep-equals; a non-list becomes the elements. */
 export function applyArrayUnion(current: JsonValue | undefined, elements: JsonValue[]): JsonValue[] {
+  return boundedUnion(current, elements, Number.POSITIVE_INFINITY)!;
+}
+
+/** The union, or null as soon as it would hold more than `max` elements. */
+export function boundedUnion(
+  current: JsonValue | undefined,
+  elements: JsonValue[],
+  max: number,
+): JsonValue[] | null {
   const out = Array.isArray(current) ? current.slice() : [];
+  if (out.length > max) return null;
+  if (elements.length === 0) return out;
+  const have = new Set<string>();
+  for (const el of out) have.add(canonicalKey(el));
   for (const el of elements) {
-    if (!out.some((have) => deepEqual(have, el))) out.push(el);
+    const key = canonicalKey(el);
+    if (have.has(key)) continue;
+    have.add(key);
+    if (out.push(el) > max) return null;
   }
   return out;
 }
@@ -184,7 +240,9 @@ export function applyArrayUnion(current: JsonValue | undefined, elements: JsonVa
 /** Array remove: drop every element deep-equal to one given; a non-list becomes empty. */
 export function applyArrayRemove(current: JsonValue | undefined, elements: JsonValue[]): JsonValue[] {
   if (!Array.isArray(current)) return [];
-  return current.filter((have) => !elements.some((el) => deepEqual(have, el)));
+  if (elements.length === 0) return current.slice();
+  const gone = new Set(elements.map(canonicalKey));
+  return current.filter((have) => !gone.has(canonicalKey(have)));
 }
 
 function applyField(target: JsonObject, f: FieldUpdate): void {

@@ -1,0 +1,289 @@
+// The game board in Chromium against the real server, opened through its test page: a saved
+// level played a month on the page's clock and reopened from its copy; online games in two
+// browsers: turns, the auction entry and round end, a give-up that ends the game, and the
+// waiting screen while the server is down.
+import { mkdirSync, rmSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { startServer } from "../server/index";
+import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
+import { storageEntryOf } from "../src/platform/preferences";
+import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
+import { SoundTable } from "../src/tools/clickSound";
+import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import {
+  type ConsoleLog,
+  collectConsole,
+  DIST_DIR,
+  launchBrowser,
+  startTestServer,
+  type TestServer,
+} from "./harness";
+
+const SHOTS = "/tmp/shots";
+
+let server: TestServer;
+let browser: Browser;
+let device: Database;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startTestServer();
+  browser = await launchBrowser();
+  device = connect(server.port);
+});
+
+afterAll(async () => {
+  device?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+function connect(port: number): Database {
+  return openDatabase({
+    app: "default",
+    url: `ws://127.0.0.1:${port}/db`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+}
+
+const boardUrl = (game: TestGame, playerKey = game.playerKey) =>
+  `${server.url}/?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=${game.singlePlayer ? 1 : 0}`;
+
+const played = (page: Page, file: string) =>
+  page.evaluate(
+    (f) => ((window as { __played?: string[] }).__played ?? []).filter((p) => p === f).length,
+    file,
+  );
+
+const month = (page: Page) => page.getByTestId("dashboard").getAttribute("data-month");
+
+/** Seeds the page's preferences with one raw entry before the game is opened. */
+async function seed(page: Page, [key, value]: [string, string]): Promise<void> {
+  await page.goto(`${server.url}/health`);
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
+}
+
+async function savedCopy(page: Page, gameCode: string): Promise<GameDocument> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), storageEntryOf(gameCode, "")[0]);
+  return JSON.parse(JSON.parse(raw!));
+}
+
+describe("a saved level", () => {
+  it("shows the covers, passes a month with one new-month sound, refuses the next PASS and reopens where it was", async () => {
+    const game = levelGame("theRichEngineer", { player: { incomesCollected: true, expensesPaid: true } });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    const log = collectConsole(page);
+    await seed(page, savedCopyEntry(game));
+    await page.clock.install();
+    await page.goto(boardUrl(game));
+
+    await page.getByTestId("initialization-screen").waitFor();
+    await page.clock.runFor(1200);
+    // The level's goals open once both covers are gone.
+    await page.getByTestId("goals-page").waitFor();
+    await page.getByRole("button", { name: "Back To The Game" }).click();
+    await page.clock.runFor(400);
+    expect(await page.getByTestId("initialization-screen").count()).toBe(0);
+    expect(await month(page)).toBe("1");
+    expect(await page.getByRole("button", { name: "PASS" }).getAttribute("data-ready")).toBe("true");
+
+    await page.getByRole("button", { name: "PASS" }).click();
+    await page.getByTestId("loading-screen").waitFor();
+    expect(await month(page)).toBe("2");
+    expect(await played(page, SoundTable.newMonth)).toBe(0);
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.getByTestId("loading-screen").count()).toBe(0);
+    expect(await played(page, SoundTable.newMonth)).toBe(1);
+    expect(await played(page, SoundTable.types[6])).toBe(1);
+
+    await page.getByRole("button", { name: "PASS" }).click();
+    await page.getByText("Pay Your Expenses !").waitFor();
+    expect(await month(page)).toBe("2");
+    await page.screenshot({ path: `${SHOTS}/board-level-refused.png` });
+
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Open Board (1)" }).waitFor();
+    const copy = await savedCopy(page, game.gameCode);
+    expect(copy.Month).toBe(2);
+    expect(copy.USER).toMatchObject({ incomesCollected: false, expensesPaid: false });
+
+    await page.getByRole("button", { name: "Open Board (1)" }).click();
+    await page.getByTestId("initialization-screen").waitFor();
+    await page.clock.runFor(1200);
+    await page.getByTestId("goals-page").waitFor();
+    await page.getByRole("button", { name: "Back To The Game" }).click();
+    await page.clock.runFor(400);
+    expect(await month(page)).toBe("2");
+    expect(await page.getByRole("button", { name: "PASS" }).getAttribute("data-ready")).toBe("false");
+    // The board shows the month it left, so no month cover and no second sound.
+    expect(await page.getByTestId("loading-screen").count()).toBe(0);
+    expect(await played(page, SoundTable.newMonth)).toBe(1);
+
+    expect(log.texts("error")).toEqual([]);
+    expect(log.pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it("says so when the copy is not JSON and keeps waiting", async () => {
+    const game = levelGame("theDentist");
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    const log = collectConsole(page);
+    await seed(page, storageEntryOf(game.gameCode, "{not json"));
+    await page.goto(boardUrl(game));
+    await page.getByText("The saved game could not be read.").waitFor();
+    expect(await page.getByTestId("stream-loading-screen").count()).toBe(1);
+    expect(await page.getByTestId("dashboard").count()).toBe(0);
+    expect(log.pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+interface Player {
+  context: BrowserContext;
+  page: Page;
+  log: ConsoleLog;
+}
+
+async function openPlayer(game: TestGame, playerKey: string, viewport = { width: 1280, height: 720 }) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const log = collectConsole(page);
+  await page.goto(boardUrl(game, playerKey));
+  await page.getByTestId("dashboard").waitFor();
+  await expect.poll(() => page.getByTestId("initialization-screen").count(), { timeout: 5000 }).toBe(0);
+  return { context, page, log } satisfies Player;
+}
+
+async function storeGame(game: TestGame): Promise<void> {
+  await device.doc(`games/${game.gameCode}`).set(game.doc);
+}
+
+const serverDoc = async (game: TestGame) =>
+  (await device.doc(`games/${game.gameCode}`).get()).data() as GameDocument;
+
+const turnLine = (page: Page) => page.getByTestId("turn-line").textContent();
+const myTurn = (page: Page) => page.getByTestId("dashboard").getAttribute("data-my-turn");
+
+async function join(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Auction" }).click();
+  await page
+    .getByRole("dialog", { name: "Auction !" })
+    .getByRole("button", { name: "Join The Auction" })
+    .click();
+  await page
+    .getByRole("alertdialog", { name: "Are You Sure ?" })
+    .getByRole("button", { name: "Join The Auction" })
+    .click();
+  await expect.poll(() => page.getByRole("dialog", { name: "Auction !" }).count()).toBe(0);
+}
+
+describe("an online game", () => {
+  it("moves the turn between two boards, joins both in month 12 and starts the auction at the round's end", async () => {
+    const game = onlineGame(2, {
+      gameCode: "Tn12Ab",
+      doc: { Month: 12 },
+      player: { incomesCollected: true, expensesPaid: true, balance: 1e9 },
+    });
+    Object.assign(game.doc.player1 as PlayerRecord, {
+      incomesCollected: true,
+      expensesPaid: true,
+      balance: 1e9,
+    });
+    await storeGame(game);
+    const [p0, p1] = [await openPlayer(game, "player0"), await openPlayer(game, "player1")];
+
+    expect(await turnLine(p0.page)).toBe("Your Turn");
+    expect(await myTurn(p0.page)).toBe("true");
+    expect(await turnLine(p1.page)).toBe("Player 1's Turn");
+    expect(await myTurn(p1.page)).toBe("false");
+    expect(
+      await p1.page.getByTestId("dashboard").evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe("rgb(0, 0, 0)");
+    await p0.page.screenshot({ path: `${SHOTS}/board-online-my-turn.png` });
+    await p1.page.screenshot({ path: `${SHOTS}/board-online-waiting.png` });
+    // Opened during its own turn: no your-turn sound for it.
+    expect(await played(p0.page, SoundTable.myTurn)).toBe(0);
+
+    await join(p0.page);
+    await p0.page.getByRole("button", { name: "PASS" }).click();
+    await expect.poll(() => turnLine(p1.page)).toBe("Your Turn");
+    expect(await turnLine(p0.page)).toBe("Player 2's Turn");
+    await expect.poll(() => played(p1.page, SoundTable.myTurn)).toBe(1);
+
+    await join(p1.page);
+    await p1.page.getByRole("button", { name: "PASS" }).click();
+    await expect.poll(async () => (await serverDoc(game)).trade).toBe(true);
+    const doc = await serverDoc(game);
+    expect(doc.tradePlayers).toEqual([0, 1]);
+    expect(doc.Month).toBe(12);
+    expect(doc.currentIndex).toBe(0);
+    expect((doc.player0 as PlayerRecord).balance).toBe(1e9 - 1000);
+    expect((doc.player1 as PlayerRecord).balance).toBe(1e9 - 1000);
+    for (const { page } of [p0, p1]) await page.locator('[data-stand-in="TradePage"]').waitFor();
+    // One sound for the one turn that came to player 1.
+    expect(await played(p1.page, SoundTable.myTurn)).toBe(1);
+
+    for (const { context, log } of [p0, p1]) {
+      expect(log.pageErrors).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it("ends a two-player game when one gives up: the win page on both, the kicked-out card on the giver", async () => {
+    const game = onlineGame(2, { gameCode: "Gv2Up0", player: { balance: -1e9 } });
+    await storeGame(game);
+    const [p0, p1] = [await openPlayer(game, "player0"), await openPlayer(game, "player1")];
+
+    await p0.page.getByRole("button", { name: "Give Up !" }).click();
+    const dialog = p0.page.getByRole("alertdialog", { name: "Are You Sure ?" });
+    await dialog.getByText("You will be eliminated from the game.").waitFor();
+    await dialog.getByRole("button", { name: "Give Up" }).click();
+
+    for (const { page } of [p0, p1]) await page.locator('[data-stand-in="WinPage"]').waitFor();
+    await p0.page.getByTestId("kicked-out").waitFor();
+    expect(await p1.page.getByTestId("kicked-out").count()).toBe(0);
+    const doc = await serverDoc(game);
+    expect(doc).toMatchObject({ gameover: true, bankrupt: [0], finishedPlayers: [0], currentIndex: 0 });
+    await p0.page.screenshot({ path: `${SHOTS}/board-online-kicked-out.png` });
+
+    for (const { context, log } of [p0, p1]) {
+      expect(log.pageErrors).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it("covers the board with the waiting screen while the server is down, and uncovers it when it is back", async () => {
+    const game = onlineGame(2, { gameCode: "Off1ne" });
+    await storeGame(game);
+    const p0 = await openPlayer(game, "player0", { width: 800, height: 400 });
+    await p0.page.screenshot({ path: `${SHOTS}/board-online-small.png` });
+    device.close();
+    await server.close({ keepData: true });
+    await p0.page.getByTestId("stream-loading-screen").waitFor();
+    await p0.page.screenshot({ path: `${SHOTS}/board-online-offline.png` });
+
+    const again = await startServer({
+      port: server.port,
+      dataDir: server.dataDir,
+      staticDir: DIST_DIR,
+      log: () => {},
+    });
+    server = {
+      ...server,
+      close: async () => {
+        await again.close();
+        rmSync(server.dataDir, { recursive: true, force: true });
+      },
+    };
+    device = connect(server.port);
+    await expect
+      .poll(() => p0.page.getByTestId("stream-loading-screen").count(), { timeout: 20_000 })
+      .toBe(0);
+    expect(await turnLine(p0.page)).toBe("Your Turn");
+    await p0.context.close();
+  });
+});

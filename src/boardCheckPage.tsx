@@ -1,0 +1,68 @@
+// The board on its own for the browser tests (?e2e=board&code=…&user=…&sp=1&noTrade=0): the
+// game is the JSON copy the test stored in the preferences (single-player) or the document it
+// stored on the server (online). Sounds are recorded in window.__played instead of played.
+import { useEffect, useState } from "react";
+import { Dashboard } from "./Dashboard";
+import { FadeRoute, useNavigator } from "./fadeRoute";
+import { ClickSound } from "./tools/clickSound";
+import { GlobalMethods } from "./tools/globalMethods";
+
+interface CheckWindow {
+  __played?: string[];
+  __exits?: number;
+}
+
+function boardInputs() {
+  const query = new URLSearchParams(location.search);
+  return {
+    gameCode: query.get("code") ?? "",
+    userId: query.get("user") ?? "USER",
+    singlePlayer: query.get("sp") !== "0",
+    noTrade: query.get("noTrade") === "1",
+  };
+}
+
+export default function BoardCheckPage() {
+  const navigator = useNavigator();
+  const [ready, setReady] = useState(false);
+  const [exits, setExits] = useState(0);
+  const [inputs] = useState(boardInputs);
+
+  const open = () => {
+    const onExit = () => {
+      const w = window as CheckWindow;
+      w.__exits = (w.__exits ?? 0) + 1;
+      setExits((n) => n + 1);
+    };
+    navigator.push(FadeRoute(<Dashboard {...inputs} onExit={onExit} />));
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opens the board once, after the store starts
+  useEffect(() => {
+    const played: string[] = [];
+    (window as CheckWindow).__played = played;
+    ClickSound.installForTests({
+      audio: {
+        play: async (file) => {
+          played.push(file);
+        },
+        preload: async () => {},
+      },
+      vibrator: { vibrate: () => {} },
+    });
+    GlobalMethods.initializeDefault().then(() => {
+      setReady(true);
+      open();
+    });
+  }, []);
+
+  return (
+    <div
+      style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", background: "#222" }}
+    >
+      <button type="button" data-check="open-board" disabled={!ready} onClick={open}>
+        Open Board ({exits})
+      </button>
+    </div>
+  );
+}
