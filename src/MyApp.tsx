@@ -20,6 +20,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   news: newsAndStripPage,
   strip: newsAndStripPage,
   money: lazy(() => import("./moneyCheckPage")),
+  results: lazy(() => import("./resultsCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {
