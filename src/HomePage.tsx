@@ -7,16 +7,11 @@ import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
 import { CurrencyPicker } from "./helperPages/CurrencyPicker";
 import { CustomRateDialog } from "./helperPages/CustomRateDialog";
 import { DotsIcon, GearIcon, QuestionAnswerIcon } from "./helperPages/icons";
-import {
-  FAQPage,
-  MoreSettings,
-  MultiplayerPage,
-  SettingsPage,
-  SinglePlayerPage,
-} from "./helperPages/NotBuiltYet";
+import { FAQPage, MoreSettings, SettingsPage, SinglePlayerPage } from "./helperPages/NotBuiltYet";
 import { QuitDialog } from "./helperPages/QuitDialog";
 import { linear, useTween } from "./helperPages/useTween";
 import { isWideScreen, mainButtonSize, titleFontSizes } from "./homeMenuLayout";
+import { MultiplayerPage } from "./MultiplayerPage";
 import { Advertisement } from "./platform/advertisement";
 import { isInternetReachable } from "./platform/connectivity";
 import { hideSystemBars } from "./platform/immersive";

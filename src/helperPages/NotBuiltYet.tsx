@@ -68,10 +68,6 @@ export function SinglePlayerPage(_props: { playerKey: string }) {
   return <NotBuiltYet title="Single Player" />;
 }
 
-export function MultiplayerPage(_props: { userId: string }) {
-  return <NotBuiltYet title="Multiplayer" />;
-}
-
 export function SettingsPage({ onClose }: { onClose: () => void; prefs: Preferences }) {
   return <NotBuiltYet title="Settings" overlay onClose={onClose} />;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recordError, resetCrashReporterForTests } from "./crashReporter";
+import { recordBreadcrumb, recordError, resetCrashReporterForTests } from "./crashReporter";
 
 const fetchMock = vi.fn();
 
@@ -82,5 +82,32 @@ describe("recordError", () => {
     recordError(new Error("a minute later"));
     expect(fetchMock).toHaveBeenCalledTimes(11);
     expect(sentBody(10).message).toBe("Error: a minute later");
+  });
+});
+
+describe("recordBreadcrumb", () => {
+  it("sends nothing by itself and rides along with the next report, last lines only", () => {
+    for (let i = 1; i <= 25; i++) recordBreadcrumb(`line ${i}`);
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    recordError(new Error("boom"), "at here");
+    const stack: string = sentBody().stack;
+    expect(stack.startsWith("at here\n\nBreadcrumbs:\n")).toBe(true);
+    const lines = stack.split("Breadcrumbs:\n")[1]!.split("\n");
+    expect(lines).toEqual(Array.from({ length: 20 }, (_, i) => `line ${i + 6}`));
+
+    // Kept for later reports too, and a report without any stays as it was.
+    recordError(new Error("again"), "at there");
+    expect(sentBody(1).stack).toContain("line 25");
+    resetCrashReporterForTests();
+    recordError(new Error("clean"), "at clean");
+    expect(sentBody(2).stack).toBe("at clean");
+  });
+
+  it("keeps a report with long breadcrumbs and a huge stack under the server's size limit", () => {
+    for (let i = 0; i < 30; i++) recordBreadcrumb("y".repeat(5_000));
+    recordError(new Error("m".repeat(50_000)), "x".repeat(100_000));
+    const body = fetchMock.mock.calls[0]![1].body as string;
+    expect(body.length).toBeLessThan(16 * 1024);
   });
 });

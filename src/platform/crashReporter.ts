@@ -8,7 +8,26 @@ const WINDOW_MS = 60_000;
 const MAX_MESSAGE_CHARS = 2_000;
 const MAX_STACK_CHARS = 8_000;
 
+// Breadcrumbs: the last few log lines, kept in memory and sent with the next report only;
+// a report per line would fill the server's table.
+const MAX_BREADCRUMBS = 20;
+const MAX_BREADCRUMB_CHARS = 100;
+
 let sentAt: number[] = [];
+let breadcrumbs: string[] = [];
+
+/** Keeps one log line for the next crash report; only the last lines are kept. */
+export function recordBreadcrumb(text: string): void {
+  breadcrumbs.push(String(text).slice(0, MAX_BREADCRUMB_CHARS));
+  if (breadcrumbs.length > MAX_BREADCRUMBS) breadcrumbs = breadcrumbs.slice(-MAX_BREADCRUMBS);
+}
+
+/** The report's stack with the breadcrumbs after it (the server keeps message and stack). */
+function withBreadcrumbs(stack: string): string {
+  if (breadcrumbs.length === 0) return stack;
+  const trail = `Breadcrumbs:\n${breadcrumbs.join("\n")}`;
+  return `${stack}\n\n${trail}`;
+}
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
@@ -35,7 +54,7 @@ export function recordError(error: unknown, stack?: string): void {
 
     const body = JSON.stringify({
       message: describe(error).slice(0, MAX_MESSAGE_CHARS),
-      stack: stackOf(error, stack).slice(0, MAX_STACK_CHARS),
+      stack: withBreadcrumbs(stackOf(error, stack).slice(0, MAX_STACK_CHARS)),
       url: typeof location !== "undefined" ? location.href.slice(0, 500) : undefined,
       userAgent: typeof navigator !== "undefined" ? navigator.userAgent.slice(0, 500) : undefined,
     });
@@ -50,7 +69,8 @@ export function recordError(error: unknown, stack?: string): void {
   }
 }
 
-/** Forgets the reports counted so far. */
+/** Forgets the reports counted so far and the breadcrumbs. */
 export function resetCrashReporterForTests(): void {
   sentAt = [];
+  breadcrumbs = [];
 }

@@ -122,6 +122,12 @@ export class InternalStorage {
   }
 }
 
+/** The earlier online games as stored, in the order of first saves; none when never saved. */
+export function readPreviousGameList(prefs: Pick<Preferences, "getString">): PreviousGameEntry[] {
+  const stored = prefs.getString(PREVIOUS_GAMES_KEY);
+  return stored === null ? [] : readPreviousGames(stored);
+}
+
 async function writeBuiltInStarts(prefs: Preferences): Promise<void> {
   // Each game is encoded as soon as its getter returns: the next getter refills the same template.
   for (const [key, make] of BUILT_IN_STARTS) {
