@@ -135,6 +135,6 @@ describe("home menu", () => {
     await tap("Multiplayer");
     await advance(400);
     expect(toasts).toEqual(["No Internet !"]);
-    expect(container.querySelector('[aria-label="Multiplayer"]')).toBeNull();
+    expect(container.querySelector('[data-testid="multiplayer-menu"]')).toBeNull();
   });
 });
