@@ -239,11 +239,11 @@ describe("home menu", () => {
 
   it("opens the multiplayer entry while the server answers", async () => {
     await page.getByRole("button", { name: /^Multiplayer/ }).click();
-    await page.getByRole("dialog", { name: "Multiplayer" }).waitFor();
+    await page.getByTestId("multiplayer-menu").waitFor();
     await page.clock.runFor(400);
     await page.keyboard.press("Escape");
     await page.clock.runFor(400);
-    expect(await page.getByRole("dialog", { name: "Multiplayer" }).count()).toBe(0);
+    expect(await page.getByTestId("multiplayer-menu").count()).toBe(0);
   });
 });
 
@@ -276,7 +276,7 @@ describe("without the server", () => {
 
     await page.getByRole("button", { name: /^Multiplayer/ }).click();
     await page.getByText("No Internet !", { exact: true }).waitFor();
-    expect(await page.getByRole("dialog", { name: "Multiplayer" }).count()).toBe(0);
+    expect(await page.getByTestId("multiplayer-menu").count()).toBe(0);
     await context.close();
   });
 });

@@ -132,6 +132,7 @@ export function FindGamesToJoin({ prefs }: { prefs: Preferences; userId: string 
           ref={scroller}
           data-testid="finder-list"
           style={{
+            width: columns.reduce((a, b) => a + b, 0) + 4,
             height: height * 0.5,
             overflowY: "auto",
             border: "2px solid #2a0845",

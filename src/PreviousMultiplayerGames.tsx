@@ -99,13 +99,13 @@ export function PreviousMultiplayerGames({ userId, name }: { userId: string; nam
         >
           <div style={{ display: "flex", alignItems: "center", height: 45, fontWeight: 800, flex: "none" }}>
             <div style={{ width: 46, textAlign: "center" }}>...</div>
-            <div style={{ width: 110 }}>Game Code</div>
+            <div style={{ width: 100 }}>Game Code</div>
             <div style={{ flex: 1 }}>Last Seen</div>
             <button
               type="button"
               className="pr-mp-icon"
               aria-label="More"
-              style={{ color: "#2a0845", width: 90, justifyContent: "center", fontWeight: 900 }}
+              style={{ color: "#2a0845", width: 100, justifyContent: "center", fontWeight: 900 }}
               onClick={tap}
             >
               ...
@@ -127,10 +127,15 @@ export function PreviousMultiplayerGames({ userId, name }: { userId: string; nam
                     <div style={{ width: 30, height: 30 }} />
                   )}
                 </div>
-                <div style={{ width: 110, fontWeight: 800 }}>{entry.gameCode}</div>
+                <div style={{ width: 100, fontWeight: 800 }}>{entry.gameCode}</div>
                 <div style={{ flex: 1, fontSize: 13, whiteSpace: "pre" }}>{lastSeenText(entry.lastSeen)}</div>
-                <div style={{ width: 90, display: "flex", justifyContent: "center" }}>
-                  <button type="button" className="pr-mp-small-button" onClick={() => open(entry.gameCode)}>
+                <div style={{ width: 100, display: "flex", justifyContent: "center" }}>
+                  <button
+                    type="button"
+                    className="pr-mp-small-button"
+                    style={{ fontSize: 14, padding: "5px 10px" }}
+                    onClick={() => open(entry.gameCode)}
+                  >
                     {previousGameButton(entry.win)}
                   </button>
                 </div>
