@@ -14,6 +14,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   book: lazy(() => import("./bookCheckPage")),
   panels: lazy(() => import("./panelsCheckPage")),
   board: lazy(() => import("./boardCheckPage")),
+  results: lazy(() => import("./resultsCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {
