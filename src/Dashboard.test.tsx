@@ -222,7 +222,7 @@ describe("PASS", () => {
     expect((await stored(game)).Month).toBe(13);
     expect(count(SoundTable.types[6])).toBe(2);
     await advance(1000);
-    const winShown = container.querySelector('[data-stand-in="WinPage"]') !== null;
+    const winShown = container.querySelector('[data-testid="win-page"]') !== null;
     expect(winShown).toBe(title === "Final Month !");
     // The win page saves the finished game as it opens.
     if (winShown) expect(savedCopy(game).Month).toBe(13);

@@ -1,10 +1,12 @@
 // The end of an online game on one device: final changes through the statement, "Finish Turn",
-// then the winner once every player is done. Drawn over the board from the game's own stream.
+// then the winner once every player is done. Drawn by the win page from its stream of the game.
 import { useEffect, useRef, useState } from "react";
 import { TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
 import { PurpleBackground } from "../helperPages/Backdrops";
 import { Statement } from "../helperPages/BoardStandIns";
+import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
+import { reviewPrompt } from "../platform/reviewPrompt";
 import { openStoreListing } from "../platform/storeLinks";
 import type { GameDocument, PlayerRecord } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
@@ -17,10 +19,11 @@ import {
   type MultiplayerEnd,
   multiplayerEnd,
   nowMicros,
+  rateUs,
   recordSharedWin,
   STATEMENT_ICON_SOUND_TYPE,
 } from "../tools/multiplayerEnd";
-import { useGameStream } from "./board/useGameStream";
+import { review, runExit } from "../tools/progress";
 import { StandingsTable } from "./StandingsTable";
 import "./standings.css";
 
@@ -122,6 +125,7 @@ export function OnlineWinPage({
   singlePlayer,
   onExit,
   sp,
+  snapshot,
 }: {
   gameCode: string;
   userId: string;
@@ -129,11 +133,12 @@ export function OnlineWinPage({
   singlePlayer: boolean;
   onExit?: () => void;
   sp: Preferences;
+  /** The win page's latest snapshot of the game; null until the first arrives. */
+  snapshot: DocumentSnapshot<GameDocument> | null;
 }) {
   const navigator = useNavigator();
   const [format] = useState(() => new CurrencyFormat({ pre: sp }));
   const [sound] = useState(() => new ClickSound());
-  const snapshot = useGameStream(gameCode, singlePlayer);
   const [finishedHere, setFinishedHere] = useState(false);
   const [ranking, setRanking] = useState<MultiplayerEnd | null>(null);
   const recorded = useRef(false);
@@ -151,14 +156,6 @@ export function OnlineWinPage({
       nowMicros,
     });
   });
-
-  const runExit = () => {
-    try {
-      onExit?.();
-    } catch (error) {
-      console.warn("Leaving the game:", error);
-    }
-  };
 
   if (!state) {
     return (
@@ -181,9 +178,10 @@ export function OnlineWinPage({
   const back = () => {
     if (left.current) return;
     left.current = true;
-    // No review prompt in a browser; the store page is only for "Rate Us".
+    // The review prompt only, never the store page.
+    review(reviewPrompt()).catch((error: unknown) => console.warn("No review prompt:", error));
     click();
-    runExit();
+    runExit(onExit);
     navigator.pop();
     navigator.pop();
   };
@@ -251,7 +249,9 @@ export function OnlineWinPage({
               data-kind="plain"
               onClick={() => {
                 click();
-                openStoreListing();
+                rateUs(reviewPrompt(), () => openStoreListing()).catch((error: unknown) =>
+                  console.warn("Rate Us:", error),
+                );
               }}
             >
               Rate Us
@@ -268,7 +268,7 @@ export function OnlineWinPage({
           format={format}
           onBack={() => {
             click();
-            runExit();
+            runExit(onExit);
             setRanking(null);
           }}
           onDismiss={() => setRanking(null)}
