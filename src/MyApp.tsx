@@ -15,6 +15,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   panels: lazy(() => import("./panelsCheckPage")),
   board: lazy(() => import("./boardCheckPage")),
   results: lazy(() => import("./resultsCheckPage")),
+  quiz: lazy(() => import("./quizCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {
