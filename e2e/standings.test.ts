@@ -71,6 +71,7 @@ async function openStandings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "LeaderBoard" }).click();
   await page.getByTestId("standings").waitFor();
   await row(page, "player0").waitFor();
+  await expect.poll(() => page.locator('[data-route-phase="entering"]').count()).toBe(0);
 }
 
 describe("an online game's standings and end", () => {
