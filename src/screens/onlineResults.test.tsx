@@ -68,17 +68,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function Opener({ page }: { page: React.ReactNode }) {
+  const navigator = useNavigator();
+  useEffect(() => navigator.push(FadeRoute(page)), [navigator, page]);
+  return <div data-testid="beneath" />;
+}
+
 /** Opens `page` over a first page, as the board pushes the leaderboard. */
 async function open(game: TestGame, page: React.ReactNode) {
   db.doc(`games/${game.gameCode}`)
     .set(game.doc)
     .catch(() => {});
-  function Opener() {
-    const navigator = useNavigator();
-    useEffect(() => navigator.push(FadeRoute(page)), [navigator]);
-    return <div data-testid="beneath" />;
-  }
-  act(() => root.render(<NavigatorRoot home={<Opener />} browserBack={false} />));
+  act(() => root.render(<NavigatorRoot home={<Opener page={page} />} browserBack={false} />));
   await flush();
 }
 
