@@ -1,85 +1,29 @@
 // The real server in a process of its own, under traffic a broken or hostile client could send.
 // Each case ends with the server alive and every acknowledged write in place.
-import { type ChildProcess, spawn } from "node:child_process";
-import path from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FieldValue } from "../src/platform/docdb/index";
 import type { ServerLimits } from "./limits";
-import { connect, rawClient, startProxy, tempDir, until } from "./testing";
+import { connect, rawClient, type ServerProcess, startProxy, startServerProcess, until } from "./testing";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-// The child starts the server, prints its port, and answers "mem" with its memory after a full GC.
-const CHILD = `
-const { startServer } = await import(process.argv[1]);
-const srv = await startServer({ port: 0, host: "127.0.0.1", dataDir: process.argv[2], log: () => {}, limits: JSON.parse(process.argv[3]) });
-console.log(JSON.stringify({ port: srv.port }));
-const lines = (await import("node:readline")).createInterface({ input: process.stdin });
-lines.on("line", (line) => {
-  if (line !== "mem") return;
-  globalThis.gc();
-  const m = process.memoryUsage();
-  console.log(JSON.stringify({ mem: m.heapUsed + m.external, rss: m.rss }));
-});
-lines.on("close", () => srv.close().then(() => process.exit(0)));
-`;
-
-interface Child {
-  url: string;
-  port: number;
-  proc: ChildProcess;
+interface Child extends ServerProcess {
   /** Heap and buffers in use after a full collection, in bytes. */
   mem(): Promise<number>;
   healthy(): Promise<boolean>;
-  stop(): Promise<number | null>;
 }
 
 async function startChild(limits: Partial<ServerLimits> = {}, nodeArgs: string[] = []): Promise<Child> {
-  const data = tempDir("hostile-");
-  const proc = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--expose-gc",
-      ...nodeArgs,
-      "--input-type=module",
-      "-e",
-      CHILD,
-      path.join(here, "index.ts"),
-      data.dir,
-      JSON.stringify(limits),
-    ],
-    { stdio: ["pipe", "pipe", "inherit"] },
-  );
-  const waiting: ((line: any) => void)[] = [];
-  createInterface({ input: proc.stdout! }).on("line", (line) => waiting.shift()?.(JSON.parse(line)));
-  const nextLine = () => new Promise<any>((r) => waiting.push(r));
-  const { port } = await nextLine();
-  const exited = new Promise<number | null>((r) => proc.once("exit", (code) => r(code)));
-  return {
-    url: `ws://127.0.0.1:${port}/db`,
-    port,
-    proc,
+  const proc = await startServerProcess({ limits, nodeArgs });
+  return Object.assign(proc, {
     async mem() {
-      const answer = nextLine();
-      proc.stdin!.write("mem\n");
-      return (await answer).mem;
+      const m = await proc.memory();
+      return m.heapUsedBytes! + m.externalBytes!;
     },
     async healthy() {
-      if (proc.exitCode !== null) return false;
-      const res = await fetch(`http://127.0.0.1:${port}/health`);
+      if (!proc.alive()) return false;
+      const res = await fetch(`${proc.httpUrl}/health`);
       return res.status === 200;
     },
-    async stop() {
-      proc.stdin!.end();
-      const code = await exited;
-      data.remove();
-      return code;
-    },
-  };
+  });
 }
 
 const MiB = 1024 * 1024;

@@ -177,6 +177,8 @@ export interface ServerProcessOptions {
   startTimeoutMs?: number;
   /** Open file limit of the process (`ulimit -n`), to show what the server does near it. */
   openFileLimit?: number;
+  /** More options of node itself, e.g. a smaller heap. */
+  nodeArgs?: string[];
 }
 
 export interface MemoryReading {
@@ -203,7 +205,8 @@ export interface ServerProcess {
   memory(): Promise<MemoryReading>;
   /** Open file descriptors of the process (Linux). */
   openFiles(): number;
-  stop(): Promise<void>;
+  /** Ends the process (SIGTERM, then SIGKILL); answers its exit code, null when it had to be killed. */
+  stop(): Promise<number | null>;
 }
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -240,7 +243,13 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   if (debug) env[DEBUG_ENV] = "1";
   Object.assign(env, options.env);
 
-  const args = [...(debug ? ["--expose-gc"] : []), "--import", "tsx", path.join("server", "main.ts")];
+  const args = [
+    ...(debug ? ["--expose-gc"] : []),
+    ...(options.nodeArgs ?? []),
+    "--import",
+    "tsx",
+    path.join("server", "main.ts"),
+  ];
   // The shell sets the limit, then becomes the server process itself (same pid).
   const [command, commandArgs] =
     options.openFileLimit === undefined
@@ -263,7 +272,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   child.stderr!.setEncoding("utf8").on("data", (d: string) => {
     output += d;
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const cleanUp = () => {
     process.off("exit", killOnExit);
     own?.remove();
@@ -297,7 +306,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   }
   const pid = child.pid!;
   const httpUrl = `http://127.0.0.1:${port}`;
-  let stopping: Promise<void> | null = null;
+  let stopping: Promise<number | null> | null = null;
   return {
     port,
     pid,
@@ -336,6 +345,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
           clearTimeout(timer);
         }
         cleanUp();
+        return child.exitCode;
       })();
       return stopping;
     },

@@ -4,11 +4,9 @@
 // stack only run the callback they were given, since popping would close the board.
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
-import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
-import type { GameDocument, Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
+import type { Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
-import type { MoneyFormat } from "../tools/currencyFormat";
 
 const FONT = '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif';
 
@@ -128,33 +126,7 @@ export function Statement(_props: {
   return <StandInRoute title="Statement" overlay />;
 }
 
-/** In the board's stack while the board shows it; its close control runs `onClose`. */
-export function IncomeExpense({
-  onClose,
-}: {
-  userId: string;
-  gameCode: string;
-  sp: Preferences;
-  singlePlayer: boolean;
-  snapshot: DocumentSnapshot<GameDocument>;
-  onClose: () => void;
-}) {
-  const click = useClick();
-  return (
-    <StandInLayer title="IncomeExpense">
-      <button
-        type="button"
-        style={BUTTON}
-        onClick={() => {
-          click();
-          onClose();
-        }}
-      >
-        Close
-      </button>
-    </StandInLayer>
-  );
-}
+export { IncomeExpense } from "../screens/IncomeExpense";
 
 /** In the board's stack while `trade` is true; the real window ends the auction. */
 export function TradePage(_props: {
@@ -173,57 +145,27 @@ export { LeaderBoard } from "../screens/LeaderBoard";
 export { WinPage } from "../screens/WinPage";
 export { InstructionBook } from "./InstructionBook";
 
-// ---- board panels ----
+// ---- gems wheel ----
 
-/** The status bar over the board (full form with `gameId`), or the compact one of four inputs. */
-export function TopStrip(_props: {
-  month: number;
-  balance: number;
-  maxMonths: number;
-  currencyFormat: MoneyFormat;
-  chanceCurrency?: () => void;
-  gameId?: string;
-  isTrade?: boolean;
-  saveFn?: () => void;
-  singlePlayer?: boolean;
-  sp?: Preferences;
-  user?: PlayerRecord;
-  userId?: string;
-}) {
-  return (
-    <div
-      data-stand-in="TopStrip"
-      style={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        top: 0,
-        height: "7vh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#000",
-        color: "#fff",
-        fontFamily: FONT,
-        fontSize: 14,
-      }}
-    >
-      TopStrip: not built yet
-    </div>
-  );
-}
-
-export function NewsPaper(_props: {
-  gameCode: string;
+/**
+ * The gems wheel, pushed on a see-through route by the strip's and the newspaper's gems
+ * buttons. The real one writes the changed record itself; this one changes nothing and pops.
+ */
+export function AdPage(_props: {
+  user: PlayerRecord;
+  gameId: string;
   userId: string;
   sp: Preferences;
   singlePlayer: boolean;
-  unlocked: boolean;
 }) {
-  return <StandInRoute title="NewsPaper" overlay={false} />;
+  return <StandInRoute title="AdPage" overlay />;
 }
+
+// ---- board panels ----
 
 export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
 export { ChatBox } from "../screens/ChatBox";
+export { NewsPaper } from "../screens/NewsPaper";
 export { YearlyChangePage } from "../screens/YearlyChangePage";
 export { SimpleLineChart } from "./SimpleLineChart";
+export { TopStrip } from "./TopStrip";

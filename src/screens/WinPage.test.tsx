@@ -227,6 +227,20 @@ describe("leaving the win page", () => {
     expect(sounds).toEqual(["sounds/drop.mp3"]);
   });
 
+  it("a failing exit callback after a win is dropped: the win is recorded and the board closes", async () => {
+    await openBoard(wonRecord(), {
+      onExit: () => {
+        throw new Error("no exit callback");
+      },
+    });
+    await act(async () => vi.advanceTimersByTime(200));
+    await flush();
+    await act(async () => button("Back")!.click());
+    await flush();
+    expect(boardOpen()).toBe(false);
+    expect(progress()).toEqual({ theRichEngineer: 14, theMiddleClassWorker: -1, saved: false });
+  });
+
   it("a quick Back records the win first, so it is not lost", async () => {
     await openBoard(wonRecord());
     await act(async () => vi.advanceTimersByTime(50));
@@ -291,6 +305,38 @@ describe("leaving the win page", () => {
     expect(results[2]).toEqual(results[0]);
     expect(results[0]).not.toContain("board back: saved again");
     expect(JSON.parse(results[0]![results[0]!.length - 2]!).saved).toBe(false);
+  });
+});
+
+describe("an online game", () => {
+  it("shows the multiplayer end and records no level progress", async () => {
+    await act(async () => root.render(<NavigatorRoot home={<Menu />} browserBack={false} />));
+    await act(async () =>
+      nav.push(
+        TransparentRoute(
+          <div data-testid="board">
+            <WinPage
+              gameCode="Ab3dE6"
+              userId="player0"
+              user={wonRecord()}
+              singlePlayer={false}
+              month={61}
+              onExit={() => log.push("exit")}
+              sp={sp}
+              onInit={() => log.push("init")}
+            />
+          </div>,
+        ),
+      ),
+    );
+    expect(container.querySelector('[data-testid="online-win-page"]')).not.toBeNull();
+    await act(async () => vi.advanceTimersByTime(1000));
+    await flush();
+    expect(progress()).toEqual({ theRichEngineer: null, theMiddleClassWorker: null, saved: true });
+    // No Back before every player is done.
+    expect(button("Back")).toBeUndefined();
+    expect(log).toEqual(["init"]);
+    expect(boardOpen()).toBe(true);
   });
 });
 

@@ -116,6 +116,9 @@ export function nextFundValue(currentNAV: number, step: number): number {
 
 // ---- figures ----------------------------------------------------------------------------------
 
+/** A loan whose remaining amount falls to this or below is paid off. */
+export const PAID_OFF_THRESHOLD = 0.5;
+
 /** Monthly annuity payment; interest is percent a year, tenure in months. */
 export function calculateEMI(interest: number, tenure: number, principal: number): number {
   if (interest === 0) return principal / tenure;

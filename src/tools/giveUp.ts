@@ -4,7 +4,6 @@
 
 import { type DocumentData, FieldValue } from "../platform/docdb";
 import type { GameDocument, PlayerRecord, PropertyItem } from "../services/gameTypes";
-import { calculateGiveUp } from "./calculator";
 import { ClickSound, type SoundPrefs } from "./clickSound";
 import {
   currentTradePlayerAfterLeave,
@@ -16,6 +15,7 @@ import {
   type TurnView,
   turnContext,
 } from "./handOver";
+import { giveUpOffered } from "./monthRows";
 import type { Updater } from "./updater";
 
 export const GIVE_UP_TITLE = "Are You Sure ?";
@@ -30,10 +30,13 @@ export function giveUpText(singlePlayer: boolean): string {
   return singlePlayer ? "Your progress will be reset." : "You will be eliminated from the game.";
 }
 
-/** The board draws "Give Up !" only in the player's own turn, while he cannot cover the month. */
+/**
+ * The board draws "Give Up !" only in the player's own turn, while he cannot cover the month: by the
+ * give-up test, or because the month's expenses as the window charges them are more than he can pay.
+ */
 export function showGiveUpButton(doc: GameDocument, me: PlayerRecord): boolean {
   if (doc.currentIndex !== me.myIndex) return false;
-  return calculateGiveUp(me, me.incomesCollected, me.expensesPaid, doc.Month as number, me.balance);
+  return giveUpOffered(me, doc.Month as number);
 }
 
 export interface EliminationPlan {

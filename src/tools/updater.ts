@@ -26,6 +26,7 @@ import {
   fundWithdrawalValue,
   mortgageAmount,
   nextFundValue,
+  PAID_OFF_THRESHOLD,
 } from "./calculator";
 import { GlobalMethods } from "./globalMethods";
 import {
@@ -38,8 +39,7 @@ import {
   type RandomSource,
 } from "./market";
 
-/** A liability at or below this is paid off. */
-export const PAID_OFF_THRESHOLD = 0.5;
+export { PAID_OFF_THRESHOLD };
 
 type DocRef = ReturnType<Database["doc"]>;
 
