@@ -143,6 +143,7 @@ describe("an online game's standings and end", () => {
     // The kicked player is done already.
     expect(await winPage(p0.page).getByRole("button", { name: "Finish Turn" }).isDisabled()).toBe(true);
 
+    await p1.page.screenshot({ path: `${SHOTS}/online-end-waiting-small.png` });
     await winPage(p1.page).getByRole("button", { name: "Finish Turn" }).click();
     expect(await winPage(p1.page).getByRole("button", { name: "Finish Turn" }).isDisabled()).toBe(true);
     expect(await winPage(p1.page).getByRole("button", { name: "Statement" }).count()).toBe(0);
