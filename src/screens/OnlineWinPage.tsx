@@ -168,10 +168,14 @@ export function OnlineWinPage({
   const finishTurn = () => {
     if (state.finished) return;
     click();
-    GlobalMethods.Fire(singlePlayer)
-      .doc(`games/${gameCode}`)
-      .update(finishTurnUpdate(user))
-      .catch((error: unknown) => console.warn(`games/${gameCode}: finish not written:`, error));
+    try {
+      GlobalMethods.Fire(singlePlayer)
+        .doc(`games/${gameCode}`)
+        .update(finishTurnUpdate(user))
+        .catch((error: unknown) => console.warn(`games/${gameCode}: finish not written:`, error));
+    } catch (error) {
+      console.warn(`games/${gameCode}: finish not written:`, error);
+    }
     setFinishedHere(true);
   };
 
