@@ -4,20 +4,29 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
 import { type ConsoleLog, collectConsole, launchBrowser, startTestServer, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 
 let server: TestServer;
 let browser: Browser;
+let device: Database;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   server = await startTestServer();
   browser = await launchBrowser();
+  device = openDatabase({
+    app: "default",
+    url: `ws://127.0.0.1:${server.port}/db`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
 });
 
 afterAll(async () => {
+  device?.close();
   await browser?.close();
   await server?.close();
 });
@@ -110,6 +119,34 @@ describe("without the server", () => {
     await page.getByTestId("home-menu").waitFor();
     await page.clock.runFor(400);
     expect(await page.getByTestId("multiplayer-menu").count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("the game finder", () => {
+  it("asks the server after a single-player mode switched the online connection off", async () => {
+    await device.doc("games/Seed01").set({
+      players: [{ userId: "someone", name: "Host" }],
+      someone: "Doctor",
+      noTrade: true,
+      start: false,
+      createdAt: Date.now(),
+      map: "Medium Map",
+      months: 36,
+      maxPlayers: 4,
+      logs: [],
+    });
+    const context = await newContext();
+    const page = await context.newPage();
+    const log = collectConsole(page);
+    await page.goto(`${server.url}/?e2e=onlineOff`);
+    await log.waitFor("online network off");
+    await page.getByTestId("home-menu").waitFor();
+    await openMenu(page);
+    await page.getByRole("button", { name: /^Find Games To Join/ }).click();
+    const row = page.locator('[data-testid="finder-row"][data-code="Seed01"]');
+    await row.waitFor();
+    expect(await row.textContent()).toContain("1/4");
     await context.close();
   });
 });
