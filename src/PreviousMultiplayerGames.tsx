@@ -81,7 +81,7 @@ export function PreviousMultiplayerGames({ userId, name }: { userId: string; nam
       </button>
       <div className="pr-mp-column" style={{ justifyContent: "stretch" }}>
         {gap}
-        <h1 className="pr-mp-title" style={{ margin: 0, fontSize: 34 }}>
+        <h1 className="pr-mp-title" style={{ margin: "0 0 10px", fontSize: 34 }}>
           Previous Multi-player Games
         </h1>
         {width < NARROW_WIDTH && gap}
@@ -95,10 +95,12 @@ export function PreviousMultiplayerGames({ userId, name }: { userId: string; nam
             overflow: "hidden",
             display: "flex",
             flexDirection: "column",
+            fontSize: 15,
+            whiteSpace: "nowrap",
           }}
         >
           <div style={{ display: "flex", alignItems: "center", height: 45, fontWeight: 800, flex: "none" }}>
-            <div style={{ width: 46, textAlign: "center" }}>...</div>
+            <div style={{ width: 40, textAlign: "center" }}>...</div>
             <div style={{ width: 100 }}>Game Code</div>
             <div style={{ flex: 1 }}>Last Seen</div>
             <button
@@ -120,7 +122,7 @@ export function PreviousMultiplayerGames({ userId, name }: { userId: string; nam
                 data-code={entry.gameCode}
                 style={{ display: "flex", alignItems: "center", height: 46, borderTop: "1px solid #e2d6ec" }}
               >
-                <div style={{ width: 46, display: "flex", justifyContent: "center" }}>
+                <div style={{ width: 40, display: "flex", justifyContent: "center" }}>
                   {showsTrophy(entry.win) ? (
                     <SmallTrophy size={30} />
                   ) : (
@@ -133,7 +135,7 @@ export function PreviousMultiplayerGames({ userId, name }: { userId: string; nam
                   <button
                     type="button"
                     className="pr-mp-small-button"
-                    style={{ fontSize: 14, padding: "5px 10px" }}
+                    style={{ fontSize: 14, padding: "5px 8px" }}
                     onClick={() => open(entry.gameCode)}
                   >
                     {previousGameButton(entry.win)}
