@@ -35,10 +35,20 @@ const newContext = (viewport = { width: 1280, height: 720 }) =>
   browser.newContext({ viewport, locale: "en-IN" });
 
 /** Opens the game and runs the page's clock through the splash to the home menu. */
-async function openHome(context: BrowserContext, url = server.url): Promise<{ page: Page; log: ConsoleLog }> {
+async function openHome(
+  context: BrowserContext,
+  url = server.url,
+  seed: Record<string, unknown> = {},
+): Promise<{ page: Page; log: ConsoleLog }> {
   const page = await context.newPage();
   const log = collectConsole(page);
   await page.clock.install();
+  if (Object.keys(seed).length > 0) {
+    await page.goto(`${url}/health`);
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`pref:${k}`, JSON.stringify(v));
+    }, seed);
+  }
   await page.goto(url);
   await page.getByTestId("opening-screen").waitFor();
   await page.clock.runFor(6500);
@@ -151,29 +161,79 @@ describe("the game finder", () => {
   });
 });
 
+describe("hosting, joining by code and the earlier games", () => {
+  it("hosts with the defaults, joins by code over the dialog, and reopens an earlier game", async () => {
+    const context = await newContext();
+    const { page, log } = await openHome(context, server.url, {
+      previousGames: JSON.stringify({ prev: [{ gameCode: "Ab3dE9", lastSeen: "1000000", win: -1 }] }),
+    });
+    await openMenu(page);
+    const id = await stored(page, "userId");
+
+    await page.getByRole("button", { name: /^HOST/ }).click();
+    await page.getByTestId("host-page").waitFor();
+    await page.getByRole("button", { name: "Host The Game !" }).click();
+    const lobby = page.getByTestId("host-lobby-stand-in");
+    await lobby.waitFor();
+    expect(JSON.parse((await lobby.locator("pre").textContent())!)).toEqual({
+      userId: id,
+      months: 60,
+      obscure: true,
+      name: "Anonymous",
+      maxPlayers: 2,
+      noTrade: true,
+      privateGame: false,
+      map: "Small Map",
+      properties: 4,
+    });
+    // The setup was replaced: leaving the lobby shows the menu again.
+    await lobby.getByRole("button", { name: "Back" }).click();
+    await page.clock.runFor(400);
+    expect(await page.getByTestId("host-page").count()).toBe(0);
+
+    await page.getByRole("button", { name: "Join With Game Code" }).click();
+    const field = page.getByRole("textbox", { name: "Game Code" });
+    await page.getByRole("button", { name: "Join", exact: true }).click();
+    await page.getByText("Enter a game code", { exact: true }).waitFor();
+    await field.fill("xY12zz");
+    await page.getByRole("button", { name: "Join", exact: true }).click();
+    const joined = page.getByTestId("join-lobby-stand-in");
+    await joined.waitFor();
+    expect(JSON.parse((await joined.locator("pre").textContent())!)).toEqual({
+      userId: id,
+      gameCode: "xY12zz",
+      name: "Anonymous",
+    });
+    await joined.getByRole("button", { name: "Back" }).click();
+    await page.clock.runFor(400);
+    expect(await field.inputValue()).toBe("xY12zz");
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: /^CONTINUE/ }).click();
+    const row = page.locator('[data-testid="previous-row"][data-code="Ab3dE9"]');
+    await row.getByRole("button", { name: "Continue" }).click();
+    await joined.waitFor();
+    await joined.getByRole("button", { name: "Back" }).click();
+    await log.waitFor("previous back !");
+    await context.close();
+  });
+});
+
 describe("screenshots", () => {
   it.each([
     [1280, 720],
     [800, 400],
   ])("the menus at %ix%i", async (width, height) => {
     const context = await newContext({ width, height });
-    const { page } = await openHome(context);
-    await page.evaluate(() =>
-      localStorage.setItem(
-        "pref:previousGames",
-        JSON.stringify(
-          JSON.stringify({
-            prev: [
-              { gameCode: "Ab3dE9", lastSeen: String(Date.UTC(2026, 2, 3, 7, 5) * 1000), win: 1 },
-              { gameCode: "q1W2e3", lastSeen: String(Date.UTC(2026, 11, 24, 18, 40) * 1000), win: -1 },
-              { gameCode: "ZZ9900", lastSeen: String(Date.UTC(2026, 11, 25, 9, 0) * 1000), win: 0 },
-            ],
-          }),
-        ),
-      ),
-    );
-    await page.reload();
-    await page.clock.runFor(7100);
+    const { page } = await openHome(context, server.url, {
+      previousGames: JSON.stringify({
+        prev: [
+          { gameCode: "Ab3dE9", lastSeen: String(Date.UTC(2026, 2, 3, 7, 5) * 1000), win: 1 },
+          { gameCode: "q1W2e3", lastSeen: String(Date.UTC(2026, 11, 24, 18, 40) * 1000), win: -1 },
+          { gameCode: "ZZ9900", lastSeen: String(Date.UTC(2026, 11, 25, 9, 0) * 1000), win: 0 },
+        ],
+      }),
+    });
     await openMenu(page);
     const shot = (name: string) =>
       page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png`, animations: "disabled" });
