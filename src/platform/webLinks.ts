@@ -25,3 +25,8 @@ export function openWebLink(url: string, win: LinkWindow = window): boolean {
   win.open(parsed.href, "_blank", "noopener,noreferrer");
   return true;
 }
+
+/** The maker's social page, from the handle setting. */
+export function socialPageUrl(handle: string): string {
+  return `https://www.instagram.com/${encodeURIComponent(handle.replace(/^@/, ""))}/`;
+}

@@ -54,7 +54,10 @@ export interface LevelCard {
 }
 
 /** The family's cards in play order; none is ever locked. */
-export function levelCards(family: LevelFamilyScreen, prefs: Pick<Preferences, "getString" | "getInt">): LevelCard[] {
+export function levelCards(
+  family: LevelFamilyScreen,
+  prefs: Pick<Preferences, "getString" | "getInt">,
+): LevelCard[] {
   const table = DataService.getSinglePlayer()[family.rule.family];
   return table.levels.flatMap((levelKey, index) => {
     const row = levelRowOf(table, levelKey);

@@ -146,9 +146,7 @@ export function startDocument(
 
 /** A level of "escapePlumroad" or "getRich" as it starts; undefined for a key of neither. */
 export function levelStartDocument(levelKey: string): StartDocument | undefined {
-  return (
-    startDocument(START_RULES.escapePlumroad, levelKey) ?? startDocument(START_RULES.getRich, levelKey)
-  );
+  return startDocument(START_RULES.escapePlumroad, levelKey) ?? startDocument(START_RULES.getRich, levelKey);
 }
 
 /** A story as it starts; undefined for no story. */

@@ -13,7 +13,6 @@ import {
   type PropertyItem,
   playerRecordOf,
 } from "../services/gameTypes";
-import type { RandomSource } from "./market";
 import {
   jsonCopy,
   levelStartDocument,
@@ -21,6 +20,7 @@ import {
   type StartDocument,
   storyStartDocument,
 } from "../singlePlayerGames/startDocuments";
+import type { RandomSource } from "./market";
 import { lobbyDocument, onlineStartUpdates, turnOrderOf } from "./newGames";
 import { Updater } from "./updater";
 
