@@ -83,8 +83,8 @@ describe("a saved level", () => {
     await page.getByTestId("initialization-screen").waitFor();
     await page.clock.runFor(1200);
     // The level's goals open once both covers are gone.
-    await page.getByRole("dialog", { name: "LeaderBoard" }).waitFor();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("goals-page").waitFor();
+    await page.getByRole("button", { name: "Back To The Game" }).click();
     await page.clock.runFor(400);
     expect(await page.getByTestId("initialization-screen").count()).toBe(0);
     expect(await month(page)).toBe("1");
@@ -113,8 +113,8 @@ describe("a saved level", () => {
     await page.getByRole("button", { name: "Open Board (1)" }).click();
     await page.getByTestId("initialization-screen").waitFor();
     await page.clock.runFor(1200);
-    await page.getByRole("dialog", { name: "LeaderBoard" }).waitFor();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("goals-page").waitFor();
+    await page.getByRole("button", { name: "Back To The Game" }).click();
     await page.clock.runFor(400);
     expect(await month(page)).toBe("2");
     expect(await page.getByRole("button", { name: "PASS" }).getAttribute("data-ready")).toBe("false");

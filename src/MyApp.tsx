@@ -18,6 +18,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   inex: lazy(() => import("./incomeExpenseCheckPage")),
   news: newsAndStripPage,
   strip: newsAndStripPage,
+  results: lazy(() => import("./resultsCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {

@@ -2,7 +2,7 @@
 // inputs of the screen it stands for and keeps what the board relies on, so the real one
 // replaces it by changing an import. Pushed screens close themselves; layers in the board's
 // stack only run the callback they were given, since popping would close the board.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
 import type { Preferences } from "../platform/preferences";
 import type { Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
@@ -141,62 +141,8 @@ export function TradePage(_props: {
 
 // ---- results and the help book ----
 
-export function LeaderBoard(_props: {
-  user: PlayerRecord;
-  gameCode: string;
-  userId: string;
-  singlePlayer: boolean;
-  month: number;
-  sp: Preferences;
-}) {
-  return <StandInRoute title="LeaderBoard" overlay={false} />;
-}
-
-/**
- * In the board's stack once the game is over. `onInit` runs once when it is first shown (the
- * board's single-player save); leaving runs `onExit`, whose failure is ignored, and closes the
- * board.
- */
-export function WinPage({
-  onExit,
-  onInit,
-}: {
-  gameCode: string;
-  userId: string;
-  user: PlayerRecord;
-  singlePlayer: boolean;
-  month: number;
-  onExit?: () => void;
-  sp: Preferences;
-  onInit?: () => void;
-}) {
-  const navigator = useNavigator();
-  const click = useClick();
-  const init = useRef(onInit);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    init.current?.();
-  }, []);
-  const back = () => {
-    click();
-    try {
-      onExit?.();
-    } catch (e) {
-      console.warn("Leaving the game:", e);
-    }
-    navigator.pop();
-  };
-  return (
-    <StandInLayer title="WinPage" dim={false}>
-      <button type="button" style={BUTTON} onClick={back}>
-        Back
-      </button>
-    </StandInLayer>
-  );
-}
-
+export { LeaderBoard } from "../screens/LeaderBoard";
+export { WinPage } from "../screens/WinPage";
 export { InstructionBook } from "./InstructionBook";
 
 // ---- gems wheel ----
