@@ -14,6 +14,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   picker: lazy(() => import("./pickerCheckPage")),
   book: lazy(() => import("./bookCheckPage")),
   panels: lazy(() => import("./panelsCheckPage")),
+  bank: lazy(() => import("./bankCheckPage")),
   board: lazy(() => import("./boardCheckPage")),
   inex: lazy(() => import("./incomeExpenseCheckPage")),
   news: newsAndStripPage,

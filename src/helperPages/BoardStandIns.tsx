@@ -5,7 +5,7 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
 import type { Preferences } from "../platform/preferences";
-import type { Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
+import type { PlayerRecord } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
 
 const FONT = '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif';
@@ -96,25 +96,8 @@ function StandInRoute({
 
 // ---- money screens, pushed on a see-through route or laid in the board's stack ----
 
-export function Banking(_props: {
-  gameCode: string;
-  userId: string;
-  sp: Preferences;
-  singlePlayer: boolean;
-}) {
-  return <StandInRoute title="Banking" overlay />;
-}
-
-export function InvestPage(_props: {
-  userId: string;
-  gameCode: string;
-  balance: number;
-  sp: Preferences;
-  singlePlayer: boolean;
-  myInvest: Record<TradableItem, Holding> | undefined;
-}) {
-  return <StandInRoute title="InvestPage" overlay />;
-}
+export { Banking } from "../screens/bankingPages/Banking";
+export { InvestPage } from "../screens/bankingPages/InvestPage";
 
 export function Statement(_props: {
   userId: string;

@@ -633,7 +633,7 @@ function liabilitiesOf(record: PlayerRecord): LiabilityItem[] {
 }
 
 /** The entry itself, or failing that the first equal one (a caller may hold another copy). */
-function indexOfEntry<T>(list: T[], entry: T): number {
+export function indexOfEntry<T>(list: T[], entry: T): number {
   const same = list.indexOf(entry);
   return same >= 0 ? same : list.findIndex((e) => sameJson(e, entry));
 }
