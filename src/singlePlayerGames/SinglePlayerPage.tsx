@@ -4,12 +4,12 @@ import { useEffect, useRef, useState } from "react";
 import { FadeRoute, TransparentRoute, useNavigator } from "../fadeRoute";
 import { InstructionBook } from "../helperPages/InstructionBook";
 import { StreamLoadingScreen } from "../helperPages/LoadingScreens";
-import { NotBuiltYet } from "../helperPages/NotBuiltYet";
 import { usePreferencesStream } from "../platform/usePreferencesStream";
 import { openWebLink, socialPageUrl } from "../platform/webLinks";
 import { socialHandle } from "../quiz/quizSets";
 import { ClickSound } from "../tools/clickSound";
 import { InternalStorage } from "../tools/internalStorage";
+import { FreeRun } from "./FreeRun";
 import { ForwardArrowIcon, InfoIcon } from "./icons";
 import { EscapeThePlumroad, GetRich } from "./LevelFamilyPage";
 import { chooseQuoteIndex, MarqueeQuotes, type UnitRandom } from "./marquee";
@@ -73,12 +73,7 @@ export function SinglePlayerPage({ userId: _userId, random }: { userId: string; 
           </span>
           <Tile label="Story Mode" color="pr-orange" onPress={() => open(<StoryMode userId="USER" />)} />
         </div>
-        <Tile
-          label="Free Run"
-          color="pr-purple-tile"
-          wide
-          onPress={() => open(<NotBuiltYet title="Free Run" />)}
-        />
+        <Tile label="Free Run" color="pr-purple-tile" wide onPress={() => open(<FreeRun />)} />
       </div>
       <MarqueeLine text={quote} onPress={() => openWebLink(socialPageUrl(socialHandle()))} />
     </div>

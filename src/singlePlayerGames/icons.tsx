@@ -90,3 +90,32 @@ export function PharmacyIcon({ size }: { size: number }) {
     </Icon>
   );
 }
+
+/** A plus in a circle. */
+export function AddCircleIcon({ size }: { size: number }) {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M12 8v8M8 12h8" />
+    </Icon>
+  );
+}
+
+/** A bin with a cross: deleted for good. */
+export function DeleteForeverIcon({ size }: { size: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
+      <path d="M10 11l4 5M14 11l-4 5" />
+    </Icon>
+  );
+}
+
+export function PencilIcon({ size }: { size: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M4 20l1-4L16 5l3 3L8 19Z" />
+      <path d="M14 7l3 3" />
+    </Icon>
+  );
+}
