@@ -161,6 +161,7 @@ export function FreeRun() {
                   <div
                     className={`fr-row${row.builtIn ? " fr-row-built-in" : ""}${row.index === selected ? " fr-row-selected" : ""}`}
                     role="option"
+                    aria-label={row.name}
                     aria-selected={row.index === selected}
                     tabIndex={0}
                     onClick={() => {
