@@ -12,7 +12,7 @@ const SHOTS = "/tmp/shots";
 const SHOOT = Boolean(process.env.E2E_SHOTS);
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOOT) await shot(page, `${name}`);
+  if (SHOOT) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 let server: TestServer;
@@ -209,6 +209,9 @@ describe("a custom level", () => {
     await page.getByRole("button", { name: "Edit Incomes" }).click();
     const incomes = page.getByRole("dialog", { name: "Incomes" });
     await incomes.getByRole("textbox", { name: "Name" }).fill("Rent");
+    // A pasted grouped figure keeps its first twelve digits; letters and separators go.
+    await incomes.getByRole("textbox", { name: "Amount" }).fill("1,23,45,67,89,01,234");
+    expect(await incomes.getByRole("textbox", { name: "Amount" }).inputValue()).toBe("123456789012");
     await incomes.getByRole("textbox", { name: "Amount" }).fill("12,0x00");
     expect(await incomes.getByRole("textbox", { name: "Amount" }).inputValue()).toBe("12000");
     await incomes.getByRole("button", { name: "Add Income" }).click();

@@ -318,7 +318,10 @@ function DetailCard(props: {
         <span className="ce-detail-title">{props.title}</span>
         {props.icon}
       </div>
-      <PropertyDetailsTable rows={props.rows} style={{ width: "100%", height: "auto" }} />
+      <PropertyDetailsTable
+        rows={props.rows}
+        style={{ width: "auto", height: "auto", fontSize: "clamp(12px, 3.4vh, 17px)", lineHeight: 1.5 }}
+      />
       <button type="button" className="ce-button ce-button-red" onClick={props.onDelete}>
         {props.deleteLabel}
       </button>
