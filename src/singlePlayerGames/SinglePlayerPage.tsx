@@ -1,6 +1,6 @@
 // The single-player menu: the two level families, the story mode and the free run, the help
 // book and one scrolling quote that opens the maker's social page.
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { FadeRoute, TransparentRoute, useNavigator } from "../fadeRoute";
 import { InstructionBook } from "../helperPages/InstructionBook";
 import { StreamLoadingScreen } from "../helperPages/LoadingScreens";
@@ -9,7 +9,6 @@ import { openWebLink, socialPageUrl } from "../platform/webLinks";
 import { socialHandle } from "../quiz/quizSets";
 import { ClickSound } from "../tools/clickSound";
 import { InternalStorage } from "../tools/internalStorage";
-import { FreeRun } from "./FreeRun";
 import { ForwardArrowIcon, InfoIcon } from "./icons";
 import { EscapeThePlumroad, GetRich } from "./LevelFamilyPage";
 import { chooseQuoteIndex, MarqueeQuotes, type UnitRandom } from "./marquee";
@@ -17,6 +16,9 @@ import { BackArrow, MarqueeLine } from "./ScreenParts";
 import { StoryMode } from "./StoryMode";
 import "../homeMenu.css";
 import "./singlePlayer.css";
+
+// The free run and its editor load when first opened, so the first load of the app stays as it was.
+const FreeRun = lazy(() => import("./FreeRun").then((m) => ({ default: m.FreeRun })));
 
 export function SinglePlayerPage({ userId: _userId, random }: { userId: string; random?: UnitRandom }) {
   const navigator = useNavigator();
@@ -73,7 +75,18 @@ export function SinglePlayerPage({ userId: _userId, random }: { userId: string; 
           </span>
           <Tile label="Story Mode" color="pr-orange" onPress={() => open(<StoryMode userId="USER" />)} />
         </div>
-        <Tile label="Free Run" color="pr-purple-tile" wide onPress={() => open(<FreeRun />)} />
+        <Tile
+          label="Free Run"
+          color="pr-purple-tile"
+          wide
+          onPress={() =>
+            open(
+              <Suspense fallback={<StreamLoadingScreen />}>
+                <FreeRun />
+              </Suspense>,
+            )
+          }
+        />
       </div>
       <MarqueeLine text={quote} onPress={() => openWebLink(socialPageUrl(socialHandle()))} />
     </div>
