@@ -16,6 +16,7 @@ import {
   type DocData,
   type FieldUpdate,
   type JsonObject,
+  SERVER_PATH_PATTERN,
   type WriteOp,
 } from "../src/platform/docdb/transforms";
 import type { ServerLimits } from "./limits";
@@ -179,6 +180,9 @@ class Connection {
     this.sendText(JSON.stringify(msg));
   }
 }
+
+/** What a read of an id that is no online game finds. */
+const NO_DOCUMENT: CachedDoc = Object.freeze({ version: 0, data: null, json: null });
 
 function docText(path: string, doc: CachedDoc): string {
   return `{"path":${JSON.stringify(path)},"version":${doc.version},"exists":${doc.json !== null},"data":${doc.json ?? "null"}}`;
@@ -584,6 +588,11 @@ export class DocService {
         return;
       }
       case "sub": {
+        if (!SERVER_PATH_PATTERN.test(msg.path)) {
+          // No write can ever land there: it does not exist, now or later.
+          conn.sendText(snapText(msg.path, NO_DOCUMENT));
+          return;
+        }
         if (!conn.subs.has(msg.path) && conn.subs.size >= this.limits.maxSubscriptions) {
           conn.send({
             type: "err",
@@ -610,6 +619,10 @@ export class DocService {
         this.unsubscribe(conn, msg.path);
         return;
       case "get": {
+        if (!SERVER_PATH_PATTERN.test(msg.path)) {
+          conn.sendText(`{"type":"result","id":${msg.id},"doc":${docText(msg.path, NO_DOCUMENT)}}`);
+          return;
+        }
         this.flush();
         const text = `{"type":"result","id":${msg.id},"doc":${docText(msg.path, this.load(msg.path))}}`;
         this.chargeRead(conn, text.length);

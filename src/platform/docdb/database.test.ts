@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { connect, NodeWebSocket, record, startProxy, startTestServer, until } from "../../../server/testing";
+import {
+  connect,
+  freshGameCode,
+  NodeWebSocket,
+  record,
+  startProxy,
+  startTestServer,
+  until,
+} from "../../../server/testing";
 import { type Database, FieldValue, openDatabase, type WebSocketConstructor } from "./index";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -15,7 +23,7 @@ function client(url = server.url, options: { network?: boolean } = {}): Database
 // A fresh document per test keeps them independent on one server.
 function freshPath(): string {
   n++;
-  return `games/T${n}x${Date.now() % 100000}`;
+  return `games/${freshGameCode()}`;
 }
 
 /** Reads what the server holds, through a client of its own. */
