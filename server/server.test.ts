@@ -111,6 +111,45 @@ describe("bad input on the socket", () => {
     }
   });
 
+  it.each([
+    ["a level's code", "games/GAMECODEtheDentist"],
+    ["a free run's code", "games/GAMECODE2f1c3a54-3b7e-11ef-9a1c-0242ac120002"],
+    ["five letters", "games/AB12c"],
+    ["seven letters", "games/AB12cde"],
+  ])(
+    "keeps nothing under %s: writes are refused, reads and subscriptions find no document",
+    async (_label, path) => {
+      const c = await rawClient(srv.url);
+      try {
+        c.send(hello());
+        for (const [seq, w] of [
+          { op: "set", data: { Month: 1 } },
+          { op: "update", fields: [{ field: "Month", op: "inc", n: 1 }] },
+          { op: "delete" },
+        ].entries()) {
+          c.send({ type: "write", seq: seq + 1, path, ...w });
+          const answer = await c.next();
+          expect(answer).toMatchObject({ type: "err", seq: seq + 1, code: "bad-path" });
+          expect(answer.message).toContain("exactly six letters or digits");
+        }
+        c.send({ type: "get", id: 5, path });
+        expect(await c.next()).toMatchObject({
+          type: "result",
+          id: 5,
+          doc: { path, exists: false, data: null },
+        });
+        c.send({ type: "sub", path });
+        expect(await c.next()).toMatchObject({ type: "snap", path, exists: false, data: null });
+        c.send({ type: "unsub", path });
+        // A six-character code beside it is kept as before.
+        c.send({ type: "write", seq: 4, path: "games/AB12cd", op: "set", data: { Month: 1 } });
+        expect(await c.next()).toMatchObject({ type: "ack", seq: 4 });
+      } finally {
+        c.close();
+      }
+    },
+  );
+
   it("refuses a union that would grow a list past the limit, and a binary frame", async () => {
     const c = await rawClient(srv.url);
     c.send(hello());
