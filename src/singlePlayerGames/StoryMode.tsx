@@ -210,7 +210,9 @@ export function EachStory({
           {card && <StoryIconOf icon={card.icon} size={40} />}
         </div>
         <div className="sp-each-rule" />
-        <div className="sp-each-story">{row?.story}</div>
+        <div className="sp-each-story">
+          <p>{row?.story}</p>
+        </div>
         <div className="sp-each-rule" />
         <div className="sp-each-buttons">
           {saved ? (
