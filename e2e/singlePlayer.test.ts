@@ -156,6 +156,7 @@ describe("the single-player menu", () => {
     await page.getByTestId("single-player-page").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("home-menu").waitFor();
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });
@@ -215,6 +216,7 @@ describe("a level family", () => {
     await leaveBoard(page);
     await first.getByRole("button", { name: "Continue" }).waitFor();
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });
@@ -251,6 +253,7 @@ describe("the story mode", () => {
     await story.getByRole("button", { name: "Play !" }).waitFor();
     expect(await stored(page, "GAMECODESTORYtheEntrepreneur")).toBeNull();
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });
@@ -297,6 +300,7 @@ describe("on a small landscape screen", () => {
     for (const name of ["Continue", "Reset"]) await inside(name);
     await page.screenshot({ path: `${SHOTS}/sp-story-card-800.png` });
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // The single-player menu: the two level families, the story mode and the free run, the help
 // book and one scrolling quote that opens the maker's social page.
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { FadeRoute, TransparentRoute, useNavigator } from "../fadeRoute";
 import { InstructionBook } from "../helperPages/InstructionBook";
 import { StreamLoadingScreen } from "../helperPages/LoadingScreens";
@@ -33,7 +33,7 @@ export function SinglePlayerPage({ userId: _userId, random }: { userId: string; 
 
   if (!prefs) return <StreamLoadingScreen />;
 
-  const open = (page: React.ReactNode) => {
+  const open = (page: ReactNode) => {
     clickSound.click({ prefs });
     navigator.push(FadeRoute(page));
   };

@@ -161,7 +161,8 @@ export function EachStory({
       navigator.pop();
     }
   };
-  useBackHandler(resetOpen ? () => setResetOpen(false) : null);
+  // The system back closes the dialog first, then the card as a tap beside it does, silently.
+  useBackHandler(() => (resetOpen ? setResetOpen(false) : close()));
 
   if (!prefs) return <StreamLoadingScreen />;
 
