@@ -2,7 +2,7 @@
 // every stored document must be what the acknowledged writes make in the order of their versions,
 // and a normal client must still work. FUZZ_CASES sets the number of messages (npm run fuzz: 100,000).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { applyWrite, type DocData, deepEqual, type JsonValue } from "../src/platform/docdb/transforms";
+import { applyWrite, type DocData, deepEqual, type JsonValue } from "../shared/wire/transforms";
 import { connect, rawClient, startTestServer, until } from "./testing";
 
 const CASES = Number(process.env.FUZZ_CASES ?? 3000);

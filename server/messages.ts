@@ -1,7 +1,7 @@
 // Validation of every client message: the envelope with zod, the JSON payloads with the shared checker.
 import { z } from "zod";
-import type { ClientMessage, ErrorCode } from "../src/platform/docdb/protocol";
-import { CLIENT_ID_PATTERN } from "../src/platform/docdb/protocol";
+import type { ClientMessage, ErrorCode } from "../shared/wire/protocol";
+import { CLIENT_ID_PATTERN } from "../shared/wire/protocol";
 import {
   checkJson,
   isJsonObject,
@@ -9,7 +9,7 @@ import {
   type JsonLimits,
   QUERY_OPS,
   SERVER_PATH_PATTERN,
-} from "../src/platform/docdb/transforms";
+} from "../shared/wire/transforms";
 
 /** Any id a client may name under "games/"; only SERVER_PATH_PATTERN's are ever stored. */
 const GAME_ID_SHAPE = /^games\/[A-Za-z0-9_-]{1,200}$/;

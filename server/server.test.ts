@@ -4,15 +4,24 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { FieldValue } from "../src/platform/docdb/index";
 import { startServer } from "./index";
-import { openMemoryStore } from "./memoryStore";
 import { openSqliteStore } from "./sqliteStore";
 import type { DocumentStore } from "./storage";
-import { connect, rawClient, record, startProxy, startTestServer, tempDir, until } from "./testing";
+import {
+  connect,
+  ENGINES,
+  rawClient,
+  record,
+  startProxy,
+  startTestServer,
+  type TestServer,
+  tempDir,
+  until,
+} from "./testing";
 
-describe("bad input on the socket", () => {
-  let srv: Awaited<ReturnType<typeof startTestServer>>;
+describe.each(ENGINES)("bad input on the socket, on the $name engine", (engine) => {
+  let srv: TestServer;
   beforeAll(async () => {
-    srv = await startTestServer({
+    srv = await engine.start({
       limits: {
         maxMessageBytes: 4096,
         maxDocumentBytes: 1024,
@@ -405,10 +414,10 @@ describe("http", () => {
   });
 });
 
-describe("exactly once, whoever else connects", () => {
-  let srv: Awaited<ReturnType<typeof startTestServer>>;
+describe.each(ENGINES)("exactly once, whoever else connects, on the $name engine", (engine) => {
+  let srv: TestServer;
   beforeAll(async () => {
-    srv = await startTestServer({ limits: { maxListLength: 5 } });
+    srv = await engine.start({ limits: { maxListLength: 5 } });
   });
   afterAll(() => srv.close());
 
@@ -551,7 +560,8 @@ describe("exactly once, whoever else connects", () => {
   });
 
   it("answers a resend of a stored write with its ack when the batch around it fails", async () => {
-    const inner = openMemoryStore();
+    const data = tempDir();
+    const inner = engine.openStore(data.dir);
     let failNext = false;
     const store: DocumentStore = {
       ...inner,
@@ -564,7 +574,7 @@ describe("exactly once, whoever else connects", () => {
         });
       },
     };
-    const own = await startTestServer({ store });
+    const own = await startTestServer({ store, dataDir: data.dir });
     const id = newId();
     const c = await rawClient(own.url);
     c.send({ type: "hello", clientId: id });
@@ -582,12 +592,13 @@ describe("exactly once, whoever else connects", () => {
     expect(await c.next(3)).toMatchObject({ type: "ack", seq: 2, version: 2 });
     c.close();
     await own.close();
+    data.remove();
   });
 });
 
-describe("heartbeat and budgets", () => {
+describe.each(ENGINES)("heartbeat and budgets, on the $name engine", (engine) => {
   it("drops a peer that sends pongs of its own but never answers a ping", async () => {
-    const srv = await startTestServer({ limits: { pingIntervalMs: 100 } });
+    const srv = await engine.start({ limits: { pingIntervalMs: 100 } });
     const deaf = new WebSocket(srv.url, { autoPong: false });
     const polite = new WebSocket(srv.url);
     await Promise.all([deaf, polite].map((ws) => new Promise((r) => ws.once("open", r))));
@@ -603,7 +614,7 @@ describe("heartbeat and budgets", () => {
   });
 
   it("slows a client that reads too fast instead of refusing it", async () => {
-    const srv = await startTestServer({ limits: { readsPerSecond: 50, readBurst: 10 } });
+    const srv = await engine.start({ limits: { readsPerSecond: 50, readBurst: 10 } });
     const c = await rawClient(srv.url);
     const t0 = Date.now();
     for (let i = 0; i < 40; i++) c.send({ type: "get", id: i, path: "games/READ1x" });
@@ -618,7 +629,7 @@ describe("heartbeat and budgets", () => {
     ["writes", { addressWritesPerSecond: 50, addressWriteBurst: 10 }],
     ["subscribes and unsubscribes", { addressSubsPerSecond: 50, addressSubBurst: 10 }],
   ])("slows the %s of one address across its connections", async (kind, limits) => {
-    const srv = await startTestServer({ limits });
+    const srv = await engine.start({ limits });
     const conns = await Promise.all([0, 1].map(() => rawClient(srv.url)));
     const t0 = Date.now();
     for (const [i, c] of conns.entries()) {
@@ -640,7 +651,7 @@ describe("heartbeat and budgets", () => {
   });
 
   it("bounds a query's answer in bytes and caps new documents per address", async () => {
-    const srv = await startTestServer({
+    const srv = await engine.start({
       limits: { maxQueryBytes: 2000, newDocsPerHour: 12, queryScanStep: 3 },
     });
     const a = connect(srv.url);

@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject, QueryOp } from "../src/platform/docdb/transforms";
+import type { JsonObject, QueryOp } from "../shared/wire/transforms";
 import { openMemoryStore } from "./memoryStore";
 import { openSqliteStore, type SqliteStoreOptions } from "./sqliteStore";
 import { type DocChange, type DocumentStore, VersionConflictError } from "./storage";

@@ -15,6 +15,7 @@ import {
   levelGame,
   offlineDatabase,
   onlineGame,
+  recordOf,
   savedCopyEntry,
   storyGame,
   type TestGame,
@@ -222,7 +223,7 @@ describe("PASS", () => {
     expect((await stored(game)).Month).toBe(13);
     expect(count(SoundTable.types[6])).toBe(2);
     await advance(1000);
-    const winShown = container.querySelector('[data-stand-in="WinPage"]') !== null;
+    const winShown = container.querySelector('[data-testid="win-page"]') !== null;
     expect(winShown).toBe(title === "Final Month !");
     // The win page saves the finished game as it opens.
     if (winShown) expect(savedCopy(game).Month).toBe(13);
@@ -268,6 +269,27 @@ describe("leaving the board", () => {
     expect(count(SoundTable.newMonth)).toBe(0);
     expect(savedCopy(game).Month).toBe(2);
     expect(await stored(game)).toBeUndefined();
+  });
+});
+
+describe("the end of a level", () => {
+  it.each([
+    ["a won level: the win recorded, its copy gone", true, 13],
+    ["a lost level: its copy gone", false, null],
+  ])("the back key on the win page takes its Back, %s", async (_, won, best) => {
+    const game = levelGame("theRichEngineer", { doc: { gameover: true, Month: 13 } });
+    if (won) recordOf(game.doc, game.playerKey).GameData.liabilities = [];
+    await openBoard(game);
+    expect(container.querySelector('[data-testid="win-page"]')).not.toBeNull();
+    await advance(200);
+    await pressBack();
+    await advance(400);
+    await flush();
+    expect(boardShown()).toBe(false);
+    // The board's own back would have saved the finished game again.
+    expect(storage.getItem(copyKey(game))).toBeNull();
+    expect(storage.getItem("pref:theRichEngineer")).toBe(best === null ? null : String(best));
+    expect(exits).toBe(won ? 2 : 1);
   });
 });
 

@@ -8,13 +8,20 @@ export const APP_TITLE = "Plumroad 2";
 export const APP_LOCALE = "en-US";
 
 // Bare pages for the browser tests (?e2e=<name>), each loaded only when the URL asks for it.
+const newsAndStripPage = lazy(() => import("./newsStripCheckPage"));
 const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   nav: lazy(() => import("./navigationCheckPage")),
   picker: lazy(() => import("./pickerCheckPage")),
   book: lazy(() => import("./bookCheckPage")),
   panels: lazy(() => import("./panelsCheckPage")),
+  bank: lazy(() => import("./bankCheckPage")),
   board: lazy(() => import("./boardCheckPage")),
   inex: lazy(() => import("./incomeExpenseCheckPage")),
+  news: newsAndStripPage,
+  strip: newsAndStripPage,
+  money: lazy(() => import("./moneyCheckPage")),
+  results: lazy(() => import("./resultsCheckPage")),
+  quiz: lazy(() => import("./quizCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {

@@ -2,12 +2,11 @@
 // inputs of the screen it stands for and keeps what the board relies on, so the real one
 // replaces it by changing an import. Pushed screens close themselves; layers in the board's
 // stack only run the callback they were given, since popping would close the board.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
 import type { Preferences } from "../platform/preferences";
-import type { Holding, PlayerRecord, TradableItem } from "../services/gameTypes";
+import type { PlayerRecord } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
-import type { MoneyFormat } from "../tools/currencyFormat";
 
 const FONT = '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif';
 
@@ -38,27 +37,6 @@ function StandInCard({ title, note, children }: { title: string; note?: string; 
       <div style={{ fontSize: 15, marginBottom: children ? 16 : 0 }}>not built yet</div>
       {children}
     </div>
-  );
-}
-
-/** A layer of the board's stack over the whole screen. */
-function StandInLayer({
-  title,
-  children,
-  dim = true,
-  onTapOutside,
-}: {
-  title: string;
-  children?: ReactNode;
-  dim?: boolean;
-  onTapOutside?: () => void;
-}) {
-  const card = <StandInCard title={title}>{children}</StandInCard>;
-  const background = dim ? "rgba(0,0,0,0.55)" : "#2a0845";
-  return (
-    <TapOutsideArea onTapOutside={onTapOutside ?? (() => {})} style={{ background }}>
-      {card}
-    </TapOutsideArea>
   );
 }
 
@@ -97,160 +75,40 @@ function StandInRoute({
 
 // ---- money screens, pushed on a see-through route or laid in the board's stack ----
 
-export function Banking(_props: {
-  gameCode: string;
-  userId: string;
-  sp: Preferences;
-  singlePlayer: boolean;
-}) {
-  return <StandInRoute title="Banking" overlay />;
-}
-
-export function InvestPage(_props: {
-  userId: string;
-  gameCode: string;
-  balance: number;
-  sp: Preferences;
-  singlePlayer: boolean;
-  myInvest: Record<TradableItem, Holding> | undefined;
-}) {
-  return <StandInRoute title="InvestPage" overlay />;
-}
-
-export function Statement(_props: {
-  userId: string;
-  gameCode: string;
-  canPayOff: boolean;
-  sp: Preferences;
-  singlePlayer: boolean;
-}) {
-  return <StandInRoute title="Statement" overlay />;
-}
+export { Banking } from "../screens/bankingPages/Banking";
+export { InvestPage } from "../screens/bankingPages/InvestPage";
 
 export { IncomeExpense } from "../screens/IncomeExpense";
 
-/** In the board's stack while `trade` is true; the real window ends the auction. */
-export function TradePage(_props: {
-  userId: string;
-  gameCode: string;
-  onGiveUp: () => void;
-  singlePlayer: boolean;
-  sp: Preferences;
-}) {
-  return <StandInLayer title="TradePage" />;
-}
-
 // ---- results and the help book ----
 
-export function LeaderBoard(_props: {
-  user: PlayerRecord;
-  gameCode: string;
-  userId: string;
-  singlePlayer: boolean;
-  month: number;
-  sp: Preferences;
-}) {
-  return <StandInRoute title="LeaderBoard" overlay={false} />;
-}
+export { LeaderBoard } from "../screens/LeaderBoard";
+export { WinPage } from "../screens/WinPage";
+export { InstructionBook } from "./InstructionBook";
+
+// ---- gems wheel ----
 
 /**
- * In the board's stack once the game is over. `onInit` runs once when it is first shown (the
- * board's single-player save); leaving runs `onExit`, whose failure is ignored, and closes the
- * board.
+ * The gems wheel, pushed on a see-through route by the strip's and the newspaper's gems
+ * buttons. The real one writes the changed record itself; this one changes nothing and pops.
  */
-export function WinPage({
-  onExit,
-  onInit,
-}: {
-  gameCode: string;
-  userId: string;
+export function AdPage(_props: {
   user: PlayerRecord;
-  singlePlayer: boolean;
-  month: number;
-  onExit?: () => void;
+  gameId: string;
+  userId: string;
   sp: Preferences;
-  onInit?: () => void;
+  singlePlayer: boolean;
 }) {
-  const navigator = useNavigator();
-  const click = useClick();
-  const init = useRef(onInit);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    init.current?.();
-  }, []);
-  const back = () => {
-    click();
-    try {
-      onExit?.();
-    } catch (e) {
-      console.warn("Leaving the game:", e);
-    }
-    navigator.pop();
-  };
-  return (
-    <StandInLayer title="WinPage" dim={false}>
-      <button type="button" style={BUTTON} onClick={back}>
-        Back
-      </button>
-    </StandInLayer>
-  );
+  return <StandInRoute title="AdPage" overlay />;
 }
-
-export { InstructionBook } from "./InstructionBook";
 
 // ---- board panels ----
 
-/** The status bar over the board (full form with `gameId`), or the compact one of four inputs. */
-export function TopStrip(_props: {
-  month: number;
-  balance: number;
-  maxMonths: number;
-  currencyFormat: MoneyFormat;
-  chanceCurrency?: () => void;
-  gameId?: string;
-  isTrade?: boolean;
-  saveFn?: () => void;
-  singlePlayer?: boolean;
-  sp?: Preferences;
-  user?: PlayerRecord;
-  userId?: string;
-}) {
-  return (
-    <div
-      data-stand-in="TopStrip"
-      style={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        top: 0,
-        height: "7vh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#000",
-        color: "#fff",
-        fontFamily: FONT,
-        fontSize: 14,
-      }}
-    >
-      TopStrip: not built yet
-    </div>
-  );
-}
-
-export function NewsPaper(_props: {
-  gameCode: string;
-  userId: string;
-  sp: Preferences;
-  singlePlayer: boolean;
-  unlocked: boolean;
-}) {
-  return <StandInRoute title="NewsPaper" overlay={false} />;
-}
-
 export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
+export { Statement } from "../screens/bankingPages/Statement";
+export { TradePage } from "../screens/bankingPages/TradePage";
 export { ChatBox } from "../screens/ChatBox";
+export { NewsPaper } from "../screens/NewsPaper";
 export { YearlyChangePage } from "../screens/YearlyChangePage";
 export { SimpleLineChart } from "./SimpleLineChart";
+export { TopStrip } from "./TopStrip";

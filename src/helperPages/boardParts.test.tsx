@@ -151,7 +151,8 @@ function Menu() {
 
 describe("the win page", () => {
   const sp = new Preferences(new MemoryStorage());
-  const user = { myIndex: 0 } as PlayerRecord;
+  // A lost game: Back removes the saved game, runs onExit once and closes the board.
+  const user = { myIndex: 0, balance: 0, GameData: { goals: { balance: 1 } } } as PlayerRecord;
   const winPage = (onInit: () => void, onExit?: () => void) => (
     <WinPage
       gameCode="GAMECODEx"

@@ -5,6 +5,7 @@ import {
   AdPlatformError,
   Advertisement,
   type InterstitialAd,
+  PlaceholderAdNetwork,
 } from "./advertisement";
 
 const UNITS = { interstitial: "unit-i", rewarded: "unit-r" };
@@ -66,13 +67,25 @@ describe("Advertisement", () => {
     expect(onDone).toHaveBeenCalledOnce();
   });
 
-  it("a failing readiness query fails the call without running onDone", async () => {
-    const { network } = fakeNetwork({ ready: () => Promise.reject(new AdPlatformError("gone")) });
+  it.each([
+    ["the ad network", new AdPlatformError("gone")],
+    ["anything", new TypeError("broken")],
+  ])("a readiness query failing in %s counts as not ready: no ad, onDone runs", async (_, error) => {
+    const { network, shown } = fakeNetwork({ ready: () => Promise.reject(error) });
     const ad = new Advertisement(network, UNITS);
     ad.loadInterstitialAd();
     const onDone = vi.fn();
-    await expect(ad.showInterstitial(onDone)).rejects.toThrow("gone");
-    expect(onDone).not.toHaveBeenCalled();
+    await expect(ad.showInterstitial(onDone)).resolves.toBeUndefined();
+    expect(shown).not.toHaveBeenCalled();
+    expect(onDone).toHaveBeenCalledOnce();
+  });
+
+  it("the placeholder network asked before it was started answers not ready, and onDone runs", async () => {
+    const ad = new Advertisement(new PlaceholderAdNetwork(), UNITS);
+    ad.loadInterstitialAd();
+    const onDone = vi.fn();
+    await ad.showInterstitial(onDone);
+    expect(onDone).toHaveBeenCalledOnce();
   });
 
   it("does not wait for the shown ad to be closed", async () => {

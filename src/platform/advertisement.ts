@@ -169,9 +169,17 @@ export class Advertisement {
   async showInterstitial(onDone: () => void): Promise<void> {
     const ad = this.interstitial;
     if (!ad) throw new Error("showInterstitial needs loadInterstitialAd first");
-    if (await ad.isReady()) {
+    let ready = false;
+    try {
+      ready = await ad.isReady();
+    } catch (e) {
+      // A network that cannot answer (not started yet, gone) has no ad to show; the caller's
+      // reveal must not hang on it.
+      console.log(`Interstitial not ready: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (ready) {
       // Started, not awaited: the caller goes on while the card is up.
-      void ad.show();
+      ad.show().catch((e: unknown) => console.log(`Interstitial failed: ${String(e)}`));
     }
     onDone();
   }

@@ -260,19 +260,64 @@ export function calculateGiveUp(
   return !(position >= 0);
 }
 
+export type GoalName = "month" | "liabilities" | "cashflow" | "balance" | "realestate";
+
+/** One goal of a level measured against the player: the target, what the player has, and whether it holds. */
+export interface GoalTest {
+  goal: GoalName;
+  target: number;
+  value: number;
+  met: boolean;
+}
+
+/**
+ * Every goal present in the level, in the order the goal tables show them, measured in `month`.
+ * The goal tables draw their ticks from these, so a table is all ticked exactly when
+ * `checkGoalComplete` holds.
+ */
+export function goalTests(record: FigureRecord, month: number): GoalTest[] {
+  const goals = record.GameData.goals ?? {};
+  const tests: GoalTest[] = [];
+  if (goals.month != null) {
+    tests.push({ goal: "month", target: goals.month, value: month, met: month >= goals.month });
+  }
+  if (goals.liabilities != null) {
+    const count = (record.GameData.liabilities ?? []).length;
+    tests.push({
+      goal: "liabilities",
+      target: goals.liabilities,
+      value: count,
+      met: count === goals.liabilities,
+    });
+  }
+  if (goals.cashflow != null) {
+    const cashflow = calculateCashflow(record, month);
+    tests.push({
+      goal: "cashflow",
+      target: goals.cashflow,
+      value: cashflow,
+      met: cashflow >= goals.cashflow,
+    });
+  }
+  if (goals.balance != null) {
+    const balance = record.balance ?? Number.NaN;
+    tests.push({ goal: "balance", target: goals.balance, value: balance, met: balance >= goals.balance });
+  }
+  if (goals.realestate != null) {
+    const count = (record.GameData.assets?.realestate ?? []).length;
+    tests.push({
+      goal: "realestate",
+      target: goals.realestate,
+      value: count,
+      met: count >= goals.realestate,
+    });
+  }
+  return tests;
+}
+
 /** Whether every goal of the level holds in `month`; a record without goals has met them all. */
 export function checkGoalComplete(record: FigureRecord, month: number): boolean {
-  const goals = record.GameData.goals ?? {};
-  if (goals.month != null && !(month >= goals.month)) return false;
-  if (goals.liabilities != null && (record.GameData.liabilities ?? []).length !== goals.liabilities) {
-    return false;
-  }
-  if (goals.realestate != null && !((record.GameData.assets?.realestate ?? []).length >= goals.realestate)) {
-    return false;
-  }
-  if (goals.balance != null && !((record.balance ?? Number.NaN) >= goals.balance)) return false;
-  if (goals.cashflow != null && !(calculateCashflow(record, month) >= goals.cashflow)) return false;
-  return true;
+  return goalTests(record, month).every((test) => test.met);
 }
 
 /** One row of an income or expense table: three centred texts, the header in bold. */
@@ -486,6 +531,7 @@ export const Calculator = {
   calculateCashflow,
   calculateCashflowExtra,
   calculateGiveUp,
+  goalTests,
   checkGoalComplete,
   tableRowWidget,
   calcuateIncomesTableRow,

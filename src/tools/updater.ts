@@ -3,8 +3,8 @@
 // as the whole record under the player key, game keys as single-field updates. Writes are fired
 // without waiting; a failed one is dropped (the screens keep the last snapshot).
 
+import { type JsonValue, deepEqual as jsonEqual } from "../../shared/wire/transforms";
 import { type Database, FieldValue } from "../platform/docdb";
-import { type JsonValue, deepEqual as jsonEqual } from "../platform/docdb/transforms";
 import { DataService } from "../services/dataService";
 import type {
   DepositEntry,
@@ -633,7 +633,7 @@ function liabilitiesOf(record: PlayerRecord): LiabilityItem[] {
 }
 
 /** The entry itself, or failing that the first equal one (a caller may hold another copy). */
-function indexOfEntry<T>(list: T[], entry: T): number {
+export function indexOfEntry<T>(list: T[], entry: T): number {
   const same = list.indexOf(entry);
   return same >= 0 ? same : list.findIndex((e) => sameJson(e, entry));
 }

@@ -1,7 +1,13 @@
 // The client against a scripted server, for orderings a real server rarely produces on demand.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { randomClientId } from "./database";
-import { FieldValue, openDatabase, type SocketLike, type WebSocketConstructor } from "./index";
+import {
+  FieldValue,
+  notStartedDatabase,
+  openDatabase,
+  type SocketLike,
+  type WebSocketConstructor,
+} from "./index";
 
 class FakeSocket implements SocketLike {
   static all: FakeSocket[] = [];
@@ -370,6 +376,43 @@ describe("a connection that fails without closing, or is refused", () => {
     expect(db.connected).toBe(true);
     db.close();
   });
+});
+
+describe("a database whose app is not started", () => {
+  it.each(["[DEFAULT]", "test"])(
+    "(%s) opens no socket, says it is not connected, and fails each call in that call",
+    async (app) => {
+      FakeSocket.all = [];
+      vi.stubGlobal("WebSocket", Fake);
+      try {
+        const db = notStartedDatabase(app);
+        const states: boolean[] = [];
+        const stop = db.onConnectionChange((c) => states.push(c));
+        expect(states).toEqual([false]);
+        expect(db.connected).toBe(false);
+
+        const ref = db.collection("games").doc("NS1");
+        await expect(ref.set({ Month: 1 })).rejects.toMatchObject({ code: "failed-precondition" });
+        await expect(ref.get()).rejects.toThrow(`The app "${app}" has not been started`);
+        await expect(db.enableNetwork()).rejects.toMatchObject({ code: "failed-precondition" });
+        const errors: Error[] = [];
+        ref.onSnapshot(
+          () => errors.push(new Error("a snapshot")),
+          (e) => errors.push(e),
+        );
+        await tick();
+        expect(errors).toEqual([expect.objectContaining({ code: "failed-precondition" })]);
+        // Closing it is no call that can fail.
+        db.close();
+        stop();
+        await tick();
+        expect(states).toEqual([false]);
+        expect(FakeSocket.all).toEqual([]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });
 
 describe("local copies", () => {

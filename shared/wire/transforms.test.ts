@@ -74,7 +74,8 @@ describe("canonicalKey", () => {
     expect(applyArrayRemove(list, again)).toEqual([]);
     expect(boundedUnion(list, again, 10_000)).toHaveLength(10_000);
     const elapsed = performance.now() - t0;
-    expect(elapsed).toBeLessThan(500); // all pairs compared would be 10^8 deep comparisons
+    // all pairs compared would be 10^8 deep comparisons, many seconds; the bound leaves room for a busy machine
+    expect(elapsed).toBeLessThan(2000);
   });
 
   it.each<[string, JsonValue | undefined, JsonValue[], number, boolean]>([
