@@ -70,6 +70,15 @@ const board = async (page: Page) =>
   };
 
 async function shots(page: Page, name: string) {
+  // Dialogs scale in: the picture waits for every animation that ends (the emblems loop).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.screenshot({ path: `${SHOTS}/${name}-1280x720.png` });
   await page.setViewportSize(SMALL);
   await page.screenshot({ path: `${SHOTS}/${name}-800x400.png` });

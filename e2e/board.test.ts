@@ -223,9 +223,25 @@ describe("an online game", () => {
     expect(doc.currentIndex).toBe(0);
     expect((doc.player0 as PlayerRecord).balance).toBe(1e9 - 1000);
     expect((doc.player1 as PlayerRecord).balance).toBe(1e9 - 1000);
-    for (const { page } of [p0, p1]) await page.locator('[data-stand-in="TradePage"]').waitFor();
+    for (const { page } of [p0, p1]) await page.getByTestId("trade-page").waitFor();
     // One sound for the one turn that came to player 1.
     expect(await played(p1.page, SoundTable.myTurn)).toBe(1);
+
+    // The auction runs to its end: a raise, a Come Out, and the last bidder buys with a loan.
+    await p0.page.getByRole("button", { name: "Bid", exact: true }).click();
+    await p0.page.getByRole("textbox", { name: "Value" }).press("Enter");
+    await p1.page.getByRole("button", { name: "Come Out" }).click();
+    await p0.page.getByRole("button", { name: "Pay Down Payment" }).click();
+    for (const { page } of [p0, p1]) {
+      await page.getByTestId("trade-page").waitFor({ state: "detached" });
+      await expect.poll(() => month(page)).toBe("13");
+    }
+    const after = await serverDoc(game);
+    expect([after.trade, after.Month, after.tradePlayers]).toEqual([false, 13, []]);
+    const bought = (after.player0 as PlayerRecord).GameData.assets?.realestate.at(-1);
+    expect(bought).toMatchObject({ amount: (doc.currentTradeAmount as number) + 10, loanCompleted: false });
+    expect((after.player0 as PlayerRecord).GameData.liabilities?.at(-1)?.name).toBe(`${bought?.name} Loan`);
+    expect(await turnLine(p0.page)).toBe("Your Turn");
 
     for (const { context, log } of [p0, p1]) {
       expect(log.pageErrors).toEqual([]);
@@ -243,7 +259,7 @@ describe("an online game", () => {
     await dialog.getByText("You will be eliminated from the game.").waitFor();
     await dialog.getByRole("button", { name: "Give Up" }).click();
 
-    for (const { page } of [p0, p1]) await page.locator('[data-stand-in="WinPage"]').waitFor();
+    for (const { page } of [p0, p1]) await page.getByTestId("online-win-page").waitFor();
     await p0.page.getByTestId("kicked-out").waitFor();
     expect(await p1.page.getByTestId("kicked-out").count()).toBe(0);
     const doc = await serverDoc(game);

@@ -1,7 +1,6 @@
 // Browser tests drive the built app (dist/) in Chromium against our real server.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -12,7 +11,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
-import { startServer } from "../server/index";
+import { startTestServer as startServerForTests } from "../server/testing";
 
 export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 
@@ -23,11 +22,11 @@ export interface TestServer {
   port: number;
   /** http://127.0.0.1:<port> */
   url: string;
-  /** The server's temporary data folder (its SQLite file lives here). */
+  /** The server's data folder (its SQLite file lives here). */
   dataDir: string;
   /** Every line the server logged, oldest first. */
   log: string[];
-  /** Stops the server; the data folder is removed unless `keepData` is set. */
+  /** Stops the server; a data folder made for it is removed unless `keepData` is set. */
   close(options?: { keepData?: boolean }): Promise<void>;
 }
 
@@ -36,11 +35,10 @@ export async function startTestServer(options: { dataDir?: string } = {}): Promi
   if (!existsSync(join(DIST_DIR, "index.html"))) {
     throw new Error(`${DIST_DIR} has no built app: run "npm run build" (npm run test:e2e builds first)`);
   }
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "plumroad-e2e-"));
   const log: string[] = [];
-  const server = await startServer({
-    port: 0,
-    dataDir,
+  const server = await startServerForTests({
+    dataDir: options.dataDir,
+    tempPrefix: "plumroad-e2e-",
     staticDir: DIST_DIR,
     log: (line) => {
       log.push(line);
@@ -50,12 +48,9 @@ export async function startTestServer(options: { dataDir?: string } = {}): Promi
   return {
     port: server.port,
     url: `http://127.0.0.1:${server.port}`,
-    dataDir,
+    dataDir: server.dataDir,
     log,
-    async close({ keepData = false } = {}) {
-      await server.close();
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: server.close,
   };
 }
 

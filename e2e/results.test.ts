@@ -72,6 +72,19 @@ describe("the win page", () => {
     await expect.poll(() => readout(page)).toMatchObject({ savedBy: null, exits: 2 });
   });
 
+  it("a won story on a small screen: every goal ticked, the last story's flag set", async () => {
+    const { page } = await results("view=win&level=thePharmacist&won=1&month=121", SMALL);
+    await page.getByText("Congratulations !").waitFor();
+    expect(await page.locator("tbody tr").count()).toBe(3);
+    expect(await page.locator('tbody tr[data-met="true"]').count()).toBe(3);
+    expect(await overflowsSideways(page)).toBe(false);
+    await page.getByText("Game Completed ! Quiz Result Unlocked !").waitFor();
+    await expect
+      .poll(() => readout(page))
+      .toMatchObject({ progress: { thePharmacist: 121 }, flags: { storyModeQuiz: true } });
+    await page.screenshot({ path: `${SHOTS}/win-story-800.png` });
+  });
+
   it("a better win shows the high-score toast at the top", async () => {
     const { page } = await results("view=win&level=theRichEngineer&won=1&month=14");
     await expect.poll(async () => (await readout(page)).progress.theRichEngineer).toBe(14);

@@ -77,13 +77,13 @@ const stored = (page: Page, key: string) =>
 
 /** Answers the three questions of the quiz on screen with the first option. */
 async function answerQuiz(page: Page): Promise<void> {
-  const quiz = page.getByTestId("quiz-page");
   for (const index of ["0", "1", "2"]) {
-    await expect.poll(() => quiz.getAttribute("data-question")).toBe(index);
+    await page.locator(`[data-testid="quiz-page"][data-question="${index}"]`).waitFor();
     if (await page.getByTestId("which-is-best").count()) {
       await page.clock.runFor(1800);
       await page.locator(".pr-quiz-option").first().click();
       await page.clock.runFor(600);
+      if (index === "2") await page.getByTestId("quiz-page").waitFor({ state: "detached" });
     } else {
       await page.getByRole("button", { name: "Done" }).click();
     }
@@ -96,6 +96,9 @@ async function leaveBoard(page: Page): Promise<void> {
   await page.keyboard.press("Escape");
   await expect.poll(() => page.getByTestId("dashboard").count()).toBe(0);
 }
+
+const tile = (page: Page, name: string) =>
+  page.getByTestId("single-player-page").getByRole("button", { name, exact: true });
 
 const card = (page: Page, name: string) => page.getByRole("region", { name });
 
@@ -110,7 +113,7 @@ describe("the single-player menu", () => {
     await page.getByText("General Instructions").first().waitFor();
     await page.keyboard.press("Escape");
 
-    await page.getByRole("button", { name: "Escape Plumroad" }).click();
+    await tile(page, "Escape Plumroad").click();
     await page.getByTestId("quiz-page").waitFor();
     await answerQuiz(page);
     await card(page, "Level 1 The Rich Engineer").waitFor();
@@ -130,18 +133,21 @@ describe("the single-player menu", () => {
     expect(await page.getByTestId("marquee-strip").textContent()).toBe(quote);
 
     // Answered once: the family opens on its cards.
-    await page.getByRole("button", { name: "Escape Plumroad" }).click();
+    await tile(page, "Escape Plumroad").click();
     await card(page, "Level 10 The Jobless Guy").waitFor();
     expect(await page.getByTestId("quiz-page").count()).toBe(0);
     await page.keyboard.press("Escape");
+    await page.getByTestId("level-family-escapePlumroad").waitFor({ state: "detached" });
 
-    await page.getByRole("button", { name: "Get Rich" }).click();
+    await tile(page, "Get Rich").click();
     await page.getByTestId("quiz-page").waitFor();
     await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Story Mode" }).click();
+    await page.getByTestId("quiz-page").waitFor({ state: "detached" });
+    await tile(page, "Story Mode").click();
     await page.getByTestId("quiz-page").waitFor();
     await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Free Run" }).click();
+    await page.getByTestId("quiz-page").waitFor({ state: "detached" });
+    await tile(page, "Free Run").click();
     await page.getByTestId("free-run").getByTestId("quiz-page").waitFor();
     await page.keyboard.press("Escape");
     await page.getByTestId("single-player-page").waitFor();
@@ -151,6 +157,7 @@ describe("the single-player menu", () => {
     await page.getByTestId("single-player-page").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("home-menu").waitFor();
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });
@@ -162,7 +169,7 @@ describe("a level family", () => {
       theRichEngineer: 7,
       theMiddleClassWorker: -1,
     });
-    await page.getByRole("button", { name: "Escape Plumroad" }).click();
+    await tile(page, "Escape Plumroad").click();
     const first = card(page, "Level 1 The Rich Engineer");
     await first.waitFor();
     expect(await first.getByText("High Score : 7 Months").count()).toBe(1);
@@ -210,6 +217,7 @@ describe("a level family", () => {
     await leaveBoard(page);
     await first.getByRole("button", { name: "Continue" }).waitFor();
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });
@@ -217,7 +225,7 @@ describe("a level family", () => {
 describe("the story mode", () => {
   it("plays a story back to the menu, continues it back to its card and resets it", async () => {
     const { context, page, log } = await openMenu({ stQuiz: answered });
-    await page.getByRole("button", { name: "Story Mode" }).click();
+    await tile(page, "Story Mode").click();
     await page.getByTestId("story-mode").waitFor();
     await page.getByRole("button", { name: "View Quiz Results" }).click();
     await page.getByText("Complete the last level to unlock !").waitFor();
@@ -246,6 +254,7 @@ describe("the story mode", () => {
     await story.getByRole("button", { name: "Play !" }).waitFor();
     expect(await stored(page, "GAMECODESTORYtheEntrepreneur")).toBeNull();
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });
@@ -275,14 +284,14 @@ describe("on a small landscape screen", () => {
     for (const tile of ["Escape Plumroad", "Get Rich", "Story Mode", "Free Run"]) await inside(tile);
     await page.screenshot({ path: `${SHOTS}/sp-menu-800.png` });
 
-    await page.getByRole("button", { name: "Escape Plumroad" }).click();
+    await tile(page, "Escape Plumroad").click();
     await card(page, "Level 1 The Rich Engineer").getByText("High Score : 12 Months").waitFor();
     await page.clock.runFor(400);
     for (const name of ["Continue", "Restart", "Back"]) await inside(name);
     await page.screenshot({ path: `${SHOTS}/sp-escape-800.png` });
     await page.getByRole("button", { name: "Back" }).click();
 
-    await page.getByRole("button", { name: "Story Mode" }).click();
+    await tile(page, "Story Mode").click();
     await page.clock.runFor(400);
     await inside("View Quiz Results");
     await page.screenshot({ path: `${SHOTS}/sp-story-800.png` });
@@ -292,6 +301,7 @@ describe("on a small landscape screen", () => {
     for (const name of ["Continue", "Reset"]) await inside(name);
     await page.screenshot({ path: `${SHOTS}/sp-story-card-800.png` });
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // The database side of the WebSocket: applies writes in arrival order, stores them before it
 // acknowledges, and sends each new document state to its subscribers.
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import {
   CLOSE_CLIENT_ID_IN_USE,
@@ -8,51 +8,26 @@ import {
   type ClientMessage,
   type ErrorCode,
   type ServerMessage,
-} from "../src/platform/docdb/protocol";
-import {
-  applyIncrement,
-  applyWrite,
-  boundedUnion,
-  type DocData,
-  type FieldUpdate,
-  type JsonObject,
-  type WriteOp,
-} from "../src/platform/docdb/transforms";
+} from "../shared/wire/protocol";
+import { type JsonObject, SERVER_PATH_PATTERN } from "../shared/wire/transforms";
+import { CACHE_LIMIT, type CachedDoc, changeOf, DocCache, nextState } from "./docCache";
 import type { ServerLimits } from "./limits";
 import { type ParseResult, parseClientMessage } from "./messages";
-import type { DocChange, DocumentStore, Refusal } from "./storage";
-
-interface CachedDoc {
-  version: number;
-  data: DocData;
-  json: string | null;
-  /** Rough memory of the document in the cache, measured once. */
-  cost?: number;
-  /** JSON text of each top-level field, built on the first update, so an update serialises only what it changes. */
-  fieldTexts?: Map<string, string>;
-}
-
-function fieldTextsOf(doc: CachedDoc): Map<string, string> {
-  if (!doc.fieldTexts) {
-    doc.fieldTexts = new Map();
-    for (const k of Object.keys(doc.data!)) doc.fieldTexts.set(k, JSON.stringify(doc.data![k]));
-  }
-  return doc.fieldTexts;
-}
-
-type WriteMessage = Extract<ClientMessage, { type: "write" }>;
-
-/** What an update changed, from the field texts it built; nothing for a whole-document write. */
-function changeOf(next: CachedDoc, msg: WriteMessage): DocChange | undefined {
-  if (msg.op !== "update" || !next.fieldTexts) return undefined;
-  const change: DocChange = { set: [], removed: [] };
-  for (const f of new Set(msg.fields.map((u) => u.field))) {
-    const text = next.fieldTexts.get(f);
-    if (text === undefined) change.removed.push(f);
-    else change.set.push([f, text]);
-  }
-  return change;
-}
+import type { DocumentStore, Refusal } from "./storage";
+import { type Bucket, fullBucket, refill } from "./tokenBucket";
+import {
+  ackText,
+  deltaText,
+  docText,
+  getResultText,
+  PONG,
+  queryDocText,
+  queryResultText,
+  snapText,
+  snapWithAcks,
+  type WriteMessage,
+  writeDigest,
+} from "./wireText";
 
 interface QueuedWrite {
   conn: Connection;
@@ -79,8 +54,22 @@ interface Outcome {
   fresh: boolean;
 }
 
-const PONG = '{"type":"pong"}';
-const CACHE_LIMIT = 5000;
+/** What one flush did, gathered inside its transaction and sent out once it is stored. */
+interface Batch {
+  now: number;
+  outcomes: Outcome[];
+  /** The new state of every document the batch changed. */
+  touched: Map<string, CachedDoc>;
+  /** Per changed document: the version before the batch, and the fields changed (or all of it). */
+  changes: Map<string, { from: number; whole: boolean; fields: Set<string> }>;
+  lastSeqs: Map<string, number>;
+  /** Documents each address created in the batch. */
+  newDocs: Map<AddressState, number>;
+  /** Refusals and digests stored in the batch, which the store may not show before it commits. */
+  refusals: Map<string, Refusal>;
+  digests: Map<string, string>;
+}
+
 /** Every this many bytes of a message or an answer count as one more write or read. */
 const COST_UNIT = 16 * 1024;
 /** Queued writes are applied at once past this many bytes, so parsed messages do not pile up
@@ -88,37 +77,6 @@ const COST_UNIT = 16 * 1024;
 const QUEUE_BYTES = 256 * 1024;
 /** A connection's messages are handled for at most this long before others get their turn. */
 const DRAIN_SLICE_MS = 8;
-
-// Rough memory of a cached document: its text twice (stored and field texts) and its parsed form,
-// where every map, list and member costs far more than its characters.
-function cachedSize(doc: CachedDoc): number {
-  if (doc.cost !== undefined) return doc.cost;
-  const json = doc.json;
-  let cost = 128;
-  if (json !== null) {
-    let containers = 0;
-    let members = 0;
-    for (let i = 0; i < json.length; i++) {
-      const c = json.charCodeAt(i);
-      if (c === 123 || c === 91)
-        containers++; // { [
-      else if (c === 44) members++; // ,
-    }
-    cost += json.length * 3 + containers * 80 + members * 24;
-  }
-  doc.cost = cost;
-  return cost;
-}
-
-interface Bucket {
-  tokens: number;
-  at: number;
-}
-
-function refill(b: Bucket, rate: number, burst: number, now: number): void {
-  b.tokens = Math.min(burst, b.tokens + ((now - b.at) * rate) / 1000);
-  b.at = now;
-}
 
 /** What one remote address is allowed across all of its connections. */
 interface AddressState {
@@ -159,8 +117,8 @@ class Connection {
     private readonly maxBuffered: number,
   ) {
     const now = Date.now();
-    this.writes = { tokens: limits.writeBurst, at: now };
-    this.reads = { tokens: limits.readBurst, at: now };
+    this.writes = fullBucket(limits.writeBurst, now);
+    this.reads = fullBucket(limits.readBurst, now);
   }
 
   /** Sends JSON text; a Buffer is text already encoded once for many receivers. */
@@ -180,37 +138,13 @@ class Connection {
   }
 }
 
-function docText(path: string, doc: CachedDoc): string {
-  return `{"path":${JSON.stringify(path)},"version":${doc.version},"exists":${doc.json !== null},"data":${doc.json ?? "null"}}`;
-}
-
-function deltaText(path: string, doc: CachedDoc, change: { from: number; fields: Set<string> }): string {
-  const data = doc.data!;
-  const set: string[] = [];
-  const removed: string[] = [];
-  const texts = doc.fieldTexts;
-  for (const f of change.fields) {
-    if (Object.hasOwn(data, f)) set.push(`${JSON.stringify(f)}:${texts?.get(f) ?? JSON.stringify(data[f])}`);
-    else removed.push(JSON.stringify(f));
-  }
-  return `{"path":${JSON.stringify(path)},"version":${doc.version},"from":${change.from},"exists":true,"changes":{${set.join(",")}},"removed":[${removed.join(",")}]}`;
-}
-
-function snapText(path: string, doc: CachedDoc): string {
-  return `{"type":"snap",${docText(path, doc).slice(1)}`;
-}
-
-/** What a write does, independent of its number and of how its text was laid out around its fields. */
-function writeDigest(msg: WriteMessage, setText: string | undefined): string {
-  const body = msg.op === "set" ? setText! : msg.op === "update" ? JSON.stringify(msg.fields) : "";
-  return createHash("sha256").update(`${msg.path}\u0000${msg.op}\u0000${body}`).digest("base64url");
-}
+/** What a read of an id that is no online game finds. */
+const NO_DOCUMENT: CachedDoc = Object.freeze({ version: 0, data: null, json: null });
 
 export class DocService {
   private readonly conns = new Set<Connection>();
   private readonly subscribers = new Map<string, Set<Connection>>();
-  private readonly cache = new Map<string, CachedDoc>();
-  private cacheBytes = 0;
+  private readonly cache: DocCache;
   /** Highest write sequence handled per client id (LRU). */
   private readonly lastSeqs = new Map<string, number>();
   /** The one open connection that speaks for each client id. */
@@ -227,6 +161,12 @@ export class DocService {
     private readonly limits: ServerLimits,
     private readonly log: (line: string) => void,
   ) {
+    this.cache = new DocCache(limits.cacheBytes, (path) => {
+      const stored = this.store.get(path);
+      return stored
+        ? { version: stored.version, data: stored.data, json: stored.json }
+        : { version: 0, data: null, json: null };
+    });
     this.heartbeat = setInterval(() => this.beat(), limits.pingIntervalMs);
     this.heartbeat.unref();
     this.pruneMarks();
@@ -295,8 +235,8 @@ export class DocService {
       const now = Date.now();
       place = {
         conns: 0,
-        writes: { tokens: this.limits.addressWriteBurst, at: now },
-        subs: { tokens: this.limits.addressSubBurst, at: now },
+        writes: fullBucket(this.limits.addressWriteBurst, now),
+        subs: fullBucket(this.limits.addressSubBurst, now),
         newDocs: 0,
         newDocsSince: now,
       };
@@ -584,6 +524,11 @@ export class DocService {
         return;
       }
       case "sub": {
+        if (!SERVER_PATH_PATTERN.test(msg.path)) {
+          // No write can ever land there: it does not exist, now or later.
+          conn.sendText(snapText(msg.path, NO_DOCUMENT));
+          return;
+        }
         if (!conn.subs.has(msg.path) && conn.subs.size >= this.limits.maxSubscriptions) {
           conn.send({
             type: "err",
@@ -610,8 +555,12 @@ export class DocService {
         this.unsubscribe(conn, msg.path);
         return;
       case "get": {
+        if (!SERVER_PATH_PATTERN.test(msg.path)) {
+          conn.sendText(getResultText(msg.id, msg.path, NO_DOCUMENT));
+          return;
+        }
         this.flush();
-        const text = `{"type":"result","id":${msg.id},"doc":${docText(msg.path, this.load(msg.path))}}`;
+        const text = getResultText(msg.id, msg.path, this.load(msg.path));
         this.chargeRead(conn, text.length);
         conn.sendText(text);
         return;
@@ -646,7 +595,7 @@ export class DocService {
           this.limits.queryScanStep,
         );
         for (const d of r.docs) {
-          const text = `{"path":${JSON.stringify(d.path)},"version":${d.version},"exists":true,"data":${d.json}}`;
+          const text = queryDocText(d.path, d.version, d.json);
           if (
             parts.length >= this.limits.maxQueryResults ||
             bytes + text.length > this.limits.maxQueryBytes
@@ -677,7 +626,7 @@ export class DocService {
         return;
       }
       conn.busy = false;
-      const text = `{"type":"result","id":${msg.id},"docs":[${parts.join(",")}]}`;
+      const text = queryResultText(msg.id, parts);
       this.chargeRead(conn, text.length);
       conn.sendText(text);
       this.drain(conn);
@@ -688,19 +637,7 @@ export class DocService {
   // ---- documents ----
 
   private load(path: string): CachedDoc {
-    const hit = this.cache.get(path);
-    if (hit) {
-      // Keep recently used documents at the end of the map, which is the LRU order.
-      this.cache.delete(path);
-      this.cache.set(path, hit);
-      return hit;
-    }
-    const stored = this.store.get(path);
-    const doc: CachedDoc = stored
-      ? { version: stored.version, data: stored.data, json: stored.json }
-      : { version: 0, data: null, json: null };
-    this.remember(path, doc);
-    return doc;
+    return this.cache.load(path);
   }
 
   private lastSeq(clientId: string): number {
@@ -715,25 +652,6 @@ export class DocService {
     this.lastSeqs.delete(clientId);
     this.lastSeqs.set(clientId, seq);
     if (this.lastSeqs.size > CACHE_LIMIT) this.lastSeqs.delete(this.lastSeqs.keys().next().value!);
-  }
-
-  private remember(path: string, doc: CachedDoc): void {
-    const old = this.cache.get(path);
-    if (old) {
-      this.cacheBytes -= cachedSize(old);
-      this.cache.delete(path);
-    }
-    this.cache.set(path, doc);
-    this.cacheBytes += cachedSize(doc);
-    // Bounded by count and by size: a few large documents must not fill the memory.
-    while (
-      this.cache.size > CACHE_LIMIT ||
-      (this.cacheBytes > this.limits.cacheBytes && this.cache.size > 1)
-    ) {
-      const [oldest, evicted] = this.cache.entries().next().value!;
-      this.cache.delete(oldest);
-      this.cacheBytes -= cachedSize(evicted);
-    }
   }
 
   /**
@@ -767,156 +685,179 @@ export class DocService {
     const items = this.queue;
     this.queue = [];
     this.queueBytes = 0;
-    const outcomes: Outcome[] = [];
-    const touched = new Map<string, CachedDoc>();
-    const changes = new Map<string, { from: number; whole: boolean; fields: Set<string> }>();
-    const now = Date.now();
-    const lastSeqs = new Map<string, number>();
-    const newDocs = new Map<AddressState, number>();
+    const batch: Batch = {
+      now: Date.now(),
+      outcomes: [],
+      touched: new Map(),
+      changes: new Map(),
+      lastSeqs: new Map(),
+      newDocs: new Map(),
+      refusals: new Map(),
+      digests: new Map(),
+    };
     try {
       this.store.batch(() => {
-        const refusedInBatch = new Map<string, Refusal>();
-        const digestsInBatch = new Map<string, string>();
-        for (const item of items) {
-          const { clientId, seq } = item;
-          const key = `${clientId} ${seq}`;
-          const last = lastSeqs.get(clientId) ?? this.lastSeq(clientId);
-          if (seq <= last) {
-            const state = item.path ? (touched.get(item.path) ?? this.load(item.path)) : { version: 0 };
-            outcomes.push(
-              this.resendOutcome(
-                item,
-                state as CachedDoc,
-                refusedInBatch.get(key) ?? this.store.getRefusal(clientId, seq),
-                digestsInBatch.get(key) ?? this.store.getWriteDigest(clientId, seq),
-              ),
-            );
-            continue;
-          }
-          if (seq !== last + 1) {
-            // A gap would let a later write of this client pass for a resend; it is not handled.
-            outcomes.push({
-              conn: item.conn,
-              path: item.path,
-              seq,
-              version: 0,
-              error: {
-                code: "bad-seq",
-                message: `write ${seq} does not follow this client's last write ${last}`,
-              },
-              fresh: false,
-            });
-            continue;
-          }
-          lastSeqs.set(clientId, seq);
-          const refuse = (version: number, error: { code: ErrorCode; message: string }) => {
-            const refusal: Refusal = { clientId, seq, path: item.path, version, ...error };
-            this.store.putRefusal(refusal, now);
-            refusedInBatch.set(key, refusal);
-            outcomes.push({ conn: item.conn, path: item.path, seq, version, error, fresh: true });
-          };
-          const msg = item.msg;
-          if (!msg) {
-            refuse(0, item.refused!);
-            continue;
-          }
-          const current = touched.get(msg.path) ?? this.load(msg.path);
-          if (current.version === 0 && msg.op === "set") {
-            const place = item.conn.place;
-            if (now - place.newDocsSince > 60 * 60 * 1000) {
-              place.newDocs = 0;
-              place.newDocsSince = now;
-            }
-            const made = place.newDocs + (newDocs.get(place) ?? 0);
-            if (made >= this.limits.newDocsPerHour) {
-              refuse(current.version, {
-                code: "too-many-docs",
-                message: `an address may create at most ${this.limits.newDocsPerHour} documents an hour`,
-              });
-              continue;
-            }
-            newDocs.set(place, (newDocs.get(place) ?? 0) + 1);
-          }
-          const result = this.compute(current, msg, item.setText);
-          if ("error" in result) {
-            refuse(current.version, result.error);
-            continue;
-          }
-          let version = current.version;
-          if (result.next) {
-            const next = result.next;
-            if (next.json === null) this.store.delete(msg.path, next.version);
-            else
-              this.store.put(msg.path, next.version, next.data as JsonObject, next.json, changeOf(next, msg));
-            let change = changes.get(msg.path);
-            if (!change) {
-              change = { from: current.version, whole: current.data === null, fields: new Set() };
-              changes.set(msg.path, change);
-            }
-            if (msg.op === "update") for (const f of msg.fields) change.fields.add(f.field);
-            else change.whole = true;
-            touched.set(msg.path, next);
-            version = next.version;
-          }
-          this.store.putWriteDigest(clientId, seq, item.digest!, now);
-          digestsInBatch.set(key, item.digest!);
-          outcomes.push({ conn: item.conn, path: msg.path, seq, version, fresh: true });
-        }
-        for (const [clientId, seq] of lastSeqs) {
-          this.store.setLastSeq(clientId, seq, now);
+        batch.refusals = new Map();
+        batch.digests = new Map();
+        for (const item of items) this.applyQueued(batch, item);
+        for (const [clientId, seq] of batch.lastSeqs) {
+          this.store.setLastSeq(clientId, seq, batch.now);
           if (seq > this.limits.resendWindow)
             this.store.dropWriteDigests(clientId, seq - this.limits.resendWindow);
         }
       });
     } catch (err) {
-      // Nothing of this batch was kept; say so rather than acknowledge, except for resends of
-      // writes stored before, which are answered from their marks as ever.
       this.log(`docdb: storing ${items.length} writes failed: ${String(err)}`);
-      for (const item of items) {
-        let answered = false;
-        try {
-          if (item.seq <= this.lastSeq(item.clientId)) {
-            const state = item.path ? this.load(item.path) : ({ version: 0 } as CachedDoc);
-            const o = this.resendOutcome(
-              item,
-              state,
-              this.store.getRefusal(item.clientId, item.seq),
-              this.store.getWriteDigest(item.clientId, item.seq),
-            );
-            if (o.error)
-              item.conn.send({
-                type: "err",
-                seq: o.seq,
-                code: o.error.code as ErrorCode,
-                message: o.error.message,
-              });
-            else item.conn.sendText(`{"type":"ack","seq":${o.seq},"version":${o.version},"again":true}`);
-            answered = true;
-          }
-        } catch {
-          // the store cannot even be read: fall through to "internal"
-        }
-        if (!answered) {
-          item.conn.send({
-            type: "err",
-            seq: item.seq,
-            code: "internal",
-            message: "the server could not store this write",
-          });
-        }
-      }
+      this.answerUnstored(items);
       return;
     }
-    for (const [place, n] of newDocs) place.newDocs += n;
-    for (const [path, doc] of touched) this.remember(path, doc);
-    for (const [clientId, seq] of lastSeqs) this.rememberSeq(clientId, seq);
-    // A writer that follows the document gets its acks inside the snapshot that contains the writes;
-    // other acks go out before any snapshot, so a writer never counts its write twice.
+    for (const [place, n] of batch.newDocs) place.newDocs += n;
+    for (const [path, doc] of batch.touched) this.cache.remember(path, doc);
+    for (const [clientId, seq] of batch.lastSeqs) this.rememberSeq(clientId, seq);
+    const folded = this.answer(batch);
+    this.broadcast(batch, folded);
+  }
+
+  /** One write of a batch, inside its transaction: applied and stored, or refused, or answered as a resend. */
+  private applyQueued(batch: Batch, item: QueuedWrite): void {
+    const { clientId, seq } = item;
+    const key = `${clientId} ${seq}`;
+    const last = batch.lastSeqs.get(clientId) ?? this.lastSeq(clientId);
+    if (seq <= last) {
+      const state = item.path ? (batch.touched.get(item.path) ?? this.load(item.path)) : { version: 0 };
+      batch.outcomes.push(
+        this.resendOutcome(
+          item,
+          state as CachedDoc,
+          batch.refusals.get(key) ?? this.store.getRefusal(clientId, seq),
+          batch.digests.get(key) ?? this.store.getWriteDigest(clientId, seq),
+        ),
+      );
+      return;
+    }
+    if (seq !== last + 1) {
+      // A gap would let a later write of this client pass for a resend; it is not handled.
+      batch.outcomes.push({
+        conn: item.conn,
+        path: item.path,
+        seq,
+        version: 0,
+        error: {
+          code: "bad-seq",
+          message: `write ${seq} does not follow this client's last write ${last}`,
+        },
+        fresh: false,
+      });
+      return;
+    }
+    batch.lastSeqs.set(clientId, seq);
+    const refuse = (version: number, error: { code: ErrorCode; message: string }) => {
+      const refusal: Refusal = { clientId, seq, path: item.path, version, ...error };
+      this.store.putRefusal(refusal, batch.now);
+      batch.refusals.set(key, refusal);
+      batch.outcomes.push({ conn: item.conn, path: item.path, seq, version, error, fresh: true });
+    };
+    const msg = item.msg;
+    if (!msg) {
+      refuse(0, item.refused!);
+      return;
+    }
+    const current = batch.touched.get(msg.path) ?? this.load(msg.path);
+    if (current.version === 0 && msg.op === "set" && !this.mayCreate(batch, item.conn.place)) {
+      refuse(current.version, {
+        code: "too-many-docs",
+        message: `an address may create at most ${this.limits.newDocsPerHour} documents an hour`,
+      });
+      return;
+    }
+    const result = nextState(current, msg, this.limits, item.setText);
+    if ("error" in result) {
+      refuse(current.version, result.error);
+      return;
+    }
+    let version = current.version;
+    if (result.next) {
+      const next = result.next;
+      if (next.json === null) this.store.delete(msg.path, next.version);
+      else this.store.put(msg.path, next.version, next.data as JsonObject, next.json, changeOf(next, msg));
+      let change = batch.changes.get(msg.path);
+      if (!change) {
+        change = { from: current.version, whole: current.data === null, fields: new Set() };
+        batch.changes.set(msg.path, change);
+      }
+      if (msg.op === "update") for (const f of msg.fields) change.fields.add(f.field);
+      else change.whole = true;
+      batch.touched.set(msg.path, next);
+      version = next.version;
+    }
+    this.store.putWriteDigest(clientId, seq, item.digest!, batch.now);
+    batch.digests.set(key, item.digest!);
+    batch.outcomes.push({ conn: item.conn, path: msg.path, seq, version, fresh: true });
+  }
+
+  /** Counts a document this address creates in the batch; false when it made its hour's share already. */
+  private mayCreate(batch: Batch, place: AddressState): boolean {
+    if (batch.now - place.newDocsSince > 60 * 60 * 1000) {
+      place.newDocs = 0;
+      place.newDocsSince = batch.now;
+    }
+    const made = place.newDocs + (batch.newDocs.get(place) ?? 0);
+    if (made >= this.limits.newDocsPerHour) return false;
+    batch.newDocs.set(place, (batch.newDocs.get(place) ?? 0) + 1);
+    return true;
+  }
+
+  /**
+   * Nothing of a batch was kept; says so rather than acknowledge, except for resends of writes
+   * stored before, which are answered from their marks as ever.
+   */
+  private answerUnstored(items: QueuedWrite[]): void {
+    for (const item of items) {
+      let answered = false;
+      try {
+        if (item.seq <= this.lastSeq(item.clientId)) {
+          const state = item.path ? this.load(item.path) : ({ version: 0 } as CachedDoc);
+          const o = this.resendOutcome(
+            item,
+            state,
+            this.store.getRefusal(item.clientId, item.seq),
+            this.store.getWriteDigest(item.clientId, item.seq),
+          );
+          if (o.error)
+            item.conn.send({
+              type: "err",
+              seq: o.seq,
+              code: o.error.code as ErrorCode,
+              message: o.error.message,
+            });
+          else item.conn.sendText(ackText(o.seq, o.version, true));
+          answered = true;
+        }
+      } catch {
+        // the store cannot even be read: fall through to "internal"
+      }
+      if (!answered) {
+        item.conn.send({
+          type: "err",
+          seq: item.seq,
+          code: "internal",
+          message: "the server could not store this write",
+        });
+      }
+    }
+  }
+
+  /**
+   * Answers every write of a stored batch. A writer that follows the document gets its acks inside
+   * the snapshot that contains the writes (returned here, by connection and path); other acks go
+   * out before any snapshot, so a writer never counts its write twice.
+   */
+  private answer(batch: Batch): Map<Connection, Map<string, number[]>> {
     const folded = new Map<Connection, Map<string, number[]>>();
-    for (const o of outcomes) {
+    for (const o of batch.outcomes) {
       if (o.error) {
         o.conn.send({ type: "err", seq: o.seq, code: o.error.code as ErrorCode, message: o.error.message });
-      } else if (o.conn.subs.has(o.path) && o.fresh && touched.has(o.path)) {
+      } else if (o.conn.subs.has(o.path) && o.fresh && batch.touched.has(o.path)) {
         let byPath = folded.get(o.conn);
         if (!byPath) {
           byPath = new Map();
@@ -925,24 +866,24 @@ export class DocService {
         const seqs = byPath.get(o.path);
         if (seqs) seqs.push(o.seq);
         else byPath.set(o.path, [o.seq]);
-      } else if (o.fresh) {
-        o.conn.sendText(`{"type":"ack","seq":${o.seq},"version":${o.version}}`);
       } else {
-        // A resend: the version is the document's now, not the one the write made.
-        o.conn.sendText(`{"type":"ack","seq":${o.seq},"version":${o.version},"again":true}`);
+        // A resend is acked "again", with the document's version now, not the one the write made.
+        o.conn.sendText(ackText(o.seq, o.version, !o.fresh));
       }
     }
-    for (const [path, doc] of touched) {
+    return folded;
+  }
+
+  /** Sends the new state of every document the batch changed to its subscribers. */
+  private broadcast(batch: Batch, folded: Map<Connection, Map<string, number[]>>): void {
+    for (const [path, doc] of batch.touched) {
       const subs = this.subscribers.get(path);
       if (!subs?.size) continue;
       // One serialisation for every subscriber. Updates travel as the changed fields on top of
       // the version before the batch; a client holding another version asks for the whole document.
-      const change = changes.get(path)!;
-      const body =
-        change.whole || doc.data === null
-          ? docText(path, doc).slice(1)
-          : deltaText(path, doc, change).slice(1);
-      const text = Buffer.from(`{"type":"snap",${body}`);
+      const change = batch.changes.get(path)!;
+      const body = change.whole || doc.data === null ? docText(path, doc) : deltaText(path, doc, change);
+      const text = Buffer.from(`{"type":"snap",${body.slice(1)}`);
       // The writers already show their writes: everybody else hears first.
       const writers: [Connection, number[]][] = [];
       for (const c of subs) {
@@ -950,76 +891,7 @@ export class DocService {
         if (acks) writers.push([c, acks]);
         else c.sendText(text);
       }
-      for (const [c, acks] of writers) c.sendText(`{"type":"snap","acks":[${acks.join(",")}],${body}`);
+      for (const [c, acks] of writers) c.sendText(snapWithAcks(body, acks));
     }
-  }
-
-  private compute(
-    current: CachedDoc,
-    msg: WriteMessage,
-    setText?: string,
-  ): { next: CachedDoc | null } | { error: { code: ErrorCode; message: string } } {
-    let write: WriteOp =
-      msg.op === "set"
-        ? { op: "set", data: msg.data }
-        : msg.op === "update"
-          ? { op: "update", fields: msg.fields }
-          : { op: "delete" };
-    if (write.op === "delete" && current.data === null) return { next: null }; // nothing to delete
-    if (write.op === "update" && current.data !== null) {
-      // Checked before the rest of the work; a union is worked out once, here, and then set.
-      const data = current.data;
-      let fields: FieldUpdate[] | null = null;
-      for (const [i, f] of write.fields.entries()) {
-        const have = Object.hasOwn(data, f.field) ? data[f.field] : undefined;
-        if (f.op === "inc" && !Number.isFinite(applyIncrement(have, f.n))) {
-          return { error: { code: "bad-value", message: `${f.field} would not be a finite number` } };
-        }
-        if (f.op === "union") {
-          const list = boundedUnion(have, f.elements, this.limits.maxListLength);
-          if (!list) {
-            return {
-              error: {
-                code: "list-too-long",
-                message: `${f.field} would hold more than ${this.limits.maxListLength} elements`,
-              },
-            };
-          }
-          fields ??= write.fields.slice();
-          fields[i] = { field: f.field, op: "set", value: list };
-        }
-      }
-      if (fields) write = { op: "update", fields };
-    }
-    const r = applyWrite(current.data, write);
-    if (!r.ok) return { error: { code: r.code, message: `${msg.path} does not exist` } };
-    if (r.data === null) return { next: { version: current.version + 1, data: null, json: null } };
-    let json: string;
-    let fieldTexts: Map<string, string> | undefined;
-    if (write.op === "update" && current.data !== null) {
-      // The same text JSON.stringify gives, from the unchanged fields' texts and the changed ones'.
-      const before = fieldTextsOf(current);
-      fieldTexts = new Map();
-      const changed = new Set(write.fields.map((f) => f.field));
-      const parts: string[] = [];
-      for (const k of Object.keys(r.data)) {
-        const text = (!changed.has(k) && before.get(k)) || JSON.stringify(r.data[k]);
-        fieldTexts.set(k, text);
-        parts.push(`${JSON.stringify(k)}:${text}`);
-      }
-      json = `{${parts.join(",")}}`;
-    } else {
-      json = setText ?? JSON.stringify(r.data);
-    }
-    const bytes = Buffer.byteLength(json);
-    if (bytes > this.limits.maxDocumentBytes) {
-      return {
-        error: {
-          code: "doc-too-large",
-          message: `${msg.path} would be ${bytes} bytes, over the limit of ${this.limits.maxDocumentBytes}`,
-        },
-      };
-    }
-    return { next: { version: current.version + 1, data: r.data, json, fieldTexts } };
   }
 }

@@ -6,6 +6,7 @@ import path from "node:path";
 import { z } from "zod";
 import type { ServerLimits } from "./limits";
 import type { DocumentStore } from "./storage";
+import { KeyedBuckets } from "./tokenBucket";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -40,27 +41,6 @@ const crashSchema = z.object({
   userAgent: z.string().optional(),
 });
 
-/** Allows `perMinute` events per key in any sliding minute (a token bucket). */
-class RateLimiter {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-  constructor(private readonly perMinute: number) {}
-
-  take(key: string, now = Date.now()): boolean {
-    const b = this.buckets.get(key) ?? { tokens: this.perMinute, at: now };
-    b.tokens = Math.min(this.perMinute, b.tokens + ((now - b.at) * this.perMinute) / 60_000);
-    b.at = now;
-    if (this.buckets.size > 10_000) this.sweep(now);
-    this.buckets.set(key, b);
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
-  }
-
-  private sweep(now: number): void {
-    for (const [k, b] of this.buckets) if (now - b.at > 60_000) this.buckets.delete(k);
-  }
-}
-
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -92,7 +72,9 @@ export function oneLogLine(value: unknown): string {
 
 export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const root = path.resolve(opts.staticDir);
-  const crashLimiter = new RateLimiter(opts.limits.crashReportsPerMinute);
+  // `crashReportsPerMinute` per address in any sliding minute.
+  const perMinute = opts.limits.crashReportsPerMinute;
+  const crashLimiter = new KeyedBuckets(perMinute, perMinute, 60_000);
   const started = Date.now();
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {

@@ -1,5 +1,5 @@
 // An engine that keeps everything in memory: for tests, and to show the storage interface is enough.
-import { matchesNumeric } from "../src/platform/docdb/transforms";
+import { matchesNumeric } from "../shared/wire/transforms";
 import {
   type CrashReport,
   type DocumentStore,

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
-import type { JsonObject, QueryOp } from "../src/platform/docdb/transforms";
+import type { JsonObject, QueryOp } from "../shared/wire/transforms";
 import {
   type CrashReport,
   type DocChange,

@@ -1,5 +1,5 @@
 // The server's storage, kept small so another engine can replace SQLite without touching the protocol.
-import type { JsonObject, QueryOp } from "../src/platform/docdb/transforms";
+import type { JsonObject, QueryOp } from "../shared/wire/transforms";
 
 /** A stored document; `data` and `json` are null for a deleted one (its tombstone keeps the version). */
 export interface StoredDoc {

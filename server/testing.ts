@@ -13,31 +13,77 @@ import {
   openDatabase,
   type WebSocketConstructor,
 } from "../src/platform/docdb/index";
-import { type RunningServer, type StartServerOptions, startServer } from "./index";
+import { type StartServerOptions, startServer } from "./index";
 import type { ServerLimits } from "./limits";
+import { openMemoryStore } from "./memoryStore";
 import { type ConnectionLimits, DEBUG_ENV, envName } from "./settings";
+import { openSqliteStore } from "./sqliteStore";
+import type { DocumentStore } from "./storage";
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
+
+let codesMade = 0;
+
+/** A fresh online game code, six letters or digits, for a test document of its own. */
+export function freshGameCode(): string {
+  codesMade++;
+  const random = Math.random().toString(36).slice(2);
+  return `${codesMade.toString(36).padStart(2, "0")}${random}`.slice(0, 6).padEnd(6, "0");
+}
 
 export function tempDir(prefix = "docdb-"): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+export interface TestServer {
+  port: number;
+  /** WebSocket address of the database. */
+  url: string;
+  dataDir: string;
+  /** Stops the server; a data folder made here goes with it unless `keepData` is set. */
+  close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+/** The server in this process on a free port; with no `dataDir`, on a fresh temporary folder named from `tempPrefix`. */
 export async function startTestServer(
-  options: Partial<StartServerOptions> = {},
-): Promise<RunningServer & { url: string; dataDir: string }> {
-  const own = options.dataDir ? null : tempDir();
-  const dataDir = options.dataDir ?? own!.dir;
-  const srv = await startServer({ port: 0, log: () => {}, ...options, dataDir });
+  options: Partial<StartServerOptions> & { tempPrefix?: string } = {},
+): Promise<TestServer> {
+  const { tempPrefix, ...serverOptions } = options;
+  const own = serverOptions.dataDir ? null : tempDir(tempPrefix);
+  const dataDir = serverOptions.dataDir ?? own!.dir;
+  const srv = await startServer({ port: 0, log: () => {}, ...serverOptions, dataDir });
   return {
     port: srv.port,
     // A data folder made here goes with the server; one passed in belongs to the test.
-    close: () => srv.close().then(() => own?.remove()),
+    close: ({ keepData = false } = {}) => srv.close().then(() => (keepData ? undefined : own?.remove())),
     url: `ws://127.0.0.1:${srv.port}/db`,
     dataDir,
   };
 }
+
+/** A storage engine to run the tests that go through the server on. */
+export interface Engine {
+  name: string;
+  /** A fresh store of this engine; one kept in files keeps them in `dir`. */
+  openStore(dir: string): DocumentStore;
+  /** `startTestServer` on a fresh store of this engine. */
+  start(options?: Partial<StartServerOptions>): Promise<TestServer>;
+}
+
+// Whatever the client sees has to be the same on every engine the server can be given.
+export const ENGINES: Engine[] = [
+  {
+    name: "sqlite",
+    openStore: (dir) => openSqliteStore(path.join(dir, "games.sqlite")),
+    start: (options) => startTestServer(options),
+  },
+  {
+    name: "memory",
+    openStore: () => openMemoryStore(),
+    start: (options) => startTestServer({ ...options, store: openMemoryStore() }),
+  },
+];
 
 export function connect(url: string, options: { network?: boolean; app?: string } = {}): Database {
   return openDatabase({

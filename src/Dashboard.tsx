@@ -193,14 +193,9 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   // biome-ignore lint/correctness/useExhaustiveDependencies: the board starts once
   useEffect(() => {
     if (!singlePlayer) {
-      try {
-        connectivitySubscription.current = watchConnectivity(GlobalMethods.Fire(false), (status) =>
-          setConnected(status === "connected"),
-        );
-      } catch (error) {
-        // A store not started yet has no status to give; the board then never shows the offline cover.
-        console.warn("No connection status for the board:", error);
-      }
+      connectivitySubscription.current = watchConnectivity(GlobalMethods.Fire(false), (status) =>
+        setConnected(status === "connected"),
+      );
     }
     currencyFormat.ready.then(() => {
       if (!closed.current) redraw();

@@ -19,7 +19,9 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   inex: lazy(() => import("./incomeExpenseCheckPage")),
   news: newsAndStripPage,
   strip: newsAndStripPage,
+  money: lazy(() => import("./moneyCheckPage")),
   results: lazy(() => import("./resultsCheckPage")),
+  quiz: lazy(() => import("./quizCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {

@@ -1,6 +1,8 @@
 // The board on its own for the browser tests (?e2e=board&code=…&user=…&sp=1&noTrade=0): the
 // game is the JSON copy the test stored in the preferences (single-player) or the document it
 // stored on the server (online). Sounds are recorded in window.__played instead of played.
+// With under=1 the board opens over a page of its own (as over a lobby), so a way out that
+// closes two pages lands back here.
 import { useEffect, useState } from "react";
 import { Dashboard } from "./Dashboard";
 import { FadeRoute, useNavigator } from "./fadeRoute";
@@ -19,6 +21,7 @@ function boardInputs() {
     userId: query.get("user") ?? "USER",
     singlePlayer: query.get("sp") !== "0",
     noTrade: query.get("noTrade") === "1",
+    under: query.get("under") === "1",
   };
 }
 
@@ -26,7 +29,7 @@ export default function BoardCheckPage() {
   const navigator = useNavigator();
   const [ready, setReady] = useState(false);
   const [exits, setExits] = useState(0);
-  const [inputs] = useState(boardInputs);
+  const [{ under, ...inputs }] = useState(boardInputs);
 
   const open = () => {
     const onExit = () => {
@@ -34,6 +37,12 @@ export default function BoardCheckPage() {
       w.__exits = (w.__exits ?? 0) + 1;
       setExits((n) => n + 1);
     };
+    if (under)
+      navigator.push(
+        FadeRoute(
+          <div data-check="page-beneath" style={{ position: "absolute", inset: 0, background: "#4a148c" }} />,
+        ),
+      );
     navigator.push(FadeRoute(<Dashboard {...inputs} onExit={onExit} />));
   };
 

@@ -26,6 +26,11 @@ export function FadeRoute(page: ReactNode): PageRoute {
   return { page, opaque: true, transitionMs: FADE_DURATION_MS };
 }
 
+/** A full screen shown at once, as the platform's standard page route: opaque, without the fade. */
+export function PlainRoute(page: ReactNode): PageRoute {
+  return { page, opaque: true, transitionMs: 0 };
+}
+
 /** An overlay: no transition of its own; the screen below stays drawn and alive. */
 export function TransparentRoute(page: ReactNode): PageRoute {
   return { page, opaque: false, transitionMs: 0 };
@@ -77,6 +82,11 @@ const FADE_KEYFRAMES = `
 @keyframes plumroad-route-fade-in { from { opacity: 0 } to { opacity: 1 } }
 @keyframes plumroad-route-fade-out { from { opacity: 1 } to { opacity: 0 } }
 `;
+
+function routeKind(route: PageRoute): "fade" | "plain" | "transparent" {
+  if (!route.opaque) return "transparent";
+  return route.transitionMs > 0 ? "fade" : "plain";
+}
 
 function layerStyle(entry: RouteEntry, drawn: boolean, index: number): CSSProperties {
   const style: CSSProperties = { ...LAYER_STYLE, zIndex: index };
@@ -152,7 +162,7 @@ function RouteLayer(props: {
     <div
       className="route-layer"
       data-route-phase={entry.phase}
-      data-route-kind={entry.route.opaque ? "fade" : "transparent"}
+      data-route-kind={routeKind(entry.route)}
       style={layerStyle(entry, drawn, index)}
       // Covered pages stay alive but take no keyboard focus; the layer above blocks their taps.
       inert={!isTop && entry.phase !== "exiting" ? true : undefined}

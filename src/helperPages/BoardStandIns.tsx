@@ -40,27 +40,6 @@ function StandInCard({ title, note, children }: { title: string; note?: string; 
   );
 }
 
-/** A layer of the board's stack over the whole screen. */
-function StandInLayer({
-  title,
-  children,
-  dim = true,
-  onTapOutside,
-}: {
-  title: string;
-  children?: ReactNode;
-  dim?: boolean;
-  onTapOutside?: () => void;
-}) {
-  const card = <StandInCard title={title}>{children}</StandInCard>;
-  const background = dim ? "rgba(0,0,0,0.55)" : "#2a0845";
-  return (
-    <TapOutsideArea onTapOutside={onTapOutside ?? (() => {})} style={{ background }}>
-      {card}
-    </TapOutsideArea>
-  );
-}
-
 /** A pushed route: Back (and the system back) pops it; `overlay` keeps the screen below visible. */
 function StandInRoute({
   title,
@@ -99,28 +78,7 @@ function StandInRoute({
 export { Banking } from "../screens/bankingPages/Banking";
 export { InvestPage } from "../screens/bankingPages/InvestPage";
 
-export function Statement(_props: {
-  userId: string;
-  gameCode: string;
-  canPayOff: boolean;
-  sp: Preferences;
-  singlePlayer: boolean;
-}) {
-  return <StandInRoute title="Statement" overlay />;
-}
-
 export { IncomeExpense } from "../screens/IncomeExpense";
-
-/** In the board's stack while `trade` is true; the real window ends the auction. */
-export function TradePage(_props: {
-  userId: string;
-  gameCode: string;
-  onGiveUp: () => void;
-  singlePlayer: boolean;
-  sp: Preferences;
-}) {
-  return <StandInLayer title="TradePage" />;
-}
 
 // ---- results and the help book ----
 
@@ -147,6 +105,8 @@ export function AdPage(_props: {
 // ---- board panels ----
 
 export { ChooseProfessionWindow } from "../ChooseProfessionWindow";
+export { Statement } from "../screens/bankingPages/Statement";
+export { TradePage } from "../screens/bankingPages/TradePage";
 export { ChatBox } from "../screens/ChatBox";
 export { NewsPaper } from "../screens/NewsPaper";
 export { YearlyChangePage } from "../screens/YearlyChangePage";

@@ -150,14 +150,10 @@ function LevelFamilyScreen({
         <h1 className="pr-title sp-title">{family.title}</h1>
       </div>
       <div className="sp-cards">
-        {levelCards(family, prefs).map((card) => (
-          <LevelItem key={card.levelKey} card={card} actions={actions} />
-        ))}
-        <QuizResultItem
-          onView={() =>
-            navigator.push(TransparentRoute(<QuizResultsDialog answers={storedAnswers(answersText)} />))
-          }
-        />
+        {levelCards(family, prefs).map((card) => _levelItem(card, actions))}
+        {_QuizResultItem(answersText, (answers) =>
+          navigator.push(TransparentRoute(<QuizResultsDialog answers={answers} />)),
+        )}
       </div>
       {answersText === null && (
         <QuizPage
@@ -186,9 +182,15 @@ interface CardActions {
   restart(card: LevelCard): void;
 }
 
-function LevelItem({ card, actions }: { card: LevelCard; actions: CardActions }) {
+/** One level's card; never locked, whatever its progress holds. */
+function _levelItem(card: LevelCard, actions: CardActions) {
   return (
-    <section className="sp-card" aria-label={`${card.heading} ${card.name}`} data-level={card.levelKey}>
+    <section
+      key={card.levelKey}
+      className="sp-card"
+      aria-label={`${card.heading} ${card.name}`}
+      data-level={card.levelKey}
+    >
       <div className="sp-card-level">{card.heading}</div>
       <div className="sp-card-name">{card.name}</div>
       <div className="sp-card-buttons">
@@ -224,12 +226,17 @@ function LevelItem({ card, actions }: { card: LevelCard; actions: CardActions })
   );
 }
 
-function QuizResultItem({ onView }: { onView: () => void }) {
+/** The closing card: "View" lists the stored answers, without a sound. */
+function _QuizResultItem(answersText: string | null, onView: (answers: Record<string, unknown>[]) => void) {
   return (
-    <section className="sp-card" aria-label="Quiz Result">
+    <section key="quiz-result" className="sp-card" aria-label="Quiz Result">
       <div className="sp-card-name">Quiz Result</div>
       <div className="sp-card-buttons">
-        <button type="button" className="pr-press pr-blue sp-card-button" onClick={onView}>
+        <button
+          type="button"
+          className="pr-press pr-blue sp-card-button"
+          onClick={() => onView(storedAnswers(answersText))}
+        >
           View
         </button>
       </div>

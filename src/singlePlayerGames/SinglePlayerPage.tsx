@@ -1,6 +1,6 @@
 // The single-player menu: the two level families, the story mode and the free run, the help
 // book and one scrolling quote that opens the maker's social page.
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { FadeRoute, TransparentRoute, useNavigator } from "../fadeRoute";
 import { InstructionBook } from "../helperPages/InstructionBook";
 import { StreamLoadingScreen } from "../helperPages/LoadingScreens";
@@ -35,7 +35,7 @@ export function SinglePlayerPage({ userId: _userId, random }: { userId: string; 
 
   if (!prefs) return <StreamLoadingScreen />;
 
-  const open = (page: React.ReactNode) => {
+  const open = (page: ReactNode) => {
     clickSound.click({ prefs });
     navigator.push(FadeRoute(page));
   };

@@ -161,7 +161,8 @@ export function EachStory({
       navigator.pop();
     }
   };
-  useBackHandler(resetOpen ? () => setResetOpen(false) : null);
+  // The system back closes the dialog first, then the card as a tap beside it does, silently.
+  useBackHandler(() => (resetOpen ? setResetOpen(false) : close()));
 
   if (!prefs) return <StreamLoadingScreen />;
 
@@ -210,7 +211,9 @@ export function EachStory({
           {card && <StoryIconOf icon={card.icon} size={40} />}
         </div>
         <div className="sp-each-rule" />
-        <div className="sp-each-story">{row?.story}</div>
+        <div className="sp-each-story">
+          <p>{row?.story}</p>
+        </div>
         <div className="sp-each-rule" />
         <div className="sp-each-buttons">
           {saved ? (

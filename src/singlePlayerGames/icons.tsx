@@ -49,8 +49,10 @@ export function InfoIcon({ size }: { size: number }) {
 export function HardHatIcon({ size }: { size: number }) {
   return (
     <Icon size={size} fill>
-      <path d="M12 3a1 1 0 0 1 1 1v1.1a6.5 6.5 0 0 1 5.5 6.4V12h1a1 1 0 0 1 0 2H4.5a1 1 0 0 1 0-2h1v-.5A6.5 6.5 0 0 1 11 5.1V4a1 1 0 0 1 1-1Zm-1 4.2a4.5 4.5 0 0 0-3.5 4.3V12H11Zm2 0V12h3.5v-.5A4.5 4.5 0 0 0 13 7.2Z" />
-      <path d="M7 15.5h10a5 5 0 0 1-10 0Z" />
+      <path d="M5.5 9.5a6.5 6.5 0 0 1 5.5-6.4V6h2V3.1a6.5 6.5 0 0 1 5.5 6.4Z" />
+      <rect x="3.5" y="9.5" width="17" height="2.2" rx="1.1" />
+      <path d="M8.3 12.6h7.4a3.7 3.7 0 0 1-7.4 0Z" />
+      <path d="M4.5 22a7.5 5.5 0 0 1 15 0Z" />
     </Icon>
   );
 }

@@ -1,6 +1,6 @@
 // The game store: two connections to the document database, the default app for online games
 // and the app "test" for single-player games, which never leaves the device.
-import { type Database, DocDbError, openDatabase } from "../platform/docdb";
+import { type Database, defaultServerUrl, notStartedDatabase, openDatabase } from "../platform/docdb";
 
 /** Options of a cloud app. Settings of the deployment (Vite env), never written in the code. */
 export interface CloudAppOptions {
@@ -64,18 +64,13 @@ let testDb: Database | null = null;
 const apps = new Map<string, CloudApp>();
 let startUp: Promise<void> | null = null;
 
-function defaultDatabaseUrl(): string | undefined {
-  if (typeof location === "undefined" || !location.host) return undefined;
-  return `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/db`;
-}
-
 /** Starting an app twice hands back the one already started, as a retry after a failure needs. */
 async function initializeApp(name: string, options: CloudAppOptions | null): Promise<CloudApp> {
   const running = apps.get(name);
   if (running) return running;
   const database =
     name === DEFAULT_APP
-      ? await openDatabase({ url: defaultDatabaseUrl() })
+      ? await openDatabase({ url: defaultServerUrl() })
       : await openDatabase({ app: name });
   const app = new CloudApp(name, options, database);
   apps.set(name, app);
@@ -109,50 +104,7 @@ export function initializeDefault(): Promise<void> {
   return startUp;
 }
 
-function notStartedError(app: string): DocDbError {
-  return new DocDbError(
-    "failed-precondition",
-    `The app "${app}" has not been started; no database call can run yet`,
-  );
-}
-
-/** What Fire hands out before the start-up: every call fails in that call, Fire itself never throws. */
-function notStartedDatabase(app: string): Database {
-  const fail = () => Promise.reject(notStartedError(app));
-  const doc = (path: string) => ({
-    path,
-    id: path.slice(path.indexOf("/") + 1),
-    get: fail,
-    set: fail,
-    update: fail,
-    delete: fail,
-    onSnapshot: (_listener: unknown, onError?: (err: Error) => void) => {
-      const error = notStartedError(app);
-      queueMicrotask(() => {
-        if (onError) onError(error);
-        else throw error;
-      });
-      return () => {};
-    },
-  });
-  const stub = {
-    app,
-    doc,
-    collection: (id: string) => ({
-      id,
-      doc: (docId: string) => doc(`${id}/${docId}`),
-      where: () => ({ get: fail }),
-    }),
-    settings: () => {
-      throw notStartedError(app);
-    },
-    enableNetwork: fail,
-    disableNetwork: fail,
-    close: () => {},
-  };
-  return stub as unknown as Database;
-}
-
+// What Fire hands out before the start-up: every call fails in that call, Fire itself never throws.
 const notStarted = { default: notStartedDatabase(DEFAULT_APP), test: notStartedDatabase("test") };
 
 export const GlobalMethods = {

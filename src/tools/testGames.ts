@@ -1,8 +1,8 @@
 // Test games started by the product's own starts (the single-player start documents and the
 // online start of newGames.ts), so that a test states only what differs. Used by tests only.
 
+import { deepEqual, type JsonValue } from "../../shared/wire/transforms";
 import { type Database, FieldValue, FieldValueSentinel, openDatabase } from "../platform/docdb";
-import { deepEqual, type JsonValue } from "../platform/docdb/transforms";
 import { storageEntryOf } from "../platform/preferences";
 import { DataService } from "../services/dataService";
 import {

@@ -3,8 +3,8 @@
 // as the whole record under the player key, game keys as single-field updates. Writes are fired
 // without waiting; a failed one is dropped (the screens keep the last snapshot).
 
+import { type JsonValue, deepEqual as jsonEqual } from "../../shared/wire/transforms";
 import { type Database, FieldValue } from "../platform/docdb";
-import { type JsonValue, deepEqual as jsonEqual } from "../platform/docdb/transforms";
 import { DataService } from "../services/dataService";
 import type {
   DepositEntry,

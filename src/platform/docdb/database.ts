@@ -1,25 +1,30 @@
-// The document database client: a local view of each document (the last server state with the
-// still-pending writes applied on top), live snapshots, and one WebSocket to the game server.
+// The document database client: live snapshots of the local view (localView.ts) and one
+// WebSocket to the game server, with the writes still pending sent again after every reconnect.
+import type { ClientMessage, ServerMessage, WireDoc } from "../../../shared/wire/protocol";
+import { matchesNumeric, type WriteOp } from "../../../shared/wire/transforms";
 import { DocDbError } from "./errors";
-import { copyForWrite, FieldValueSentinel } from "./fieldValue";
-import type { ClientMessage, ServerMessage, WireDoc } from "./protocol";
 import {
-  applyWrite,
-  cloneJson,
-  type DocData,
-  deepEqual,
-  type FieldUpdate,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  matchesNumeric,
-  QUERY_OPS,
-  type QueryOp,
-  type WriteOp,
-} from "./transforms";
-
-/** What the game code reads and writes: plain string-keyed JSON maps. */
-export type DocumentData = Record<string, any>;
+  type DocEntry,
+  dropWrite,
+  hasPendingWrites,
+  isKnown,
+  type Listener,
+  LocalView,
+  type PendingWrite,
+  sameDoc,
+  showWrite,
+  takeAck,
+  takeChange,
+  takeServerDoc,
+} from "./localView";
+import {
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  type Query,
+  QuerySnapshot,
+  type ReferenceOwner,
+} from "./references";
 
 /** The part of a WebSocket the client uses (the browser's, or `ws`'s in Node). */
 export interface SocketLike {
@@ -49,11 +54,11 @@ export interface OpenDatabaseOptions {
    * counts as dead and is replaced (15 s unless given). A connection attempt gets as long.
    */
   idleTimeoutMs?: number;
-}
-
-export interface SnapshotMetadata {
-  readonly hasPendingWrites: boolean;
-  readonly fromCache: boolean;
+  /**
+   * false: the database of an app not started yet. It opens no socket, reports itself not
+   * connected, and every read, write, listener and network call fails in that call.
+   */
+  started?: boolean;
 }
 
 export const LOCAL_ONLY_APP = "test";
@@ -65,198 +70,10 @@ const BACKOFF_MAX_MS = 10_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 15_000;
 /** A connection that lasted this long after the server answered it starts the backoff afresh. */
 const STABLE_CONNECTION_MS = 5_000;
-/** Local copies kept of documents nobody here follows or has writes on; older ones are released. */
-const IDLE_ENTRIES_KEPT = 50;
 /** Write errors that say nothing against the write itself: it is sent again on a fresh connection. */
 const RETRY_CODES: ReadonlySet<string> = new Set(["internal", "no-hello"]);
 const PATH_PATTERN = /^[A-Za-z0-9_]{1,64}\/[A-Za-z0-9_-]{1,200}$/;
 const COLLECTION_PATTERN = /^[A-Za-z0-9_]{1,64}$/;
-
-export class DocumentSnapshot<T = DocumentData> {
-  /** @internal */
-  constructor(
-    readonly ref: DocumentReference<T>,
-    private readonly _data: DocData,
-    readonly metadata: SnapshotMetadata,
-  ) {}
-
-  get id(): string {
-    return this.ref.id;
-  }
-
-  get exists(): boolean {
-    return this._data !== null;
-  }
-
-  /** A fresh deep copy at every call, so the caller may change it freely. */
-  data(): T | undefined {
-    return this._data === null ? undefined : (cloneJson(this._data) as T);
-  }
-
-  /** One top-level field, copied. */
-  get(field: string): any {
-    if (this._data === null || !Object.hasOwn(this._data, field)) return undefined;
-    return cloneJson(this._data[field]);
-  }
-}
-
-export class QuerySnapshot<T = DocumentData> {
-  /** @internal */
-  constructor(
-    readonly docs: DocumentSnapshot<T>[],
-    readonly metadata: SnapshotMetadata,
-  ) {}
-
-  get size(): number {
-    return this.docs.length;
-  }
-
-  get empty(): boolean {
-    return this.docs.length === 0;
-  }
-
-  forEach(fn: (doc: DocumentSnapshot<T>) => void): void {
-    for (const d of this.docs) fn(d);
-  }
-}
-
-export class DocumentReference<T = DocumentData> {
-  /** @internal */
-  constructor(
-    private readonly db: Database,
-    readonly path: string,
-  ) {}
-
-  get id(): string {
-    return this.path.slice(this.path.indexOf("/") + 1);
-  }
-
-  get(): Promise<DocumentSnapshot<T>> {
-    return this.db._get(this as DocumentReference<any>) as Promise<DocumentSnapshot<any>>;
-  }
-
-  /** Replaces the whole document (creating it when missing). */
-  set(data: object): Promise<void> {
-    if (!isJsonObject(data)) throw new DocDbError("invalid-argument", "set() needs a plain map");
-    return this.db._write(this.path, { op: "set", data: copyForWrite(data, "data") as JsonObject });
-  }
-
-  /** Changes the given top-level fields together; fails when the document is missing. */
-  update(fields: object): Promise<void> {
-    if (!isJsonObject(fields)) throw new DocDbError("invalid-argument", "update() needs a plain map");
-    const keys = Object.keys(fields);
-    if (keys.length === 0) throw new DocDbError("invalid-argument", "update() needs at least one field");
-    const list: FieldUpdate[] = keys.map((field) => {
-      if (field === "") throw new DocDbError("invalid-argument", "update() field names cannot be empty");
-      return toFieldUpdate(field, (fields as Record<string, unknown>)[field]);
-    });
-    return this.db._write(this.path, { op: "update", fields: list });
-  }
-
-  delete(): Promise<void> {
-    return this.db._write(this.path, { op: "delete" });
-  }
-
-  onSnapshot(listener: (snap: DocumentSnapshot<T>) => void, onError?: (err: Error) => void): () => void {
-    return this.db._listen(
-      this as DocumentReference<any>,
-      listener as (s: DocumentSnapshot) => void,
-      onError,
-    );
-  }
-}
-
-function toFieldUpdate(field: string, value: unknown): FieldUpdate {
-  if (value instanceof FieldValueSentinel) {
-    switch (value.kind) {
-      case "increment":
-        return { field, op: "inc", n: value.n };
-      case "arrayUnion":
-        return { field, op: "union", elements: value.elements as JsonValue[] };
-      case "arrayRemove":
-        return { field, op: "remove", elements: value.elements as JsonValue[] };
-      case "delete":
-        return { field, op: "delete" };
-    }
-  }
-  return { field, op: "set", value: copyForWrite(value, field, 1) };
-}
-
-export class Query<T = DocumentData> {
-  /** @internal */
-  constructor(
-    private readonly db: Database,
-    readonly collection: string,
-    readonly field: string,
-    readonly op: QueryOp,
-    readonly value: number,
-  ) {}
-
-  get(): Promise<QuerySnapshot<T>> {
-    return this.db._query(this as Query<any>) as Promise<QuerySnapshot<any>>;
-  }
-}
-
-export class CollectionReference<T = DocumentData> {
-  /** @internal */
-  constructor(
-    private readonly db: Database,
-    readonly id: string,
-  ) {}
-
-  doc(id: string): DocumentReference<T> {
-    return this.db.doc(`${this.id}/${id}`) as DocumentReference<T>;
-  }
-
-  /** Numbers only: documents whose field is absent, null or not a number never match. */
-  where(field: string, op: QueryOp, value: number): Query<T> {
-    if (typeof field !== "string" || field === "")
-      throw new DocDbError("invalid-argument", "where() needs a field name");
-    if (!QUERY_OPS.includes(op))
-      throw new DocDbError("invalid-argument", `where() does not know the operator ${String(op)}`);
-    if (typeof value !== "number" || !Number.isFinite(value)) {
-      throw new DocDbError("invalid-argument", "where() compares with finite numbers only");
-    }
-    return new Query<T>(this.db, this.id, field, op, value);
-  }
-}
-
-interface PendingWrite {
-  seq: number;
-  path: string;
-  write: WriteOp;
-  /** The message as sent, kept for resending. */
-  text: string;
-  acked: boolean;
-  ackVersion: number;
-  resolve: () => void;
-  reject: (err: Error) => void;
-}
-
-interface Listener {
-  next: (snap: DocumentSnapshot) => void;
-  error?: (err: Error) => void;
-  /** The document state last delivered; undefined before the first delivery. */
-  last: { data: DocData } | undefined;
-  active: boolean;
-}
-
-interface DocEntry {
-  path: string;
-  ref: DocumentReference;
-  /** Last server state seen; null when the server never told us about this document. */
-  base: { version: number; data: DocData } | null;
-  /** Writes shown on top of `base`: unacknowledged ones, and acknowledged ones `base` does not include yet. */
-  overlay: PendingWrite[];
-  /** On the device-only app writes are folded into `view` at once; this counts them. */
-  localWrites: number;
-  view: DocData;
-  listeners: Listener[];
-  /** A `sub` went out on the current socket. */
-  subscribed: boolean;
-  /** A snapshot arrived on the current socket since subscribing. */
-  synced: boolean;
-}
 
 interface PendingRequest {
   message: ClientMessage;
@@ -289,15 +106,17 @@ function discard(ws: SocketLike, code: number, reason: string): void {
   }
 }
 
-function defaultUrl(): string | undefined {
+/** The game server's database address: the page's own host, path /db; none outside a page. */
+export function defaultServerUrl(): string | undefined {
   const loc = (globalThis as { location?: { protocol: string; host: string } }).location;
   if (!loc?.host) return undefined;
   return `${loc.protocol === "https:" ? "wss" : "ws"}://${loc.host}/db`;
 }
 
-export class Database {
+export class Database implements ReferenceOwner {
   readonly app: string;
   readonly clientId = randomClientId();
+  private readonly started: boolean;
   private readonly localOnly: boolean;
   private readonly url: string | undefined;
   private readonly socketCtor: WebSocketConstructor | undefined;
@@ -326,7 +145,7 @@ export class Database {
   private readonly refreshing = new Set<string>();
   private nextSeq = 1;
   private nextRequestId = 1;
-  private readonly entries = new Map<string, DocEntry>();
+  private readonly view = new LocalView((path) => new DocumentReference(this, path));
   private readonly unacked: PendingWrite[] = [];
   private readonly requests = new Map<number, PendingRequest>();
   private readonly dirty = new Set<DocEntry>();
@@ -334,11 +153,12 @@ export class Database {
 
   constructor(options: OpenDatabaseOptions = {}) {
     this.app = options.app ?? "[DEFAULT]";
+    this.started = options.started !== false;
     this.localOnly = this.app === LOCAL_ONLY_APP;
-    this.url = options.url ?? defaultUrl();
+    this.url = options.url ?? defaultServerUrl();
     this.socketCtor =
       options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? undefined;
-    this.networkEnabled = !this.localOnly && options.network !== false;
+    this.networkEnabled = this.started && !this.localOnly && options.network !== false;
     this.maxMessageBytes = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
     const idle = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
     if (typeof idle !== "number" || !(idle > 0) || !Number.isFinite(idle)) {
@@ -368,6 +188,7 @@ export class Database {
 
   /** Accepted for compatibility; nothing is kept on disk either way. */
   settings(options: { persistenceEnabled?: boolean } = {}): void {
+    if (!this.started) throw this.notStartedError();
     if (options === null || typeof options !== "object") {
       throw new DocDbError("invalid-argument", "settings() needs a map");
     }
@@ -409,7 +230,16 @@ export class Database {
     });
   }
 
+  /** Why nothing can run on a database whose app was not started. */
+  private notStartedError(): DocDbError {
+    return new DocDbError(
+      "failed-precondition",
+      `The app "${this.app}" has not been started; no database call can run yet`,
+    );
+  }
+
   enableNetwork(): Promise<void> {
+    if (!this.started) return Promise.reject(this.notStartedError());
     if (!this.localOnly && !this.networkEnabled) {
       this.networkEnabled = true;
       this.attempts = 0;
@@ -419,6 +249,7 @@ export class Database {
   }
 
   disableNetwork(): Promise<void> {
+    if (!this.started) return Promise.reject(this.notStartedError());
     if (this.networkEnabled) {
       this.networkEnabled = false;
       if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
@@ -433,18 +264,18 @@ export class Database {
 
   /** Stops the socket for good (tests and page unload). */
   close(): void {
-    void this.disableNetwork();
+    if (this.started) void this.disableNetwork();
   }
 
   // ---- writes ----
 
   /** @internal */
   _write(path: string, write: WriteOp): Promise<void> {
+    if (!this.started) return Promise.reject(this.notStartedError());
     const entry = this.entry(path);
     if (this.localOnly) {
       // Never sent anywhere: fold into the view so a long single-player game stays cheap.
-      const r = applyWrite(entry.view, write);
-      if (r.ok) entry.view = r.data;
+      showWrite(entry, write);
       entry.localWrites++;
       this.markDirty(entry);
       return new Promise<void>(() => {});
@@ -476,8 +307,7 @@ export class Database {
       entry.overlay.push(pw);
       // On its way first; the local view is updated before the call returns all the same.
       if (this.state === "open") this.sendWrite(pw);
-      const r = applyWrite(entry.view, write);
-      if (r.ok) entry.view = r.data;
+      showWrite(entry, write);
       this.markDirty(entry);
     });
   }
@@ -490,6 +320,7 @@ export class Database {
 
   /** @internal */
   async _get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (!this.started) throw this.notStartedError();
     if (this.canAskServer()) {
       const answer = await this.request({ type: "get", id: this.nextRequestId++, path: ref.path });
       if (answer?.type === "result" && "doc" in answer) {
@@ -499,7 +330,7 @@ export class Database {
     }
     // Looked up only now: an idle copy may have been released while the request was out.
     const entry = this.entry(ref.path);
-    if (!this.isKnown(entry)) {
+    if (!isKnown(entry)) {
       throw new DocDbError(
         "unavailable",
         `${ref.path} is not on this device (never read or written here) and the server cannot be reached`,
@@ -510,6 +341,7 @@ export class Database {
 
   /** @internal */
   async _query(q: Query): Promise<QuerySnapshot> {
+    if (!this.started) throw this.notStartedError();
     const prefix = `${q.collection}/`;
     // The entries themselves: an idle one may be released from the map while the answer is read.
     const found = new Map<string, DocEntry>();
@@ -527,15 +359,14 @@ export class Database {
         fromCache = false;
         for (const d of answer.docs) found.set(d.path, this.applyServerDoc(d));
         // Writes not yet on the server still count, as in every other read.
-        for (const e of this.entries.values())
+        for (const e of this.view.all())
           if (e.overlay.length && e.path.startsWith(prefix)) found.set(e.path, e);
       } else if (answer?.type === "err") {
         throw new DocDbError(answer.code, answer.message);
       }
     }
     if (fromCache) {
-      for (const e of this.entries.values())
-        if (e.path.startsWith(prefix) && this.isKnown(e)) found.set(e.path, e);
+      for (const e of this.view.all()) if (e.path.startsWith(prefix) && isKnown(e)) found.set(e.path, e);
     }
     const docs: DocumentSnapshot[] = [];
     for (const p of [...found.keys()].sort()) {
@@ -582,6 +413,14 @@ export class Database {
     next: (snap: DocumentSnapshot) => void,
     error?: (err: Error) => void,
   ): () => void {
+    if (!this.started) {
+      const err = this.notStartedError();
+      queueMicrotask(() => {
+        if (error) error(err);
+        else throw err;
+      });
+      return () => {};
+    }
     const entry = this.entry(ref.path);
     const listener: Listener = { next, error, last: undefined, active: true };
     entry.listeners.push(listener);
@@ -624,7 +463,7 @@ export class Database {
     if (entry.listeners.length === 0) return;
     // With the server reachable, wait for its answer before telling a listener anything about an unseen document.
     const canAnswer =
-      this.isKnown(entry) || this.localOnly || !this.networkEnabled || this.state === "down" || entry.synced;
+      isKnown(entry) || this.localOnly || !this.networkEnabled || this.state === "down" || entry.synced;
     if (!canAnswer) return;
     const snap = this.snapshotOf(entry, !(this.state === "open" && entry.synced) || this.localOnly);
     for (const l of [...entry.listeners]) {
@@ -644,7 +483,7 @@ export class Database {
 
   private snapshotOf(entry: DocEntry, fromCache: boolean): DocumentSnapshot {
     return new DocumentSnapshot(entry.ref, entry.view, {
-      hasPendingWrites: entry.localWrites > 0 || entry.overlay.some((w) => !w.acked),
+      hasPendingWrites: hasPendingWrites(entry),
       fromCache,
     });
   }
@@ -652,71 +491,13 @@ export class Database {
   // ---- local view ----
 
   private entry(path: string): DocEntry {
-    let e = this.entries.get(path);
-    if (e) {
-      // Map order is the order of last use, oldest first.
-      this.entries.delete(path);
-      this.entries.set(path, e);
-    } else {
-      e = {
-        path,
-        ref: new DocumentReference(this, path),
-        base: null,
-        overlay: [],
-        localWrites: 0,
-        view: null,
-        listeners: [],
-        subscribed: false,
-        synced: false,
-      };
-      this.entries.set(path, e);
-      if (this.entries.size > IDLE_ENTRIES_KEPT) this.release();
-    }
-    return e;
-  }
-
-  /** Nothing here depends on this copy: no listener, no write waiting, nothing kept only on this device. */
-  private isIdle(entry: DocEntry): boolean {
-    return entry.listeners.length === 0 && entry.overlay.length === 0 && entry.localWrites === 0;
-  }
-
-  /** Releases the least recently used idle copies beyond the few kept, so a long game stays small. */
-  private release(): void {
-    let idle = 0;
-    for (const e of this.entries.values()) if (this.isIdle(e)) idle++;
-    for (const [path, e] of this.entries) {
-      if (idle <= IDLE_ENTRIES_KEPT) break;
-      if (!this.isIdle(e)) continue;
-      this.entries.delete(path);
-      idle--;
-    }
-  }
-
-  /** Whether the local view says anything: a server state, or a pending set/delete (an update alone needs a base). */
-  private isKnown(entry: DocEntry): boolean {
-    return entry.base !== null || entry.localWrites > 0 || entry.overlay.some((w) => w.write.op !== "update");
-  }
-
-  private recompute(entry: DocEntry): void {
-    if (entry.base) {
-      const v = entry.base.version;
-      entry.overlay = entry.overlay.filter((w) => !(w.acked && w.ackVersion <= v));
-    }
-    let data: DocData = entry.base?.data ?? null;
-    for (const w of entry.overlay) {
-      const r = applyWrite(data, w.write);
-      if (r.ok) data = r.data;
-    }
-    entry.view = data;
-    this.markDirty(entry);
+    return this.view.entry(path);
   }
 
   /** Takes a server state when it is newer than what we hold. */
   private applyServerDoc(doc: WireDoc): DocEntry {
     const entry = this.entry(doc.path);
-    if (entry.base && doc.version <= entry.base.version) return entry;
-    entry.base = { version: doc.version, data: doc.exists ? (doc.data ?? {}) : null };
-    this.recompute(entry);
+    if (takeServerDoc(entry, doc)) this.markDirty(entry);
     return entry;
   }
 
@@ -757,7 +538,7 @@ export class Database {
       // Writes before subscriptions, so the acks of writes already applied arrive ahead of the
       // snapshots that contain them and nothing is counted twice in the view.
       for (const pw of this.unacked) this.sendWrite(pw);
-      for (const e of this.entries.values()) {
+      for (const e of this.view.all()) {
         if (e.listeners.length) this.subscribe(e);
         else if (this.needsRefresh(e)) this.refresh(e.path);
       }
@@ -834,7 +615,7 @@ export class Database {
     this.state = state;
     this.answered = false;
     this.noticeConnection();
-    for (const e of this.entries.values()) {
+    for (const e of this.view.all()) {
       e.subscribed = false;
       e.synced = false;
       // Listeners still waiting for a first answer get the local view now.
@@ -885,30 +666,19 @@ export class Database {
           const pw = this.acknowledge(seq, msg.version);
           if (pw) acked.push(pw);
         }
-        const entry = this.entries.get(msg.path);
+        const entry = this.view.peek(msg.path);
         if (!entry) return;
         if ("from" in msg) {
-          const base = entry.base;
-          if (base && msg.version <= base.version) return; // already have it
-          if (!base || base.version !== msg.from || base.data === null) {
-            // A gap: this change does not apply to what we hold, so fetch the whole document again.
+          const taken = takeChange(entry, msg, acked);
+          if (taken === "stale") return; // already have it
+          if (taken === "gap") {
+            // This change does not apply to what we hold, so fetch the whole document again.
             entry.synced = false;
             if (entry.subscribed) this.send({ type: "sub", path: entry.path });
             return;
           }
-          // Only our own first writes in it: the view already shows exactly this.
-          const ownOnly =
-            acked.length > 0 &&
-            msg.version - base.version === acked.length &&
-            acked.every((w, i) => entry.overlay[i] === w);
-          entry.base = { version: msg.version, data: applyChanges(base.data, msg.changes, msg.removed) };
           entry.synced = entry.subscribed;
-          if (ownOnly) {
-            entry.overlay.splice(0, acked.length);
-            this.markDirty(entry);
-          } else {
-            this.recompute(entry);
-          }
+          this.markDirty(entry);
           return;
         }
         entry.synced = entry.subscribed;
@@ -936,20 +706,10 @@ export class Database {
     const pw = this.acknowledge(msg.seq, msg.version);
     if (!pw) return;
     const entry = this.entry(pw.path);
-    // Made right on top of the state we hold: the server computed what we computed (same
-    // transforms), so the write moves into the base and the view stays as it is.
-    const base = entry.base ?? (msg.version === 1 ? { version: 0, data: null } : null);
-    if (!msg.again && base && base.version === msg.version - 1 && entry.overlay[0] === pw) {
-      const r = applyWrite(base.data, pw.write);
-      if (r.ok) {
-        entry.base = { version: msg.version, data: r.data };
-        entry.overlay.shift();
-        return;
-      }
-    }
+    if (takeAck(entry, pw, msg.version, msg.again === true)) return;
     // Made on a version we never saw. The write stays shown on the state we hold until a newer
     // one arrives; nobody follows the document, so no snapshot will bring it: fetch it.
-    this.recompute(entry);
+    this.markDirty(entry);
     if (!entry.subscribed) this.refresh(entry.path);
   }
 
@@ -994,8 +754,8 @@ export class Database {
       if (i >= 0) {
         const [pw] = this.unacked.splice(i, 1);
         const entry = this.entry(pw.path);
-        entry.overlay = entry.overlay.filter((w) => w !== pw);
-        this.recompute(entry);
+        dropWrite(entry, pw);
+        this.markDirty(entry);
         console.error(`docdb: write to ${pw.path} refused:`, msg.code, msg.message);
         pw.reject(err);
         return;
@@ -1006,7 +766,7 @@ export class Database {
       return;
     }
     if (msg.path !== undefined) {
-      const entry = this.entries.get(msg.path);
+      const entry = this.view.peek(msg.path);
       if (entry?.listeners.length) {
         console.error(`docdb: listening to ${msg.path} failed:`, msg.code, msg.message);
         const failed = entry.listeners;
@@ -1022,17 +782,6 @@ export class Database {
     }
     console.error("docdb: server error:", msg.code, msg.message);
   }
-}
-
-function applyChanges(base: JsonObject, changes: JsonObject, removed: string[]): JsonObject {
-  const fields: FieldUpdate[] = Object.keys(changes).map((field) => ({
-    field,
-    op: "set",
-    value: changes[field],
-  }));
-  for (const field of removed) fields.push({ field, op: "delete" });
-  const r = applyWrite(base, { op: "update", fields });
-  return r.ok ? (r.data as JsonObject) : base;
 }
 
 // The message starts with type and seq, so a server that cannot read all of it can still name the write.
@@ -1056,11 +805,11 @@ function utf8Length(text: string): number {
   return n;
 }
 
-function sameDoc(a: DocData, b: DocData): boolean {
-  if (a === null || b === null) return a === b;
-  return deepEqual(a, b);
-}
-
 export function openDatabase(options: OpenDatabaseOptions = {}): Database {
   return new Database(options);
+}
+
+/** The database an app has before it is started: see `started` of the options. */
+export function notStartedDatabase(app: string): Database {
+  return new Database({ app, started: false });
 }

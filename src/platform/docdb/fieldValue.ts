@@ -1,5 +1,5 @@
+import { checkedCopy, JsonCheckError, type JsonValue } from "../../../shared/wire/transforms";
 import { DocDbError } from "./errors";
-import { checkedCopy, JsonCheckError, type JsonValue } from "./transforms";
 
 // Loose enough to catch cycles and non-JSON values on the device; the server enforces the real limits.
 export const CLIENT_JSON_LIMITS = { maxDepth: 64, maxListLength: 1_000_000 };

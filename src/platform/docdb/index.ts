@@ -1,18 +1,23 @@
-// The game's document database client. See database.ts for how the local view works.
+// The game's document database client. See database.ts for the connection, localView.ts for
+// how the local view works.
+export type { QueryOp } from "../../../shared/wire/transforms";
 export {
-  CollectionReference,
   Database,
-  type DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
+  defaultServerUrl,
+  notStartedDatabase,
   type OpenDatabaseOptions,
   openDatabase,
-  Query,
-  QuerySnapshot,
-  type SnapshotMetadata,
   type SocketLike,
   type WebSocketConstructor,
 } from "./database";
 export { DocDbError } from "./errors";
 export { FieldValue, FieldValueSentinel } from "./fieldValue";
-export type { QueryOp } from "./transforms";
+export {
+  CollectionReference,
+  type DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  type SnapshotMetadata,
+} from "./references";

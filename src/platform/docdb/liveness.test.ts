@@ -2,7 +2,14 @@
 // anything, as a dead Wi-Fi or a stuck proxy does.
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeWebSocket, record, startTestServer, until } from "../../../server/testing";
+import {
+  ENGINES,
+  freshGameCode,
+  NodeWebSocket,
+  record,
+  type TestServer,
+  until,
+} from "../../../server/testing";
 import { type Database, FieldValue, openDatabase } from "./index";
 
 const IDLE_MS = 300;
@@ -72,9 +79,8 @@ async function startSilentRelay(targetPort: number) {
   }
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 const open: Database[] = [];
-let n = 0;
 
 function client(url: string, options: { idleTimeoutMs?: number } = {}): Database {
   const db = openDatabase({ app: "game", url, WebSocket: NodeWebSocket, ...options });
@@ -82,63 +88,65 @@ function client(url: string, options: { idleTimeoutMs?: number } = {}): Database
   return db;
 }
 
-beforeAll(async () => {
-  // A quick heartbeat, so the server too gives up the silent connections soon.
-  server = await startTestServer({ limits: { pingIntervalMs: 100 } });
-});
-afterAll(async () => {
-  for (const db of open) db.close();
-  await server.close();
-});
+describe.each(ENGINES)("on the $name engine", (engine) => {
+  beforeAll(async () => {
+    // A quick heartbeat, so the server too gives up the silent connections soon.
+    server = await engine.start({ limits: { pingIntervalMs: 100 } });
+  });
+  afterAll(async () => {
+    for (const db of open) db.close();
+    await server.close();
+  });
 
-describe("a connection that falls silent without closing", () => {
-  it.each([
-    ["forwarding resumes", "resume"],
-    ["only a new connection gets through", "admitNewOnly"],
-  ] as const)("is noticed and replaced, and no write is lost or doubled when %s", async (_, recover) => {
-    const relay = await startSilentRelay(server.port);
-    const errors = console.error;
-    console.error = () => {};
-    try {
-      const path = `games/SILENT${++n}x${Date.now() % 100000}`;
-      const a = client(relay.url, { idleTimeoutMs: IDLE_MS });
-      const states: boolean[] = [];
-      a.onConnectionChange((c) => states.push(c));
-      await a.doc(path).set({ Month: 0 });
-      const seen = record(a.doc(path));
-      await seen.waitFor((s) => s.exists && !s.metadata.hasPendingWrites);
-      expect(states).toEqual([false, true]);
+  describe("a connection that falls silent without closing", () => {
+    it.each([
+      ["forwarding resumes", "resume"],
+      ["only a new connection gets through", "admitNewOnly"],
+    ] as const)("is noticed and replaced, and no write is lost or doubled when %s", async (_, recover) => {
+      const relay = await startSilentRelay(server.port);
+      const errors = console.error;
+      console.error = () => {};
+      try {
+        const path = `games/${freshGameCode()}`;
+        const a = client(relay.url, { idleTimeoutMs: IDLE_MS });
+        const states: boolean[] = [];
+        a.onConnectionChange((c) => states.push(c));
+        await a.doc(path).set({ Month: 0 });
+        const seen = record(a.doc(path));
+        await seen.waitFor((s) => s.exists && !s.metadata.hasPendingWrites);
+        expect(states).toEqual([false, true]);
 
-      const inc = () => a.doc(path).update({ Month: FieldValue.increment(1) });
-      const writes = [inc(), inc()];
-      relay.stall();
-      const stalledAt = Date.now();
-      // Made during the stall: on the silent connection first, then wherever the client goes next.
-      for (let i = 0; i < 3; i++) writes.push(inc());
-      await until(() => states.length === 3, "the client to notice", 10 * IDLE_MS);
-      const noticedAfter = Date.now() - stalledAt;
-      expect(states).toEqual([false, true, false]);
-      // Still shown while nothing is acknowledged.
-      expect(seen.last().get("Month")).toBe(5);
+        const inc = () => a.doc(path).update({ Month: FieldValue.increment(1) });
+        const writes = [inc(), inc()];
+        relay.stall();
+        const stalledAt = Date.now();
+        // Made during the stall: on the silent connection first, then wherever the client goes next.
+        for (let i = 0; i < 3; i++) writes.push(inc());
+        await until(() => states.length === 3, "the client to notice", 10 * IDLE_MS);
+        const noticedAfter = Date.now() - stalledAt;
+        expect(states).toEqual([false, true, false]);
+        // Still shown while nothing is acknowledged.
+        expect(seen.last().get("Month")).toBe(5);
 
-      await new Promise((r) => setTimeout(r, IDLE_MS));
-      relay[recover]();
-      writes.push(inc());
-      await until(() => states.length === 4, "a new connection", 10_000);
-      await Promise.all(writes);
-      expect(states).toEqual([false, true, false, true]);
+        await new Promise((r) => setTimeout(r, IDLE_MS));
+        relay[recover]();
+        writes.push(inc());
+        await until(() => states.length === 4, "a new connection", 10_000);
+        await Promise.all(writes);
+        expect(states).toEqual([false, true, false, true]);
 
-      const watcher = client(server.url);
-      const direct = await watcher.doc(path).get();
-      expect(direct.data()).toEqual({ Month: 6 });
-      const own = await a.doc(path).get();
-      expect(own.data()).toEqual({ Month: 6 });
-      expect(own.metadata.hasPendingWrites).toBe(false);
-      expect(seen.snaps.every((s) => (s.get("Month") as number) <= 6)).toBe(true);
-      expect(noticedAfter).toBeLessThan(3 * IDLE_MS);
-    } finally {
-      console.error = errors;
-      await relay.close();
-    }
+        const watcher = client(server.url);
+        const direct = await watcher.doc(path).get();
+        expect(direct.data()).toEqual({ Month: 6 });
+        const own = await a.doc(path).get();
+        expect(own.data()).toEqual({ Month: 6 });
+        expect(own.metadata.hasPendingWrites).toBe(false);
+        expect(seen.snaps.every((s) => (s.get("Month") as number) <= 6)).toBe(true);
+        expect(noticedAfter).toBeLessThan(3 * IDLE_MS);
+      } finally {
+        console.error = errors;
+        await relay.close();
+      }
+    });
   });
 });

@@ -1,0 +1,182 @@
+// The documents the server holds in memory, each with its stored text, and the arithmetic
+// that makes the next state of one from a write, reusing the texts of the fields it leaves alone.
+import type { ErrorCode } from "../shared/wire/protocol";
+import {
+  applyIncrement,
+  applyWrite,
+  boundedUnion,
+  type DocData,
+  type FieldUpdate,
+  type WriteOp,
+} from "../shared/wire/transforms";
+import type { ServerLimits } from "./limits";
+import type { DocChange } from "./storage";
+import type { WriteMessage } from "./wireText";
+
+export interface CachedDoc {
+  version: number;
+  data: DocData;
+  json: string | null;
+  /** Rough memory of the document in the cache, measured once. */
+  cost?: number;
+  /** JSON text of each top-level field, built on the first update, so an update serialises only what it changes. */
+  fieldTexts?: Map<string, string>;
+}
+
+/** Documents kept in memory at the most, whatever their size. */
+export const CACHE_LIMIT = 5000;
+
+function fieldTextsOf(doc: CachedDoc): Map<string, string> {
+  if (!doc.fieldTexts) {
+    doc.fieldTexts = new Map();
+    for (const k of Object.keys(doc.data!)) doc.fieldTexts.set(k, JSON.stringify(doc.data![k]));
+  }
+  return doc.fieldTexts;
+}
+
+/** What an update changed, from the field texts it built; nothing for a whole-document write. */
+export function changeOf(next: CachedDoc, msg: WriteMessage): DocChange | undefined {
+  if (msg.op !== "update" || !next.fieldTexts) return undefined;
+  const change: DocChange = { set: [], removed: [] };
+  for (const f of new Set(msg.fields.map((u) => u.field))) {
+    const text = next.fieldTexts.get(f);
+    if (text === undefined) change.removed.push(f);
+    else change.set.push([f, text]);
+  }
+  return change;
+}
+
+// Rough memory of a cached document: its text twice (stored and field texts) and its parsed form,
+// where every map, list and member costs far more than its characters.
+function cachedSize(doc: CachedDoc): number {
+  if (doc.cost !== undefined) return doc.cost;
+  const json = doc.json;
+  let cost = 128;
+  if (json !== null) {
+    let containers = 0;
+    let members = 0;
+    for (let i = 0; i < json.length; i++) {
+      const c = json.charCodeAt(i);
+      if (c === 123 || c === 91)
+        containers++; // { [
+      else if (c === 44) members++; // ,
+    }
+    cost += json.length * 3 + containers * 80 + members * 24;
+  }
+  doc.cost = cost;
+  return cost;
+}
+
+/** The most recently used documents, bounded by count and by their rough memory. */
+export class DocCache {
+  private readonly docs = new Map<string, CachedDoc>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    /** The stored state of a document not in memory. */
+    private readonly read: (path: string) => CachedDoc,
+  ) {}
+
+  load(path: string): CachedDoc {
+    const hit = this.docs.get(path);
+    if (hit) {
+      // Keep recently used documents at the end of the map, which is the LRU order.
+      this.docs.delete(path);
+      this.docs.set(path, hit);
+      return hit;
+    }
+    const doc = this.read(path);
+    this.remember(path, doc);
+    return doc;
+  }
+
+  remember(path: string, doc: CachedDoc): void {
+    const old = this.docs.get(path);
+    if (old) {
+      this.bytes -= cachedSize(old);
+      this.docs.delete(path);
+    }
+    this.docs.set(path, doc);
+    this.bytes += cachedSize(doc);
+    // Bounded by count and by size: a few large documents must not fill the memory.
+    while (this.docs.size > CACHE_LIMIT || (this.bytes > this.maxBytes && this.docs.size > 1)) {
+      const [oldest, evicted] = this.docs.entries().next().value!;
+      this.docs.delete(oldest);
+      this.bytes -= cachedSize(evicted);
+    }
+  }
+}
+
+export type NextState = { next: CachedDoc | null } | { error: { code: ErrorCode; message: string } };
+
+/** The state a write makes of `current`; null `next` when it changes nothing. */
+export function nextState(
+  current: CachedDoc,
+  msg: WriteMessage,
+  limits: Pick<ServerLimits, "maxListLength" | "maxDocumentBytes">,
+  setText?: string,
+): NextState {
+  let write: WriteOp =
+    msg.op === "set"
+      ? { op: "set", data: msg.data }
+      : msg.op === "update"
+        ? { op: "update", fields: msg.fields }
+        : { op: "delete" };
+  if (write.op === "delete" && current.data === null) return { next: null }; // nothing to delete
+  if (write.op === "update" && current.data !== null) {
+    // Checked before the rest of the work; a union is worked out once, here, and then set.
+    const data = current.data;
+    let fields: FieldUpdate[] | null = null;
+    for (const [i, f] of write.fields.entries()) {
+      const have = Object.hasOwn(data, f.field) ? data[f.field] : undefined;
+      if (f.op === "inc" && !Number.isFinite(applyIncrement(have, f.n))) {
+        return { error: { code: "bad-value", message: `${f.field} would not be a finite number` } };
+      }
+      if (f.op === "union") {
+        const list = boundedUnion(have, f.elements, limits.maxListLength);
+        if (!list) {
+          return {
+            error: {
+              code: "list-too-long",
+              message: `${f.field} would hold more than ${limits.maxListLength} elements`,
+            },
+          };
+        }
+        fields ??= write.fields.slice();
+        fields[i] = { field: f.field, op: "set", value: list };
+      }
+    }
+    if (fields) write = { op: "update", fields };
+  }
+  const r = applyWrite(current.data, write);
+  if (!r.ok) return { error: { code: r.code, message: `${msg.path} does not exist` } };
+  if (r.data === null) return { next: { version: current.version + 1, data: null, json: null } };
+  let json: string;
+  let fieldTexts: Map<string, string> | undefined;
+  if (write.op === "update" && current.data !== null) {
+    // The same text JSON.stringify gives, from the unchanged fields' texts and the changed ones'.
+    const before = fieldTextsOf(current);
+    fieldTexts = new Map();
+    const changed = new Set(write.fields.map((f) => f.field));
+    const parts: string[] = [];
+    for (const k of Object.keys(r.data)) {
+      const text = (!changed.has(k) && before.get(k)) || JSON.stringify(r.data[k]);
+      fieldTexts.set(k, text);
+      parts.push(`${JSON.stringify(k)}:${text}`);
+    }
+    json = `{${parts.join(",")}}`;
+  } else {
+    json = setText ?? JSON.stringify(r.data);
+  }
+  const bytes = Buffer.byteLength(json);
+  if (bytes > limits.maxDocumentBytes) {
+    return {
+      error: {
+        code: "doc-too-large",
+        message: `${msg.path} would be ${bytes} bytes, over the limit of ${limits.maxDocumentBytes}`,
+      },
+    };
+  }
+  return { next: { version: current.version + 1, data: r.data, json, fieldTexts } };
+}

@@ -1,0 +1,65 @@
+// The server's messages, written as text directly: a document's stored JSON goes out as it is,
+// and one text serves every subscriber.
+import { createHash } from "node:crypto";
+import type { ClientMessage } from "../shared/wire/protocol";
+import type { CachedDoc } from "./docCache";
+
+export type WriteMessage = Extract<ClientMessage, { type: "write" }>;
+
+export const PONG = '{"type":"pong"}';
+
+export function docText(path: string, doc: CachedDoc): string {
+  return `{"path":${JSON.stringify(path)},"version":${doc.version},"exists":${doc.json !== null},"data":${doc.json ?? "null"}}`;
+}
+
+/** A document as the fields that changed since version `from`. */
+export function deltaText(
+  path: string,
+  doc: CachedDoc,
+  change: { from: number; fields: Set<string> },
+): string {
+  const data = doc.data!;
+  const set: string[] = [];
+  const removed: string[] = [];
+  const texts = doc.fieldTexts;
+  for (const f of change.fields) {
+    if (Object.hasOwn(data, f)) set.push(`${JSON.stringify(f)}:${texts?.get(f) ?? JSON.stringify(data[f])}`);
+    else removed.push(JSON.stringify(f));
+  }
+  return `{"path":${JSON.stringify(path)},"version":${doc.version},"from":${change.from},"exists":true,"changes":{${set.join(",")}},"removed":[${removed.join(",")}]}`;
+}
+
+export function snapText(path: string, doc: CachedDoc): string {
+  return `{"type":"snap",${docText(path, doc).slice(1)}`;
+}
+
+/** A snapshot from a document text of `docText` or `deltaText`, with the writes it acknowledges. */
+export function snapWithAcks(docBody: string, acks: number[]): string {
+  return `{"type":"snap","acks":[${acks.join(",")}],${docBody.slice(1)}`;
+}
+
+/** A stored document found by a query: it exists, and its text is the stored one. */
+export function queryDocText(path: string, version: number, json: string): string {
+  return `{"path":${JSON.stringify(path)},"version":${version},"exists":true,"data":${json}}`;
+}
+
+export function getResultText(id: number, path: string, doc: CachedDoc): string {
+  return `{"type":"result","id":${id},"doc":${docText(path, doc)}}`;
+}
+
+export function queryResultText(id: number, docTexts: string[]): string {
+  return `{"type":"result","id":${id},"docs":[${docTexts.join(",")}]}`;
+}
+
+/** `again` for a resend: the version is then the document's now, not the one the write made. */
+export function ackText(seq: number, version: number, again = false): string {
+  return again
+    ? `{"type":"ack","seq":${seq},"version":${version},"again":true}`
+    : `{"type":"ack","seq":${seq},"version":${version}}`;
+}
+
+/** What a write does, independent of its number and of how its text was laid out around its fields. */
+export function writeDigest(msg: WriteMessage, setText: string | undefined): string {
+  const body = msg.op === "set" ? setText! : msg.op === "update" ? JSON.stringify(msg.fields) : "";
+  return createHash("sha256").update(`${msg.path}\u0000${msg.op}\u0000${body}`).digest("base64url");
+}
