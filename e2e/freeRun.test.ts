@@ -375,7 +375,7 @@ describe("a custom level", () => {
       }
     });
     await page.getByRole("button", { name: "Add Level" }).click();
-    await page.getByText("This Level could not be saved", { exact: false }).waitFor();
+    await page.getByText("The level could not be saved.").waitFor();
     await shot(page, `ce-storage-full-800`);
     expect(await page.getByTestId("custom-level").count()).toBe(1);
     const full = await allStored(page);

@@ -8,13 +8,12 @@ import type { GameDocument, PlayerRecord, PropertyItem } from "../services/gameT
 import { calculateCashflowExtra } from "../tools/calculator";
 import type { MoneyFormat } from "../tools/currencyFormat";
 import { InternalStorage } from "../tools/internalStorage";
-import { FREE_RUN_PLAYER_KEY } from "./freeRun";
 
 /** The level under construction: a free-run game whose player sits under "user". */
 export type WorkingDocument = GameDocument & { user: PlayerRecord; propertiesAtStake: PropertyItem[] };
 
 export const LEVEL_NAME_MAX = 12;
-export const SAVE_FAILED_TOAST = "This Level could not be saved. Free some space and try again.";
+export const SAVE_FAILED_TOAST = "The level could not be saved.";
 const DEFAULT_GAME_PREFIX = "DEFAULTGAMECODE";
 
 /**
@@ -146,5 +145,3 @@ export async function addLevel(
   await saveData(level, id, effects);
   return id;
 }
-
-export { FREE_RUN_PLAYER_KEY };
