@@ -347,6 +347,10 @@ describe("a custom level", () => {
     await page.keyboard.press("Escape");
     await shot(page, `fr-empty-800`);
     expect(await noOverflow(page, '[data-testid="free-run"]')).toEqual([]);
+    await row(page, "Struggling").click();
+    expect(await figure(page, "Liabilities")).toBe("2/2");
+    await shot(page, `fr-struggling-800`);
+    expect(await noOverflow(page, '[data-testid="free-run"]')).toEqual([]);
     const before = await allStored(page);
     await page.getByRole("button", { name: "Add a Custom Level" }).click();
     await page.getByTestId("custom-level").getByText("Name : Custom Level 1").waitFor();
