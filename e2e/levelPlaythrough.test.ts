@@ -1,7 +1,7 @@
 // Levels played on the board in Chromium against the real server, as a player plays them: each
 // month the income and expense window, Collect All, Pay All, back, PASS, on the page's clock. A
-// won first level to its win page and what it records, a level left unmet, and a recurring
-// deposit collected in its maturity month.
+// won first level to its win page and what it records, one ended early by Finish Game, a level
+// left unmet, and a recurring deposit collected in its maturity month.
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -187,6 +187,35 @@ describe("a level played month by month on the board", () => {
     await page.getByRole("button", { name: "Open Board (2)" }).waitFor();
     expect(await stored(page, game.gameCode)).toBeNull();
     expect(await stored(page, "theRichEngineer")).toBe("13");
+    await closeClean(board);
+  });
+
+  it("ends a level early from Progress once its goals are met: Finish Game, then the win page at that month", async () => {
+    // Month 6 with only the phone's last instalment left to pay.
+    const game = levelGame("theRichEngineer", { doc: { Month: 6 } });
+    const sheet = recordOf(game.doc, game.playerKey).GameData;
+    const phone = sheet.liabilities!.find((l) => l.name === "X - Phone 12")!;
+    sheet.liabilities = [{ ...phone, remaining: phone.amount / 12 }];
+    const board = await openBoard(game);
+    const { page } = board;
+    const progress = page.getByRole("button", { name: "Progress" });
+    const finish = page.getByRole("button", { name: "Finish Game" });
+
+    await progress.click();
+    await page.getByTestId("goals-page").waitFor();
+    expect(await finish.isDisabled()).toBe(true);
+    await page.getByRole("button", { name: "Back To The Game" }).click();
+    await page.getByTestId("goals-page").waitFor({ state: "detached" });
+
+    expect(await collectAndPay(page)).toEqual(["Loan Completed !"]);
+    await progress.click();
+    await page.getByTestId("goals-page").waitFor();
+    await finish.click();
+    await page.getByTestId("win-page").waitFor();
+    await page.getByText("Congratulations !").waitFor();
+    expect(await month(page)).toBe("6");
+    await expect.poll(() => stored(page, "theRichEngineer")).toBe("6");
+    await expect.poll(() => stored(page, game.gameCode)).toBeNull();
     await closeClean(board);
   });
 
