@@ -1,13 +1,13 @@
 // The home menu: the hub between games. Opens the two ways to play, the settings, FAQ and
 // "More" overlays, the display-currency picker with its custom rate, and the quit dialog.
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { FadeRoute, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
 import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
 import { CurrencyPicker } from "./helperPages/CurrencyPicker";
 import { CustomRateDialog } from "./helperPages/CustomRateDialog";
 import { DotsIcon, GearIcon, QuestionAnswerIcon } from "./helperPages/icons";
-import { FAQPage, MoreSettings, SettingsPage, SinglePlayerPage } from "./helperPages/NotBuiltYet";
+import { FAQPage, MoreSettings, SettingsPage } from "./helperPages/NotBuiltYet";
 import { QuitDialog } from "./helperPages/QuitDialog";
 import { linear, useTween } from "./helperPages/useTween";
 import { isWideScreen, mainButtonSize, titleFontSizes } from "./homeMenuLayout";
@@ -26,6 +26,11 @@ import { customCurrencyEntry, selectedCurrencyKey } from "./tools/currencyPicker
 import { invalidRateMessage, parseCustomRate } from "./tools/customRate";
 import { GlobalMethods } from "./tools/globalMethods";
 import "./homeMenu.css";
+
+// The single-player menu brings the board and every money screen: loaded on the first tap, not with the menu.
+const SinglePlayerPage = lazy(() =>
+  import("./singlePlayerGames/SinglePlayerPage").then((m) => ({ default: m.SinglePlayerPage })),
+);
 
 export const HOME_SOUNDS: readonly string[] = [
   "sounds/click.mp3",
@@ -123,7 +128,13 @@ export function HomePage({ userName }: { userName: string }) {
 
   const _playAlone = () => {
     tap();
-    navigator.push(FadeRoute(<SinglePlayerPage playerKey="USER" />));
+    navigator.push(
+      FadeRoute(
+        <Suspense fallback={null}>
+          <SinglePlayerPage userId="USER" />
+        </Suspense>,
+      ),
+    );
   };
 
   const _playOnline = async () => {

@@ -64,10 +64,6 @@ export function NotBuiltYet({
   );
 }
 
-export function SinglePlayerPage(_props: { playerKey: string }) {
-  return <NotBuiltYet title="Single Player" />;
-}
-
 export function SettingsPage({ onClose }: { onClose: () => void; prefs: Preferences }) {
   return <NotBuiltYet title="Settings" overlay onClose={onClose} />;
 }
