@@ -23,6 +23,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   results: lazy(() => import("./resultsCheckPage")),
   onlineOff: lazy(() => import("./onlineOffCheckPage")),
   quiz: lazy(() => import("./quizCheckPage")),
+  lobby: lazy(() => import("./lobbyCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {

@@ -62,6 +62,23 @@ export function useNavigator(): Navigator {
 }
 
 /**
+ * Closes or replaces the route this component stands on, together with every route pushed over
+ * it (a picker, a help page), whichever is on top.
+ */
+export function useOwnRoute(): { close(): void; replace(route: PageRoute): void } {
+  const { stack, entryId } = useRouteScope("useOwnRoute");
+  const [own] = useState(() => ({
+    close: () => {
+      if (entryId !== null) stack.popThrough(entryId);
+    },
+    replace: (route: PageRoute) => {
+      if (entryId !== null) stack.replaceThrough(entryId, route);
+    },
+  }));
+  return own;
+}
+
+/**
  * Takes the back key (browser back, Escape) while this component's route is on top. Pass null to
  * let the back key pop the route as usual.
  */
