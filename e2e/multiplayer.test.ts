@@ -133,89 +133,124 @@ describe("without the server", () => {
   });
 });
 
-describe("the game finder", () => {
-  it("asks the server after a single-player mode switched the online connection off", async () => {
-    await device.doc("games/Seed01").set({
-      players: [{ userId: "someone", name: "Host" }],
-      someone: "Doctor",
+const ANSWERED = JSON.stringify(
+  [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
+);
+
+async function choose(page: Page, profession: string): Promise<void> {
+  const picker = page.getByTestId("choose-profession");
+  await picker.waitFor();
+  await picker.getByRole("button", { name: profession, exact: true }).click();
+  await picker.getByRole("button", { name: "Select Profession" }).click();
+  await picker.waitFor({ state: "detached" });
+}
+
+/** From the menu: HOST, the choices given, "Host The Game !", a profession; answers the code. */
+async function hostFromMenu(page: Page, privateGame = false): Promise<string> {
+  await page.getByRole("button", { name: /^HOST/ }).click();
+  await page.getByTestId("host-page").waitFor();
+  if (privateGame) await page.getByRole("checkbox", { name: "Private Game" }).check();
+  await page.getByRole("button", { name: "Host The Game !" }).click();
+  await choose(page, "Doctor");
+  return (await page.getByTestId("game-code").textContent())!.replace("Game Code : ", "");
+}
+
+const finderRow = (page: Page, code: string) =>
+  page.locator(`[data-testid="finder-row"][data-code="${code}"]`);
+const lobbyDoc = async (code: string) => (await device.doc(`games/${code}`).get()).data();
+
+describe("an online game through the menus", () => {
+  it("hosts with the defaults; a player who saw a level screen finds it, joins; both boards open; the earlier game reopens its board", async () => {
+    const hostContext = await newContext();
+    const { page: host } = await openHome(hostContext);
+    await openMenu(host);
+    const hostId = await stored(host, "userId");
+    const code = await hostFromMenu(host);
+    await host.getByText("Players Joined (1/2)").waitFor();
+    await host.getByText(/60 Months/).waitFor();
+    expect(await host.getByText("(Small Map)").count()).toBe(1);
+    expect(await lobbyDoc(code)).toMatchObject({
+      [hostId]: "Doctor",
       noTrade: true,
       start: false,
-      createdAt: Date.now(),
-      map: "Medium Map",
-      months: 36,
-      maxPlayers: 4,
-      logs: [],
-    });
-    const context = await newContext();
-    const page = await context.newPage();
-    const log = collectConsole(page);
-    await page.goto(`${server.url}/?e2e=onlineOff`);
-    await log.waitFor("online network off");
-    await page.getByTestId("home-menu").waitFor();
-    await openMenu(page);
-    await page.getByRole("button", { name: /^Find Games To Join/ }).click();
-    const row = page.locator('[data-testid="finder-row"][data-code="Seed01"]');
-    await row.waitFor();
-    expect(await row.textContent()).toContain("1/4");
-    await context.close();
-  });
-});
-
-describe("hosting, joining by code and the earlier games", () => {
-  it("hosts with the defaults, joins by code over the dialog, and reopens an earlier game", async () => {
-    const context = await newContext();
-    const { page, log } = await openHome(context, server.url, {
-      previousGames: JSON.stringify({ prev: [{ gameCode: "Ab3dE9", lastSeen: "1000000", win: -1 }] }),
-    });
-    await openMenu(page);
-    const id = await stored(page, "userId");
-
-    await page.getByRole("button", { name: /^HOST/ }).click();
-    await page.getByTestId("host-page").waitFor();
-    await page.getByRole("button", { name: "Host The Game !" }).click();
-    const lobby = page.getByTestId("host-lobby-stand-in");
-    await lobby.waitFor();
-    expect(JSON.parse((await lobby.locator("pre").textContent())!)).toEqual({
-      userId: id,
-      months: 60,
-      obscure: true,
-      name: "Anonymous",
-      maxPlayers: 2,
-      noTrade: true,
-      privateGame: false,
       map: "Small Map",
-      properties: 4,
+      months: 60,
+      maxPlayers: 2,
+      createdAt: expect.any(Number),
     });
-    // The setup was replaced: leaving the lobby shows the menu again.
-    await lobby.getByRole("button", { name: "Back" }).click();
-    await page.clock.runFor(400);
-    expect(await page.getByTestId("host-page").count()).toBe(0);
 
-    await page.getByRole("button", { name: "Join With Game Code" }).click();
-    const field = page.getByRole("textbox", { name: "Game Code" });
-    await page.getByRole("button", { name: "Join", exact: true }).click();
-    await page.getByText("Enter a game code", { exact: true }).waitFor();
-    await field.fill("xY12zz");
-    await page.getByRole("button", { name: "Join", exact: true }).click();
-    const joined = page.getByTestId("join-lobby-stand-in");
-    await joined.waitFor();
-    expect(JSON.parse((await joined.locator("pre").textContent())!)).toEqual({
-      userId: id,
-      gameCode: "xY12zz",
-      name: "Anonymous",
-    });
-    await joined.getByRole("button", { name: "Back" }).click();
-    await page.clock.runFor(400);
-    expect(await field.inputValue()).toBe("xY12zz");
-    await page.keyboard.press("Escape");
+    // The player visits a level screen first, which switches the online connection off.
+    const playerContext = await newContext();
+    const { page: player, log } = await openHome(playerContext, server.url, { epQuiz: ANSWERED });
+    await player.getByRole("button", { name: /^Single Player/ }).click();
+    await player
+      .getByTestId("single-player-page")
+      .getByRole("button", { name: "Escape Plumroad", exact: true })
+      .click();
+    await player.getByRole("region", { name: "Level 1 The Rich Engineer" }).waitFor();
+    await player.keyboard.press("Escape");
+    await player.clock.runFor(400);
+    await player.getByTestId("single-player-page").getByRole("button", { name: "Back" }).click();
+    await player.clock.runFor(400);
+    await openMenu(player);
+    await player.getByRole("button", { name: /^Find Games To Join/ }).click();
+    await finderRow(player, code).getByRole("button", { name: "Join" }).click();
+    await choose(player, "Teacher");
+    await player.getByTestId("join-lobby").waitFor();
+    await host.getByText("Players Joined (2/2)").waitFor();
 
-    await page.getByRole("button", { name: /^CONTINUE/ }).click();
-    const row = page.locator('[data-testid="previous-row"][data-code="Ab3dE9"]');
+    await host.getByRole("button", { name: "Start The Game !" }).click();
+    await Promise.all([host.getByTestId("dashboard").waitFor(), player.getByTestId("dashboard").waitFor()]);
+
+    // Leaving the board runs the finder's refresh: the started game is no longer listed.
+    await player.keyboard.press("Escape");
+    await player.getByRole("dialog", { name: "Find Games Online" }).waitFor();
+    await expect.poll(() => finderRow(player, code).count()).toBe(0);
+    await player.mouse.click(5, 715);
+    await player.getByRole("button", { name: /^CONTINUE/ }).click();
+    const row = player.locator(`[data-testid="previous-row"][data-code="${code}"]`);
     await row.getByRole("button", { name: "Continue" }).click();
-    await joined.waitFor();
-    await joined.getByRole("button", { name: "Back" }).click();
+    await player.getByTestId("dashboard").waitFor();
+    await player.keyboard.press("Escape");
     await log.waitFor("previous back !");
-    await context.close();
+    expect(log.pageErrors).toEqual([]);
+    await hostContext.close();
+    await playerContext.close();
+  });
+
+  it("a private lobby is not listed but joins by code; a wrong code says so and the dialog shows again", async () => {
+    const hostContext = await newContext();
+    const { page: host } = await openHome(hostContext);
+    await openMenu(host);
+    const code = await hostFromMenu(host, true);
+    expect(await lobbyDoc(code)).not.toHaveProperty("createdAt");
+
+    const playerContext = await newContext({ width: 800, height: 400 });
+    const { page: player } = await openHome(playerContext);
+    await openMenu(player);
+    await player.getByRole("button", { name: /^Find Games To Join/ }).click();
+    await player.getByRole("dialog", { name: "Find Games Online" }).waitFor();
+    expect(await finderRow(player, code).count()).toBe(0);
+    await player.mouse.click(3, 397);
+
+    await player.getByRole("button", { name: "Join With Game Code" }).click();
+    const field = player.getByRole("textbox", { name: "Game Code" });
+    await field.fill(code);
+    await player.getByRole("button", { name: "Join", exact: true }).click();
+    await choose(player, "Farmer");
+    await host.getByText("Players Joined (2/2)").waitFor();
+    await player.getByTestId("join-lobby").getByRole("button", { name: "Back" }).click();
+    await host.getByText("Players Joined (1/2)").waitFor();
+    expect(await field.inputValue()).toBe(code);
+
+    await field.fill("zz99zz");
+    await player.getByRole("button", { name: "Join", exact: true }).click();
+    await player.getByText("Wrong Code", { exact: true }).waitFor();
+    await expect.poll(() => player.getByTestId("join-lobby").count()).toBe(0);
+    await player.getByRole("dialog", { name: "Join a Game" }).waitFor();
+    expect(await field.inputValue()).toBe("zz99zz");
+    await hostContext.close();
+    await playerContext.close();
   });
 });
 

@@ -29,7 +29,7 @@ vi.mock("./tools/gameFinder", async (original) => ({
   },
 }));
 const opened = vi.hoisted(() => [] as [string, Record<string, unknown>][]);
-vi.mock("./helperPages/LobbyStandIns", () => ({
+vi.mock("./JoinGameLobby", () => ({
   JoinGameLobby: (props: Record<string, unknown>) => {
     opened.push(["JoinGameLobby", props]);
     return <div data-testid="lobby" />;

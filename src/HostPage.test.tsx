@@ -20,7 +20,7 @@ vi.mock("./platform/connectivity", () => ({ isInternetReachable: async () => net
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 const lobbies = vi.hoisted(() => [] as Record<string, unknown>[]);
-vi.mock("./helperPages/LobbyStandIns", () => ({
+vi.mock("./HostGameLobby", () => ({
   HostGameLobby: (props: Record<string, unknown>) => {
     lobbies.push(props);
     return <div data-testid="host-lobby" />;

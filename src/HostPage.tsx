@@ -3,9 +3,9 @@
 import { useEffect, useState } from "react";
 import { toast } from "sonner";
 import { FadeRoute, TapOutsideArea, useBackHandler, useNavigator } from "./fadeRoute";
+import { HostGameLobby } from "./HostGameLobby";
 import { PurpleBackground } from "./helperPages/Backdrops";
 import { PropertyCardView } from "./helperPages/FigureViews";
-import { HostGameLobby } from "./helperPages/LobbyStandIns";
 import { BackArrowIcon } from "./helperPages/multiplayerIcons";
 import { useScreenSize } from "./helperPages/useScreenSize";
 import { isInternetReachable } from "./platform/connectivity";

@@ -20,6 +20,14 @@ vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 const crumbs = vi.hoisted(() => [] as string[]);
 vi.mock("./platform/crashReporter", () => ({ recordBreadcrumb: (t: string) => crumbs.push(t) }));
 
+const lobbies = vi.hoisted(() => [] as Record<string, unknown>[]);
+vi.mock("./JoinGameLobby", () => ({
+  JoinGameLobby: (props: Record<string, unknown>) => {
+    lobbies.push(props);
+    return <div data-testid="lobby" />;
+  },
+}));
+
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
@@ -215,7 +223,8 @@ describe("the menu's controls", () => {
     await type(field, " ab c1 ");
     await tap(joinButton());
     expect(container.querySelectorAll(".route-layer")).toHaveLength(2);
-    expect(container.textContent).toContain('" ab c1 "');
+    expect(lobbies.at(-1)).toMatchObject({ gameCode: " ab c1 ", name: "Anonymous", onExit: null });
+    expect(lobbies.at(-1)!.userId).toBe(await stored("userId"));
     // The dialog stays beneath the lobby, with its text.
     expect(q<HTMLInputElement>('input[aria-label="Game Code"]')?.value).toBe(" ab c1 ");
   });

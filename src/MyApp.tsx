@@ -21,7 +21,6 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   strip: newsAndStripPage,
   money: lazy(() => import("./moneyCheckPage")),
   results: lazy(() => import("./resultsCheckPage")),
-  onlineOff: lazy(() => import("./onlineOffCheckPage")),
   quiz: lazy(() => import("./quizCheckPage")),
   lobby: lazy(() => import("./lobbyCheckPage")),
 };

@@ -12,7 +12,7 @@ import { ClickSound } from "./tools/clickSound";
 import { InternalStorage } from "./tools/internalStorage";
 
 const opened = vi.hoisted(() => [] as Record<string, unknown>[]);
-vi.mock("./helperPages/LobbyStandIns", () => ({
+vi.mock("./JoinGameLobby", () => ({
   JoinGameLobby: (props: Record<string, unknown>) => {
     opened.push(props);
     return <div data-testid="lobby" />;
