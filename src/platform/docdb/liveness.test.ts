@@ -2,7 +2,14 @@
 // anything, as a dead Wi-Fi or a stuck proxy does.
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ENGINES, freshGameCode, NodeWebSocket, record, type TestServer, until } from "../../../server/testing";
+import {
+  ENGINES,
+  freshGameCode,
+  NodeWebSocket,
+  record,
+  type TestServer,
+  until,
+} from "../../../server/testing";
 import { type Database, FieldValue, openDatabase } from "./index";
 
 const IDLE_MS = 300;
