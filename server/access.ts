@@ -287,7 +287,9 @@ function checkLobbyUpdate(
       if (f.op === "union") {
         for (const e of f.elements) {
           if (!isLobbyPlayer(e)) refuse("players: an entry is {userId, name}");
-          if (!mine.has(e.userId)) refuse("players: a device adds only its own entry");
+          if (mine.has(e.userId)) continue;
+          if (guard.keys[e.userId] !== undefined) refuse(`players: ${e.userId} belongs to another device`);
+          refuse("players: a device adds only its own entry, beside its profession");
         }
       } else if (f.op === "remove") {
         for (const e of f.elements) {
