@@ -1,7 +1,7 @@
 // Validation of every client message: the envelope with zod, the JSON payloads with the shared checker.
 import { z } from "zod";
 import type { ClientMessage, ErrorCode } from "../shared/wire/protocol";
-import { CLIENT_ID_PATTERN } from "../shared/wire/protocol";
+import { CLIENT_ID_PATTERN, DEVICE_SECRET_PATTERN } from "../shared/wire/protocol";
 import {
   checkJson,
   isJsonObject,
@@ -10,6 +10,9 @@ import {
   QUERY_OPS,
   SERVER_PATH_PATTERN,
 } from "../shared/wire/transforms";
+
+/** Any id a client may name under "games/"; only SERVER_PATH_PATTERN's are ever stored. */
+const GAME_ID_SHAPE = /^games\/[A-Za-z0-9_-]{1,200}$/;
 
 const seq = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 const requestId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
@@ -25,7 +28,15 @@ const fieldUpdate = z.discriminatedUnion("op", [
 ]);
 
 const messageSchemas = {
-  hello: z.object({ type: z.literal("hello"), clientId: z.string().regex(CLIENT_ID_PATTERN) }),
+  hello: z.object({
+    type: z.literal("hello"),
+    clientId: z.string().regex(CLIENT_ID_PATTERN),
+    // The message names the rule, never the value: a secret must not reach a log.
+    deviceSecret: z
+      .string()
+      .regex(DEVICE_SECRET_PATTERN, "must be 16 to 256 printable characters")
+      .optional(),
+  }),
   ping: z.object({ type: z.literal("ping") }),
   sub: z.object({ type: z.literal("sub"), path: docPath }),
   unsub: z.object({ type: z.literal("unsub"), path: docPath }),
@@ -86,8 +97,16 @@ export function parseClientMessage(text: string, limits: JsonLimits): ParseResul
   if (!parsed.success) return refusal("bad-message", describe(parsed.error), raw);
   const msg = parsed.data as ClientMessage;
 
-  if ("path" in msg && !SERVER_PATH_PATTERN.test(msg.path)) {
-    return refusal("bad-path", `"${msg.path}" is not "games/" followed by letters and digits`, raw);
+  if (msg.type === "write" && !SERVER_PATH_PATTERN.test(msg.path)) {
+    return refusal(
+      "bad-path",
+      `"${msg.path}" is not an online game: "games/" followed by exactly six letters or digits`,
+      raw,
+    );
+  }
+  // A read of a device-only game's id is answered as a document that does not exist.
+  if ("path" in msg && msg.type !== "write" && !GAME_ID_SHAPE.test(msg.path)) {
+    return refusal("bad-path", `"${msg.path}" is not "games/" followed by a document id`, raw);
   }
   if (msg.type === "query" && msg.collection !== "games") {
     return refusal("bad-path", `"${msg.collection}" is not a collection`, raw);

@@ -7,13 +7,7 @@ import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
 import { CurrencyPicker } from "./helperPages/CurrencyPicker";
 import { CustomRateDialog } from "./helperPages/CustomRateDialog";
 import { DotsIcon, GearIcon, QuestionAnswerIcon } from "./helperPages/icons";
-import {
-  FAQPage,
-  MoreSettings,
-  MultiplayerPage,
-  SettingsPage,
-  SinglePlayerPage,
-} from "./helperPages/NotBuiltYet";
+import { FAQPage, MoreSettings, MultiplayerPage, SettingsPage } from "./helperPages/NotBuiltYet";
 import { QuitDialog } from "./helperPages/QuitDialog";
 import { linear, useTween } from "./helperPages/useTween";
 import { isWideScreen, mainButtonSize, titleFontSizes } from "./homeMenuLayout";
@@ -24,6 +18,7 @@ import { getPreferences } from "./platform/preferences";
 import { quitApp } from "./platform/quitApp";
 import { openStoreListing } from "./platform/storeLinks";
 import { usePreferencesStream } from "./platform/usePreferencesStream";
+import { SinglePlayerPage } from "./singlePlayerGames/SinglePlayerPage";
 import { ClickSound } from "./tools/clickSound";
 import { _getCurrencyFromSP } from "./tools/currencyDefault";
 import { ChangeCurrency, type CurrencyEntry } from "./tools/currencyFormat";
@@ -128,7 +123,7 @@ export function HomePage({ userName }: { userName: string }) {
 
   const _playAlone = () => {
     tap();
-    navigator.push(FadeRoute(<SinglePlayerPage playerKey="USER" />));
+    navigator.push(FadeRoute(<SinglePlayerPage userId="USER" />));
   };
 
   const _playOnline = async () => {
