@@ -1,6 +1,7 @@
-// The lobbies in Chromium against the real server, one browser profile per device (?e2e=lobby):
-// a host and a player join, chat, kick and rejoin, a third device finds the lobby full, the start
-// opens both boards and they play a turn; a host who leaves sends the waiting player "Wrong Code".
+// The lobbies in Chromium against the real server, one browser profile per device, each reached
+// through the multiplayer menu: a host and a player join, chat, kick and rejoin, a third device
+// finds the lobby full, the start opens both boards and they play a turn; a host who leaves sends
+// the waiting players "Wrong Code".
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -8,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
-import { launchBrowser, type OpenedPage, openPage, startTestServer, type TestServer } from "./harness";
+import { collectConsole, launchBrowser, type OpenedPage, startTestServer, type TestServer } from "./harness";
 
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -40,10 +41,6 @@ async function shot(page: Page, name: string) {
 
 const stored = async (code: string) => (await reader.doc(`games/${code}`).get()).data() as GameDocument;
 
-function lobbyUrl(query: Record<string, string>): string {
-  return `${server.url}/?e2e=lobby&${new URLSearchParams(query)}`;
-}
-
 async function choose(page: Page, profession: string): Promise<void> {
   const picker = page.getByTestId("choose-profession");
   await picker.waitFor();
@@ -52,23 +49,94 @@ async function choose(page: Page, profession: string): Promise<void> {
   await picker.waitFor({ state: "detached" });
 }
 
-async function host(query: Record<string, string> = {}, viewport = { width: 1280, height: 720 }) {
-  const opened = await openPage(
-    browser,
-    lobbyUrl({ role: "host", user: "hostUser1", name: "Hana", ...query }),
-    { viewport },
+type Device = OpenedPage & {
+  /** The finder's queries sent so far: its opening, then one per refresh. */
+  queries: () => number;
+};
+
+/** A fresh browser profile holding this identity, on the multiplayer menu. */
+async function device(
+  userId: string,
+  name: string,
+  viewport = { width: 1280, height: 720 },
+): Promise<Device> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const log = collectConsole(page);
+  let queries = 0;
+  page.on("websocket", (ws) =>
+    ws.on("framesent", (frame) => {
+      if (typeof frame.payload === "string" && frame.payload.includes('"type":"query"')) queries++;
+    }),
   );
-  await choose(opened.page, "Doctor");
-  const code = (await opened.page.getByTestId("game-code").textContent())!.replace("Game Code : ", "");
+  await page.clock.install();
+  await page.goto(`${server.url}/health`);
+  await page.evaluate(
+    ([id, nick]) => {
+      localStorage.setItem("pref:userId", JSON.stringify(id));
+      localStorage.setItem("pref:name", JSON.stringify(nick));
+    },
+    [userId, name],
+  );
+  await page.goto(server.url);
+  await page.getByTestId("opening-screen").waitFor();
+  await page.clock.runFor(6500);
+  await page.getByTestId("home-menu").waitFor();
+  await page.clock.runFor(600);
+  await page.getByRole("button", { name: /^Multiplayer/ }).click();
+  await page.getByTestId("multiplayer-menu").waitFor();
+  return { context, page, console: log, queries: () => queries };
+}
+
+/** HOST from the menu with these choices (trading on unless noTrade), then a profession. */
+async function host(query: Record<string, string> = {}, viewport = { width: 1280, height: 720 }) {
+  const opened = await device("hostUser1", "Hana", viewport);
+  const { page } = opened;
+  await page.getByRole("button", { name: /^HOST/ }).click();
+  await page.getByTestId("host-page").waitFor();
+  await page.getByRole("combobox", { name: "Number of months" }).selectOption(query.months ?? "12");
+  await page.getByRole("combobox", { name: "Maximum Number of Players" }).selectOption(query.players ?? "2");
+  if (query.private === "1") await page.getByRole("checkbox", { name: "Private Game" }).check();
+  if (query.noTrade !== "1") await page.getByRole("checkbox", { name: "Enable Stocks Trade Option" }).check();
+  await page.getByRole("button", { name: "Host The Game !" }).click();
+  await choose(page, "Doctor");
+  const code = (await page.getByTestId("game-code").textContent())!.replace("Game Code : ", "");
   return { ...opened, code };
 }
 
+/** "Join With Game Code" from the menu with the code typed as given. */
 async function player(code: string, user: string, name: string, viewport = { width: 1280, height: 720 }) {
-  return openPage(browser, lobbyUrl({ role: "join", user, name, code }), { viewport });
+  const opened = await device(user, name, viewport);
+  await opened.page.getByRole("button", { name: "Join With Game Code" }).click();
+  await opened.page.getByRole("textbox", { name: "Game Code" }).fill(code);
+  await opened.page.getByRole("button", { name: "Join", exact: true }).click();
+  return opened;
 }
 
-const lobbyClosed = (page: Page) => page.getByRole("button", { name: "Open Lobby" }).waitFor();
-const exits = (page: Page) => page.evaluate(() => (window as { __exits?: number }).__exits ?? 0);
+/** The game finder opened from the menu, its row of this code waiting for a tap on "Join". */
+async function finder(code: string, user: string, name: string) {
+  const opened = await device(user, name);
+  await opened.page.getByRole("button", { name: /^Find Games To Join/ }).click();
+  const join = opened.page.locator(`[data-testid="finder-row"][data-code="${code}"]`).getByRole("button", {
+    name: "Join",
+  });
+  await join.waitFor();
+  return { ...opened, join };
+}
+
+/** The lobby closed: the finder or the Join dialog below it shows again. */
+async function lobbyClosed(page: Page): Promise<void> {
+  await page
+    .locator('[role="dialog"][aria-label="Find Games Online"], [role="dialog"][aria-label="Join a Game"]')
+    .first()
+    .waitFor();
+  // The lobby and any picker over it fade out before they leave the page.
+  await page.getByTestId("join-lobby").waitFor({ state: "detached" });
+  await page.getByTestId("choose-profession").waitFor({ state: "detached" });
+}
+
+/** The lobby's onExit, seen from a finder: each run asks the server again. */
+const exits = (d: Device) => d.queries() - 1;
 
 async function sendChat(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: /^Chat Box \(/ }).click();
@@ -131,7 +199,10 @@ describe("the lobbies", () => {
     ]);
     await shot(h.page, "lobby-host-alone-1280");
 
-    const p = await player(h.code, "joinUser1", "Jo");
+    // The third device looks while a seat is still free; its row goes stale once the player is in.
+    const third = await finder(h.code, "thirdUser1", "Tom");
+    const p = await finder(h.code, "joinUser1", "Jo");
+    await p.join.click();
     await choose(p.page, "Farmer");
     await p.page.getByTestId("join-lobby").waitFor();
     await p.page.getByText("Your Profession : Farmer").waitFor();
@@ -152,10 +223,10 @@ describe("the lobbies", () => {
     await closeChat(p.page);
 
     // A third device finds no seat.
-    const third = await player(h.code, "thirdUser1", "Tom");
+    await third.join.click();
     await third.page.getByText("Maximum Players Reached").waitFor();
     await lobbyClosed(third.page);
-    expect(await exits(third.page)).toBe(1);
+    await expect.poll(() => exits(third)).toBe(1);
     expect(await third.page.getByTestId("choose-profession").count()).toBe(0);
 
     // The kick closes the player's lobby without a word.
@@ -163,11 +234,11 @@ describe("the lobbies", () => {
     await lobbyClosed(p.page);
     await h.page.getByText("Players Joined (1/2)").waitFor();
     expect(await p.page.getByText("Wrong Code").count()).toBe(0);
-    expect(await exits(p.page)).toBe(0);
+    expect(exits(p)).toBe(0);
     expect(await stored(h.code)).not.toHaveProperty("joinUser1");
 
     // Rejoin with another profession, then the start.
-    await p.page.getByRole("button", { name: "Open Lobby" }).click();
+    await p.join.click();
     await choose(p.page, "Teacher");
     await h.page.getByText("Players Joined (2/2)").waitFor();
     await h.page.getByRole("button", { name: "Start The Game !" }).click();
