@@ -182,6 +182,12 @@ describe("an online game through the menus", () => {
     // The player visits a level screen first, which switches the online connection off.
     const playerContext = await newContext();
     const { page: player, log } = await openHome(playerContext, server.url, { epQuiz: ANSWERED });
+    let queries = 0;
+    player.on("websocket", (ws) =>
+      ws.on("framesent", (frame) => {
+        if (typeof frame.payload === "string" && frame.payload.includes('"type":"query"')) queries++;
+      }),
+    );
     await player.getByRole("button", { name: /^Single Player/ }).click();
     await player
       .getByTestId("single-player-page")
@@ -206,7 +212,10 @@ describe("an online game through the menus", () => {
     await player.keyboard.press("Escape");
     await player.getByRole("dialog", { name: "Find Games Online" }).waitFor();
     await expect.poll(() => finderRow(player, code).count()).toBe(0);
+    await player.getByText(/^Looks like there are no recent games/).waitFor();
+    expect(queries).toBe(2);
     await player.mouse.click(5, 715);
+    await player.getByRole("dialog", { name: "Find Games Online" }).waitFor({ state: "detached" });
     await player.getByRole("button", { name: /^CONTINUE/ }).click();
     const row = player.locator(`[data-testid="previous-row"][data-code="${code}"]`);
     await row.getByRole("button", { name: "Continue" }).click();
