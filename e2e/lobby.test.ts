@@ -106,6 +106,45 @@ async function playTurn(page: Page): Promise<void> {
   await page.getByRole("button", { name: "PASS" }).click();
 }
 
+/**
+ * A device that knows the code and the public user ids and writes on a raw socket with a secret
+ * of its own; answers, per write, the server's error code (or "ack").
+ */
+async function hostileWrites(page: Page, code: string, writes: unknown[]): Promise<string[]> {
+  return page.evaluate(
+    ({ code, writes }) =>
+      new Promise<string[]>((resolve, reject) => {
+        const ws = new window.WebSocket(`${location.origin.replace(/^http/, "ws")}/db`);
+        const answers: string[] = writes.map(() => "");
+        const timer = setTimeout(() => reject(new Error(`no answer: ${JSON.stringify(answers)}`)), 8000);
+        ws.onopen = () => {
+          ws.send(
+            JSON.stringify({
+              type: "hello",
+              clientId: "hostile-client-0123456789",
+              deviceSecret: "h".repeat(40),
+            }),
+          );
+          writes.forEach((w, i) => {
+            ws.send(JSON.stringify({ type: "write", seq: i + 1, path: `games/${code}`, ...(w as object) }));
+          });
+        };
+        ws.onmessage = (event) => {
+          const msg = JSON.parse(String(event.data));
+          const i = typeof msg.seq === "number" ? msg.seq - 1 : -1;
+          if (i < 0 || i >= writes.length || (msg.type !== "ack" && msg.type !== "err")) return;
+          answers[i] = msg.type === "ack" ? "ack" : msg.code;
+          if (answers.every((a) => a !== "")) {
+            clearTimeout(timer);
+            ws.close();
+            resolve(answers);
+          }
+        };
+      }),
+    { code, writes },
+  );
+}
+
 function noErrors(...pages: OpenedPage[]) {
   for (const p of pages) expect(p.console.pageErrors).toEqual([]);
 }
@@ -177,6 +216,25 @@ describe("the lobbies", () => {
     expect(game).toMatchObject({ start: true, admin: "hostUser1", totalPlayers: 2, createdAt: null });
     expect((game.joinUser1 as PlayerRecord).myProfession).toBe("Teacher");
     expect((game.hostUser1 as PlayerRecord).myIndex).toBe(1);
+
+    // A stranger's raw writes are refused and change nothing.
+    const stranger = await openPage(browser, `${server.url}/health`);
+    const record = { ...(game.joinUser1 as PlayerRecord), balance: 1e12 };
+    const answers = await hostileWrites(stranger.page, h.code, [
+      { op: "update", fields: [{ field: "joinUser1", op: "set", value: record }] },
+      { op: "update", fields: [{ field: "admin", op: "set", value: "thirdUser1" }] },
+      { op: "update", fields: [{ field: "currentIndex", op: "set", value: 1 }] },
+      {
+        op: "update",
+        fields: [{ field: "logs", op: "union", elements: [{ log: "x", name: "Hana", time: 1 }] }],
+      },
+      { op: "update", fields: [{ field: "bankrupt", op: "union", elements: [0] }] },
+      { op: "delete" },
+      { op: "set", data: { players: [] } },
+    ]);
+    expect(answers).toEqual(Array(7).fill("forbidden"));
+    expect(await stored(h.code)).toEqual(game);
+    await stranger.context.close();
 
     // The joiner moves first: collect, pay, PASS; the host's board gets the turn.
     await expect.poll(() => turnLine(p.page)).toBe("Your Turn");
