@@ -247,7 +247,7 @@ describe("the lobbies", () => {
     for (const c of [h, p, third]) await c.context.close();
   });
 
-  it("the host leaving sends the waiting players Wrong Code; a typed code of another shape never opens", async () => {
+  it("invite and a player's back arrow; the host leaving sends the waiting player Wrong Code; a cancelled picker and a typed path leave nothing", async () => {
     const h = await host({ players: "4", private: "1", months: "36" }, { width: 800, height: 400 });
     await h.page.getByText("Players Joined (1/4)").waitFor();
     expect(await stored(h.code)).not.toHaveProperty("createdAt");
@@ -259,17 +259,35 @@ describe("the lobbies", () => {
     await a.page.setViewportSize({ width: 800, height: 400 });
     await shot(a.page, "lobby-player-800");
 
+    // Invite falls back to a dialog without a share sheet; its Copy copies quietly but for the toast.
+    await h.page.getByRole("button", { name: "Invite Players" }).click();
+    const invite = h.page.getByRole("alertdialog", { name: "Invite Players" });
+    await invite.getByText(`Game Code: "${h.code}"`).waitFor();
+    await invite.getByRole("button", { name: "Copy" }).click();
+    await h.page.getByText("Code Copied !").waitFor();
+
+    // The player's back arrow: the leave, its onExit, and the next snapshot closes the lobby.
+    await a.page.getByRole("button", { name: "Back" }).click();
+    await lobbyClosed(a.page);
+    expect(await exits(a.page)).toBe(1);
+    await h.page.getByText("Players Joined (2/4)").waitFor();
+    expect(await stored(h.code)).not.toHaveProperty("aUser1");
+
     await h.page.getByRole("button", { name: "Back" }).click();
-    for (const x of [a, b]) {
-      await x.page.getByText("Wrong Code").waitFor();
-      await lobbyClosed(x.page);
-    }
+    await b.page.getByText("Wrong Code").waitFor();
+    await lobbyClosed(b.page);
     expect((await reader.doc(`games/${h.code}`).get()).exists).toBe(false);
+
+    // A host who backs out of the picker leaves no lobby behind.
+    const gone = await openPage(browser, lobbyUrl({ role: "host", user: "hostUser2", name: "Hal" }));
+    await gone.page.getByTestId("choose-profession").getByRole("button", { name: "Back" }).click();
+    await lobbyClosed(gone.page);
+    expect(await gone.page.getByTestId("host-lobby").count()).toBe(0);
 
     const typed = await player("ab/c12", "cUser1", "Cy");
     await typed.page.getByText("Wrong Code").waitFor();
     await lobbyClosed(typed.page);
-    noErrors(h, a, b, typed);
-    for (const c of [h, a, b, typed]) await c.context.close();
+    noErrors(h, a, b, typed, gone);
+    for (const c of [h, a, b, typed, gone]) await c.context.close();
   });
 });
