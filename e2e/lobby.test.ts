@@ -1,6 +1,7 @@
-// The lobbies in Chromium against the real server, one browser profile per device (?e2e=lobby):
-// a host and a player join, chat, kick and rejoin, a third device finds the lobby full, the start
-// opens both boards and they play a turn; a host who leaves sends the waiting player "Wrong Code".
+// The lobbies in Chromium against the real server with the game's access rules, one browser
+// profile per device (?e2e=lobby): a host and a player join, chat, kick and rejoin, a third device
+// finds the lobby full, a stranger's raw writes are refused, the start opens both boards and they
+// play a turn; a host who leaves sends the waiting player "Wrong Code".
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
