@@ -10,8 +10,8 @@ import {
   TransparentRoute,
   useBackHandler,
   useNavigator,
-  useOwnRoute,
 } from "./fadeRoute";
+import { useOwnRoute } from "./ownRoute";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
