@@ -248,14 +248,19 @@ describe("the lobbies", () => {
     for (const c of [h, p, third]) await c.context.close();
   });
 
-  it("invite and a player's back arrow; the host leaving sends the waiting player Wrong Code; a cancelled picker and a typed path leave nothing", async () => {
+  it("invite, a player's back arrow and system back, a taken code; the host leaving sends the waiting player Wrong Code; a cancelled picker and a typed path leave nothing", async () => {
     const h = await host({ players: "4", private: "1", months: "36" }, { width: 800, height: 400 });
     await h.page.getByText("Players Joined (1/4)").waitFor();
     expect(await stored(h.code)).not.toHaveProperty("createdAt");
-    const [a, b] = [await player(h.code, "aUser1", "Ann"), await player(h.code, "bUser1", "Ben")];
+    const [a, b, c] = [
+      await player(h.code, "aUser1", "Ann"),
+      await player(h.code, "bUser1", "Ben"),
+      await player(h.code, "cUser2", "Cat"),
+    ];
     await choose(a.page, "Teacher");
     await choose(b.page, "Doctor");
-    await h.page.getByText("Players Joined (3/4)").waitFor();
+    await choose(c.page, "Farmer");
+    await h.page.getByText("Players Joined (4/4)").waitFor();
     await shot(h.page, "lobby-host-800");
     await a.page.setViewportSize({ width: 800, height: 400 });
     await shot(a.page, "lobby-player-800");
@@ -271,12 +276,27 @@ describe("the lobbies", () => {
     await a.page.getByRole("button", { name: "Back" }).click();
     await lobbyClosed(a.page);
     expect(await exits(a.page)).toBe(1);
-    await h.page.getByText("Players Joined (2/4)").waitFor();
+    await h.page.getByText("Players Joined (3/4)").waitFor();
     expect(await stored(h.code)).not.toHaveProperty("aUser1");
+    // The system back only writes the leave: no onExit.
+    await b.page.keyboard.press("Escape");
+    await lobbyClosed(b.page);
+    expect(await exits(b.page)).toBe(0);
+    await h.page.getByText("Players Joined (2/4)").waitFor();
+
+    // A second host who draws the same code gives up on it and writes nothing.
+    const twin = await openPage(
+      browser,
+      lobbyUrl({ role: "host", user: "hostUser3", name: "Ivy", code: h.code }),
+    );
+    await twin.console.waitFor("Try Again !");
+    await lobbyClosed(twin.page);
+    expect(await twin.page.getByTestId("choose-profession").count()).toBe(0);
+    expect((await stored(h.code)).players).toHaveLength(2);
 
     await h.page.getByRole("button", { name: "Back" }).click();
-    await b.page.getByText("Wrong Code").waitFor();
-    await lobbyClosed(b.page);
+    await c.page.getByText("Wrong Code").waitFor();
+    await lobbyClosed(c.page);
     expect((await reader.doc(`games/${h.code}`).get()).exists).toBe(false);
 
     // A host who backs out of the picker leaves no lobby behind.
@@ -288,7 +308,7 @@ describe("the lobbies", () => {
     const typed = await player("ab/c12", "cUser1", "Cy");
     await typed.page.getByText("Wrong Code").waitFor();
     await lobbyClosed(typed.page);
-    noErrors(h, a, b, typed, gone);
-    for (const c of [h, a, b, typed, gone]) await c.context.close();
+    noErrors(h, a, b, c, twin, typed, gone);
+    for (const x of [h, a, b, c, twin, typed, gone]) await x.context.close();
   });
 });

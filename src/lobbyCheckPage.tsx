@@ -1,5 +1,6 @@
 // The two lobbies on their own for the browser tests (?e2e=lobby&role=host|join&user=…&name=…):
-// a host with &months=…&players=…&noTrade=1&private=1, a player with &code=…. "Open Lobby" opens
+// a host with &months=…&players=…&noTrade=1&private=1 (&code=… to make that code), a player with
+// &code=…. "Open Lobby" opens
 // it again; window.__exits counts the lobby's onExit.
 import { useEffect, useState } from "react";
 import { FadeRoute, useNavigator } from "./fadeRoute";
@@ -52,6 +53,7 @@ export default function LobbyCheckPage() {
             privateGame={inputs.privateGame}
             propertiesAtStake={structuredClone(DataService.defaultProperties) as PropertyItem[]}
             map="Small Map"
+            makeCode={inputs.gameCode ? () => inputs.gameCode : undefined}
           />
         ) : (
           <JoinGameLobby
