@@ -1,7 +1,9 @@
-// The lobbies in Chromium against the real server, one browser profile per device, each reached
-// through the multiplayer menu: a host and a player join, chat, kick and rejoin, a third device
-// finds the lobby full, the start opens both boards and they play a turn; a host who leaves sends
-// the waiting players "Wrong Code".
+// The lobbies in Chromium against the real server with the game's access rules, one browser
+// profile per device: through the multiplayer menu a host and a player join, chat, kick and
+// rejoin, a third device finds the lobby full, a stranger's raw writes are refused, the start opens
+// both boards and they play a turn; on the lobby test page (?e2e=lobby, which can force a taken
+// code and counts onExit) the players' back arrow and system back, a taken code, the host leaving,
+// a cancelled picker and a typed path.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -9,7 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
-import { collectConsole, launchBrowser, type OpenedPage, startTestServer, type TestServer } from "./harness";
+import {
+  collectConsole,
+  launchBrowser,
+  type OpenedPage,
+  openPage,
+  startTestServer,
+  type TestServer,
+} from "./harness";
 
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -138,6 +147,29 @@ async function lobbyClosed(page: Page): Promise<void> {
 /** The lobby's onExit, seen from a finder: each run asks the server again. */
 const exits = (d: Device) => d.queries() - 1;
 
+// The lobby test page: each lobby on its own, with inputs the menus never give.
+function lobbyUrl(query: Record<string, string>): string {
+  return `${server.url}/?e2e=lobby&${new URLSearchParams(query)}`;
+}
+
+async function pageHost(query: Record<string, string> = {}, viewport = { width: 1280, height: 720 }) {
+  const opened = await openPage(
+    browser,
+    lobbyUrl({ role: "host", user: "hostUser1", name: "Hana", ...query }),
+    { viewport },
+  );
+  await choose(opened.page, "Doctor");
+  const code = (await opened.page.getByTestId("game-code").textContent())!.replace("Game Code : ", "");
+  return { ...opened, code };
+}
+
+async function pagePlayer(code: string, user: string, name: string, viewport = { width: 1280, height: 720 }) {
+  return openPage(browser, lobbyUrl({ role: "join", user, name, code }), { viewport });
+}
+
+const pageLobbyClosed = (page: Page) => page.getByRole("button", { name: "Open Lobby" }).waitFor();
+const pageExits = (page: Page) => page.evaluate(() => (window as { __exits?: number }).__exits ?? 0);
+
 async function sendChat(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: /^Chat Box \(/ }).click();
   await page.getByTestId("chat-text").click();
@@ -172,6 +204,45 @@ async function playTurn(page: Page): Promise<void> {
   await page.getByText("Pay All").waitFor({ state: "detached" });
   await page.keyboard.press("Escape");
   await page.getByRole("button", { name: "PASS" }).click();
+}
+
+/**
+ * A device that knows the code and the public user ids and writes on a raw socket with a secret
+ * of its own; answers, per write, the server's error code (or "ack").
+ */
+async function hostileWrites(page: Page, code: string, writes: unknown[]): Promise<string[]> {
+  return page.evaluate(
+    ({ code, writes }) =>
+      new Promise<string[]>((resolve, reject) => {
+        const ws = new window.WebSocket(`${location.origin.replace(/^http/, "ws")}/db`);
+        const answers: string[] = writes.map(() => "");
+        const timer = setTimeout(() => reject(new Error(`no answer: ${JSON.stringify(answers)}`)), 8000);
+        ws.onopen = () => {
+          ws.send(
+            JSON.stringify({
+              type: "hello",
+              clientId: "hostile-client-0123456789",
+              deviceSecret: "h".repeat(40),
+            }),
+          );
+          writes.forEach((w, i) => {
+            ws.send(JSON.stringify({ type: "write", seq: i + 1, path: `games/${code}`, ...(w as object) }));
+          });
+        };
+        ws.onmessage = (event) => {
+          const msg = JSON.parse(String(event.data));
+          const i = typeof msg.seq === "number" ? msg.seq - 1 : -1;
+          if (i < 0 || i >= writes.length || (msg.type !== "ack" && msg.type !== "err")) return;
+          answers[i] = msg.type === "ack" ? "ack" : msg.code;
+          if (answers.every((a) => a !== "")) {
+            clearTimeout(timer);
+            ws.close();
+            resolve(answers);
+          }
+        };
+      }),
+    { code, writes },
+  );
 }
 
 function noErrors(...pages: OpenedPage[]) {
@@ -249,6 +320,25 @@ describe("the lobbies", () => {
     expect((game.joinUser1 as PlayerRecord).myProfession).toBe("Teacher");
     expect((game.hostUser1 as PlayerRecord).myIndex).toBe(1);
 
+    // A stranger's raw writes are refused and change nothing.
+    const stranger = await openPage(browser, `${server.url}/health`);
+    const record = { ...(game.joinUser1 as PlayerRecord), balance: 1e12 };
+    const answers = await hostileWrites(stranger.page, h.code, [
+      { op: "update", fields: [{ field: "joinUser1", op: "set", value: record }] },
+      { op: "update", fields: [{ field: "admin", op: "set", value: "thirdUser1" }] },
+      { op: "update", fields: [{ field: "currentIndex", op: "set", value: 1 }] },
+      {
+        op: "update",
+        fields: [{ field: "logs", op: "union", elements: [{ log: "x", name: "Hana", time: 1 }] }],
+      },
+      { op: "update", fields: [{ field: "bankrupt", op: "union", elements: [0] }] },
+      { op: "delete" },
+      { op: "set", data: { players: [] } },
+    ]);
+    expect(answers).toEqual(Array(7).fill("forbidden"));
+    expect(await stored(h.code)).toEqual(game);
+    await stranger.context.close();
+
     // The joiner moves first: collect, pay, PASS; the host's board gets the turn.
     await expect.poll(() => turnLine(p.page)).toBe("Your Turn");
     await playTurn(p.page);
@@ -260,29 +350,69 @@ describe("the lobbies", () => {
     for (const c of [h, p, third]) await c.context.close();
   });
 
-  it("the host leaving sends the waiting players Wrong Code; a typed code of another shape never opens", async () => {
-    const h = await host({ players: "4", private: "1", months: "36" }, { width: 800, height: 400 });
+  it("invite, a player's back arrow and system back, a taken code; the host leaving sends the waiting player Wrong Code; a cancelled picker and a typed path leave nothing", async () => {
+    const h = await pageHost({ players: "4", private: "1", months: "36" }, { width: 800, height: 400 });
     await h.page.getByText("Players Joined (1/4)").waitFor();
     expect(await stored(h.code)).not.toHaveProperty("createdAt");
-    const [a, b] = [await player(h.code, "aUser1", "Ann"), await player(h.code, "bUser1", "Ben")];
+    const [a, b, c] = [
+      await pagePlayer(h.code, "aUser1", "Ann"),
+      await pagePlayer(h.code, "bUser1", "Ben"),
+      await pagePlayer(h.code, "cUser2", "Cat"),
+    ];
     await choose(a.page, "Teacher");
     await choose(b.page, "Doctor");
-    await h.page.getByText("Players Joined (3/4)").waitFor();
+    await choose(c.page, "Farmer");
+    await h.page.getByText("Players Joined (4/4)").waitFor();
     await shot(h.page, "lobby-host-800");
     await a.page.setViewportSize({ width: 800, height: 400 });
     await shot(a.page, "lobby-player-800");
 
+    // Invite falls back to a dialog without a share sheet; its Copy copies quietly but for the toast.
+    await h.page.getByRole("button", { name: "Invite Players" }).click();
+    const invite = h.page.getByRole("alertdialog", { name: "Invite Players" });
+    await invite.getByText(`Game Code: "${h.code}"`).waitFor();
+    await invite.getByRole("button", { name: "Copy" }).click();
+    await h.page.getByText("Code Copied !").waitFor();
+
+    // The player's back arrow: the leave, its onExit, and the next snapshot closes the lobby.
+    await a.page.getByRole("button", { name: "Back" }).click();
+    await pageLobbyClosed(a.page);
+    expect(await pageExits(a.page)).toBe(1);
+    await h.page.getByText("Players Joined (3/4)").waitFor();
+    expect(await stored(h.code)).not.toHaveProperty("aUser1");
+    // The system back only writes the leave: no onExit.
+    await b.page.keyboard.press("Escape");
+    await pageLobbyClosed(b.page);
+    expect(await pageExits(b.page)).toBe(0);
+    await h.page.getByText("Players Joined (2/4)").waitFor();
+
+    // A second host who draws the same code gives up on it and writes nothing.
+    const twin = await openPage(
+      browser,
+      lobbyUrl({ role: "host", user: "hostUser3", name: "Ivy", code: h.code }),
+    );
+    await twin.console.waitFor("Try Again !");
+    await pageLobbyClosed(twin.page);
+    expect(await twin.page.getByTestId("choose-profession").count()).toBe(0);
+    expect((await stored(h.code)).players).toHaveLength(2);
+
     await h.page.getByRole("button", { name: "Back" }).click();
-    for (const x of [a, b]) {
-      await x.page.getByText("Wrong Code").waitFor();
-      await lobbyClosed(x.page);
-    }
+    await c.page.getByText("Wrong Code").waitFor();
+    await pageLobbyClosed(c.page);
     expect((await reader.doc(`games/${h.code}`).get()).exists).toBe(false);
 
+    // A host who backs out of the picker leaves no lobby behind.
+    const gone = await openPage(browser, lobbyUrl({ role: "host", user: "hostUser2", name: "Hal" }));
+    await gone.page.getByTestId("choose-profession").getByRole("button", { name: "Back" }).click();
+    await pageLobbyClosed(gone.page);
+    expect(await gone.page.getByTestId("host-lobby").count()).toBe(0);
+
+    // A path typed into the menu's Join dialog never reaches the server.
     const typed = await player("ab/c12", "cUser1", "Cy");
     await typed.page.getByText("Wrong Code").waitFor();
     await lobbyClosed(typed.page);
-    noErrors(h, a, b, typed);
-    for (const c of [h, a, b, typed]) await c.context.close();
+    expect(await typed.page.getByRole("textbox", { name: "Game Code" }).inputValue()).toBe("ab/c12");
+    noErrors(h, a, b, c, twin, typed, gone);
+    for (const x of [h, a, b, c, twin, typed, gone]) await x.context.close();
   });
 });

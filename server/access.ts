@@ -276,7 +276,7 @@ function checkLobbyUpdate(
   // Keys this update sets to a profession and no other device holds: the writer's from now on.
   const claims: string[] = [];
   for (const f of fields) {
-    if (GAME_KEYS.has(f.field) || own.has(f.field) || guard.keys[f.field] !== undefined) continue;
+    if (GAME_KEYS.has(f.field) || own.has(f.field) || Object.hasOwn(guard.keys, f.field)) continue;
     if (f.op === "set" && PROFESSIONS.includes(f.value as string)) claims.push(f.field);
   }
   const mine = new Set([...own, ...claims]);
@@ -288,7 +288,7 @@ function checkLobbyUpdate(
         for (const e of f.elements) {
           if (!isLobbyPlayer(e)) refuse("players: an entry is {userId, name}");
           if (mine.has(e.userId)) continue;
-          if (guard.keys[e.userId] !== undefined) refuse(`players: ${e.userId} belongs to another device`);
+          if (Object.hasOwn(guard.keys, e.userId)) refuse(`players: ${e.userId} belongs to another device`);
           refuse("players: a device adds only its own entry, beside its profession");
         }
       } else if (f.op === "remove") {

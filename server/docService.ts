@@ -797,13 +797,20 @@ export class DocService {
       const next = result.next;
       if (this.access.mode !== "open") {
         const guard = this.guardOf(batch, msg.path);
-        const verdict = this.access.check({
-          device: item.conn.device,
-          before: current.data,
-          after: next.data,
-          write: msg,
-          guard,
-        });
+        let verdict: ReturnType<AccessRules["check"]>;
+        try {
+          verdict = this.access.check({
+            device: item.conn.device,
+            before: current.data,
+            after: next.data,
+            write: msg,
+            guard,
+          });
+        } catch (err) {
+          // A fault of ours: this write is refused, the rest of the batch goes on.
+          this.log(`docdb: could not check a write to ${msg.path}: ${String(err)}`);
+          verdict = { ok: false, message: "the server could not check this write against the game's rules" };
+        }
         if (!verdict.ok) {
           refuse(current.version, { code: "forbidden", message: verdict.message });
           return;

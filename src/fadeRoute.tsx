@@ -61,21 +61,10 @@ export function useNavigator(): Navigator {
   return useRouteScope("useNavigator").navigator;
 }
 
-/**
- * Closes or replaces the route this component stands on, together with every route pushed over
- * it (a picker, a help page), whichever is on top.
- */
-export function useOwnRoute(): { close(): void; replace(route: PageRoute): void } {
-  const { stack, entryId } = useRouteScope("useOwnRoute");
-  const [own] = useState(() => ({
-    close: () => {
-      if (entryId !== null) stack.popThrough(entryId);
-    },
-    replace: (route: PageRoute) => {
-      if (entryId !== null) stack.replaceThrough(entryId, route);
-    },
-  }));
-  return own;
+/** The stack and the route this component stands on (null on the bottom page's own level). */
+export function useRouteHandle(): { stack: NavigatorStack; entryId: number | null } {
+  const { stack, entryId } = useRouteScope("useRouteHandle");
+  return { stack, entryId };
 }
 
 /**

@@ -124,22 +124,6 @@ export class NavigatorStack {
     this.emit();
   }
 
-  /** Pops the routes above the route `entryId` and then that route; nothing when it is not in the stack. */
-  popThrough(entryId: number): void {
-    const at = this.stack().findIndex((e) => e.id === entryId);
-    // The bottom route is never popped.
-    if (at < 1) return;
-    for (let n = this.stack().length - at; n > 0; n--) this.pop();
-  }
-
-  /** Pops the routes above the route `entryId`, then puts `route` in its place. */
-  replaceThrough(entryId: number, route: PageRoute): void {
-    const at = this.stack().findIndex((e) => e.id === entryId);
-    if (at < 0) return;
-    for (let n = this.stack().length - at - 1; n > 0; n--) this.pop();
-    this.pushReplacement(route);
-  }
-
   /** The back key: the top page's own handler if it has one, else the top route is popped. */
   back(): void {
     const handlers = this.backHandlers.get(this.top().id);
