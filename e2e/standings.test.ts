@@ -20,7 +20,8 @@ let device: Database;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
+  // The games are seeded straight into the database, which the game's access rules refuse.
+  server = await startTestServer({ access: "open" });
   browser = await launchBrowser();
   device = openDatabase({
     app: "default",
