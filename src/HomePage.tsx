@@ -11,7 +11,6 @@ import { FAQPage, MoreSettings, SettingsPage } from "./helperPages/NotBuiltYet";
 import { QuitDialog } from "./helperPages/QuitDialog";
 import { linear, useTween } from "./helperPages/useTween";
 import { isWideScreen, mainButtonSize, titleFontSizes } from "./homeMenuLayout";
-import { MultiplayerPage } from "./MultiplayerPage";
 import { Advertisement } from "./platform/advertisement";
 import { isInternetReachable } from "./platform/connectivity";
 import { hideSystemBars } from "./platform/immersive";
@@ -31,6 +30,9 @@ import "./homeMenu.css";
 const SinglePlayerPage = lazy(() =>
   import("./singlePlayerGames/SinglePlayerPage").then((m) => ({ default: m.SinglePlayerPage })),
 );
+
+// The multiplayer menu brings the lobbies and the board too: loaded on the first tap as well.
+const MultiplayerPage = lazy(() => import("./MultiplayerPage").then((m) => ({ default: m.MultiplayerPage })));
 
 export const HOME_SOUNDS: readonly string[] = [
   "sounds/click.mp3",
@@ -140,7 +142,13 @@ export function HomePage({ userName }: { userName: string }) {
   const _playOnline = async () => {
     tap();
     if (await isInternetReachable()) {
-      navigator.push(FadeRoute(<MultiplayerPage userId={userName} />));
+      navigator.push(
+        FadeRoute(
+          <Suspense fallback={null}>
+            <MultiplayerPage userId={userName} />
+          </Suspense>,
+        ),
+      );
     } else {
       toast("No Internet !", { duration: SHORT_TOAST_MS });
     }
