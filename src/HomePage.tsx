@@ -7,13 +7,7 @@ import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
 import { CurrencyPicker } from "./helperPages/CurrencyPicker";
 import { CustomRateDialog } from "./helperPages/CustomRateDialog";
 import { DotsIcon, GearIcon, QuestionAnswerIcon } from "./helperPages/icons";
-import {
-  FAQPage,
-  MoreSettings,
-  MultiplayerPage,
-  SettingsPage,
-  SinglePlayerPage,
-} from "./helperPages/NotBuiltYet";
+import { MultiplayerPage, SinglePlayerPage } from "./helperPages/NotBuiltYet";
 import { QuitDialog } from "./helperPages/QuitDialog";
 import { linear, useTween } from "./helperPages/useTween";
 import { isWideScreen, mainButtonSize, titleFontSizes } from "./homeMenuLayout";
@@ -24,6 +18,9 @@ import { getPreferences } from "./platform/preferences";
 import { quitApp } from "./platform/quitApp";
 import { openStoreListing } from "./platform/storeLinks";
 import { usePreferencesStream } from "./platform/usePreferencesStream";
+import { FAQPage } from "./settingsPane/FAQPage";
+import { MoreSettings } from "./settingsPane/MoreSettings";
+import { SettingsPage } from "./settingsPane/SettingsPage";
 import { ClickSound } from "./tools/clickSound";
 import { _getCurrencyFromSP } from "./tools/currencyDefault";
 import { ChangeCurrency, type CurrencyEntry } from "./tools/currencyFormat";
