@@ -195,6 +195,18 @@ describe("AdPage", () => {
     expect(button("Cash In")!.textContent).toBe(`Cash In ${user.gems} Gems for ₹${user.gems},000.00`);
   });
 
+  it("a count that reaches zero before the wait ends still gives the free spin at the next tick", async () => {
+    // 2.4 s left shows as 2: the count is 0 at 2 s, while the wait runs to 2.4 s.
+    await open(record({ waiting: NOW + 2400 }));
+    expect(q("countdown")!.textContent).toBe("Wait for 0 minutes 2 seconds for next free spin");
+    await pass(2000);
+    expect(q("countdown")!.textContent).toBe("Wait for 0 minutes 0 seconds for next free spin");
+    await pass(1000);
+    expect(q("countdown")).toBeNull();
+    expect(button("Free Spin")).toBeDefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("fast forward: offered only over two minutes left; its reward sets two minutes, even when longer", async () => {
     const user = record({ waiting: NOW + 125_000 });
     await open(user);

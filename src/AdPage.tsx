@@ -67,6 +67,9 @@ export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.r
   const [remaining, setRemaining] = useState(() => remainingSeconds(Number(user.waiting) || 0, Date.now()));
   const [adReady, setAdReady] = useState(false);
   const [winMessage, setWinMessage] = useState("");
+  // Every tick redraws, also the last one, whose count does not change: only then is the wait
+  // seen to be over when the count reached zero a moment before the wait's end.
+  const [, setTicks] = useState(0);
   const [velocity] = useState(createVelocityStream);
   const [startAngle] = useState(() => randomAngle(random));
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -96,7 +99,10 @@ export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.r
       } else {
         left.current -= 1;
       }
-      if (live.current) setRemaining(left.current);
+      if (live.current) {
+        setRemaining(left.current);
+        setTicks((n) => n + 1);
+      }
     }, 1000);
   };
 
