@@ -42,7 +42,7 @@ export interface AdPageProps {
 const BUTTON = {
   border: "none",
   borderRadius: 14,
-  padding: "10px 22px",
+  padding: "min(10px, 1.4vh) 22px",
   fontWeight: 800,
   fontSize: 16,
   color: "#fff",
@@ -214,12 +214,18 @@ export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.r
           flexDirection: "column",
           alignItems: "center",
           justifyContent: "center",
-          gap: "min(2.2vh, 14px)",
+          gap: "min(2vh, 14px)",
         }}
       >
         <div
           data-testid="win-message"
-          style={{ color: "#fff", fontWeight: 800, fontSize: "5vw", lineHeight: 1.1, textAlign: "center" }}
+          style={{
+            color: "#fff",
+            fontWeight: 800,
+            fontSize: "min(5vw, 7vh)",
+            lineHeight: 1.1,
+            textAlign: "center",
+          }}
         >
           {winMessage}
         </div>
@@ -231,7 +237,7 @@ export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.r
         {spinWaits ? (
           <div
             data-testid="countdown"
-            style={{ color: "#fff", fontWeight: 800, fontSize: 18, textAlign: "center" }}
+            style={{ color: "#fff", fontWeight: 800, fontSize: 18, lineHeight: 1.2, textAlign: "center" }}
           >
             {countdownText(remaining)}
           </div>
