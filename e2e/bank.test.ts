@@ -51,8 +51,8 @@ async function openBoard(game: TestGame): Promise<OpenedPage> {
   await page.goto(`${server.url}/health`);
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), savedCopyEntry(game));
   await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
-  await page.getByRole("dialog", { name: "LeaderBoard" }).waitFor();
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByTestId("goals-page").waitFor();
+  await page.getByRole("button", { name: "Back To The Game" }).click();
   await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
   return { context, page, console: log };
 }

@@ -212,8 +212,8 @@ describe("on the board", () => {
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), savedCopyEntry(game));
     await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=USER&sp=1`);
     // The level's goals open once the covers are gone.
-    await page.getByRole("dialog", { name: "LeaderBoard" }).waitFor();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("goals-page").waitFor();
+    await page.getByRole("button", { name: "Back To The Game" }).click();
 
     await page.getByRole("button", { name: "Auction" }).click();
     await page
@@ -267,8 +267,8 @@ describe("on the board", () => {
     await page.goto(`${server.url}/health`);
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), savedCopyEntry(game));
     await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=USER&sp=1`);
-    await page.getByRole("dialog", { name: "LeaderBoard" }).waitFor();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("goals-page").waitFor();
+    await page.getByRole("button", { name: "Back To The Game" }).click();
 
     await page.getByRole("button", { name: "Statement" }).click();
     await view(page, "asset", "Villa").click();

@@ -25,6 +25,11 @@ const NodeWS = WebSocket as unknown as WebSocketConstructor;
 // Every document and room name is unique to this process and run: client processes share the servers.
 const RUN = `${process.pid}x${Math.floor(Math.random() * 1e6)}`;
 let runCount = 0;
+/** Two letters of this run, then a count: six letters or digits, the server's game codes. */
+const RUN_CODE = Math.floor(Math.random() * 36 * 36)
+  .toString(36)
+  .padStart(2, "0");
+const benchCode = () => `${RUN_CODE}${(runCount++).toString(36).padStart(4, "0")}`;
 
 // ---- the two servers, each run as `bench.ts serve <kind>` in a child process ----
 
@@ -231,7 +236,7 @@ async function docdbLatency(port: number, games: number, players: number, rounds
   const clients: Database[] = [];
   await Promise.all(
     Array.from({ length: games }, async (_, g) => {
-      const docPath = `games/B${g}x${players}x${RUN}x${runCount++}`;
+      const docPath = `games/${benchCode()}`;
       const dbs = Array.from({ length: players }, (_, i) => {
         const db = openDatabase({ app: `bench${g}-${i}`, url, WebSocket: NodeWS });
         clients.push(db);
@@ -336,7 +341,7 @@ async function wireLatency(port: number, games: number, players: number, rounds:
   const sockets: WebSocket[] = [];
   await Promise.all(
     Array.from({ length: games }, async (_, g) => {
-      const docPath = `games/R${g}x${players}x${RUN}x${runCount++}`;
+      const docPath = `games/${benchCode()}`;
       const wss = await Promise.all(
         Array.from({ length: players }, async () => {
           const ws = new WebSocket(url);
@@ -420,7 +425,7 @@ async function docdbThroughput(
   const dbs = Array.from({ length: clients }, (_, i) =>
     openDatabase({ app: `w${i}`, url, WebSocket: NodeWS }),
   );
-  const paths = dbs.map((_, i) => `games/W${i}x${RUN}x${runCount++}`);
+  const paths = dbs.map(() => `games/${benchCode()}`);
   const doc = {
     ...gameDocument(1),
     archive: Array.from({ length: archive }, (_, k) => ({
@@ -474,7 +479,7 @@ async function relayThroughput(
               JSON.stringify({
                 type: "write",
                 seq: sent,
-                path: "games/W",
+                path: "games/W00000",
                 op: "update",
                 fields: [
                   { field: "p0", op: "set", value: playerRecord(0, sent) },
@@ -508,7 +513,7 @@ interface Fanout {
 
 async function docdbFanout(port: number, followers: number, moves: number, window: number): Promise<Fanout> {
   const url = `ws://127.0.0.1:${port}/db`;
-  const docPath = `games/F${RUN}x${runCount++}`;
+  const docPath = `games/${benchCode()}`;
   const writer = openDatabase({ app: "fan-writer", url, WebSocket: NodeWS });
   await writer.doc(docPath).set(gameDocument(4));
   const dbs = Array.from({ length: followers }, (_, i) =>

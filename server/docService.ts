@@ -9,7 +9,7 @@ import {
   type ErrorCode,
   type ServerMessage,
 } from "../shared/wire/protocol";
-import type { JsonObject } from "../shared/wire/transforms";
+import { type JsonObject, SERVER_PATH_PATTERN } from "../shared/wire/transforms";
 import { CACHE_LIMIT, type CachedDoc, changeOf, DocCache, nextState } from "./docCache";
 import type { ServerLimits } from "./limits";
 import { type ParseResult, parseClientMessage } from "./messages";
@@ -137,6 +137,9 @@ class Connection {
     this.sendText(JSON.stringify(msg));
   }
 }
+
+/** What a read of an id that is no online game finds. */
+const NO_DOCUMENT: CachedDoc = Object.freeze({ version: 0, data: null, json: null });
 
 export class DocService {
   private readonly conns = new Set<Connection>();
@@ -521,6 +524,11 @@ export class DocService {
         return;
       }
       case "sub": {
+        if (!SERVER_PATH_PATTERN.test(msg.path)) {
+          // No write can ever land there: it does not exist, now or later.
+          conn.sendText(snapText(msg.path, NO_DOCUMENT));
+          return;
+        }
         if (!conn.subs.has(msg.path) && conn.subs.size >= this.limits.maxSubscriptions) {
           conn.send({
             type: "err",
@@ -547,6 +555,10 @@ export class DocService {
         this.unsubscribe(conn, msg.path);
         return;
       case "get": {
+        if (!SERVER_PATH_PATTERN.test(msg.path)) {
+          conn.sendText(getResultText(msg.id, msg.path, NO_DOCUMENT));
+          return;
+        }
         this.flush();
         const text = getResultText(msg.id, msg.path, this.load(msg.path));
         this.chargeRead(conn, text.length);

@@ -28,7 +28,7 @@ function rng(seed: number) {
 type Rng = ReturnType<typeof rng>;
 
 const LIMITS = { maxListLength: 5, maxDepth: 4, maxDocumentBytes: 1500, maxMessageBytes: 3000 };
-const PATHS = ["games/F0", "games/F1", "games/F2", "games/F3"];
+const PATHS = ["games/F0xxxx", "games/F1xxxx", "games/F2xxxx", "games/F3xxxx"];
 const KEYS = ["a", "b", "n", "l", "__proto__", "x y", ""];
 
 function value(r: Rng, depth: number): JsonValue {
@@ -353,8 +353,8 @@ describe("fuzzed traffic", () => {
 
     // A normal client still works.
     const db = connect(srv.url);
-    await db.doc("games/AFTERFUZZ").set({ Month: 1 });
-    expect((await db.doc("games/AFTERFUZZ").get()).data()).toEqual({ Month: 1 });
+    await db.doc("games/AFTERZ").set({ Month: 1 });
+    expect((await db.doc("games/AFTERZ").get()).data()).toEqual({ Month: 1 });
     db.close();
     console.log(
       `fuzz: ${CASES} messages, ${valid.length} well-formed writes, ${fresh.size} applied, ${acked.length - fresh.size} acknowledged again`,

@@ -67,24 +67,24 @@ describe("memory with readers that do not read", () => {
     const base = await srv.mem();
 
     const reading = await stallable(srv.url);
-    reading.send({ type: "sub", path: "games/BIG1" });
+    reading.send({ type: "sub", path: "games/BIG1xx" });
     await reading.next();
-    await writeLarge("games/BIG1");
+    await writeLarge("games/BIG1xx");
     await until(() => reading.inbox.length === 151, "every snapshot read");
     const withReader = await srv.mem();
     reading.close();
 
     const stalled = await stallable(srv.url);
-    stalled.send({ type: "sub", path: "games/BIG2" });
+    stalled.send({ type: "sub", path: "games/BIG2xx" });
     await stalled.next();
     stalled.stall();
-    await writeLarge("games/BIG2");
+    await writeLarge("games/BIG2xx");
     const withStalled = await srv.mem();
 
     // Sends gets of a large document as fast as the server lets it, never reading an answer.
     const flooder = await stallable(srv.url);
     flooder.stall();
-    for (let i = 0; i < 400; i++) flooder.send({ type: "get", id: i, path: "games/BIG2" });
+    for (let i = 0; i < 400; i++) flooder.send({ type: "get", id: i, path: "games/BIG2xx" });
     await new Promise((r) => setTimeout(r, 1500));
     const withFlooder = await srv.mem();
 
@@ -103,18 +103,18 @@ describe("memory with readers that do not read", () => {
     await flooder.closed;
     expect(await srv.healthy()).toBe(true);
     const check = connect(srv.url);
-    expect((await check.doc("games/BIG2").get()).get("i")).toBe(149);
+    expect((await check.doc("games/BIG2xx").get()).get("i")).toBe(149);
     check.close();
   }, 60_000);
 
   it("closes a stalled subscriber with its own close code", async () => {
     const stalled = await stallable(srv.url);
-    stalled.send({ type: "sub", path: "games/BIG3" });
+    stalled.send({ type: "sub", path: "games/BIG3xx" });
     await stalled.next();
     stalled.stall();
     const writer = connect(srv.url);
     // Enough to fill the socket buffers of the system and then the server's limit.
-    for (let i = 0; i < 40; i++) await writer.doc("games/BIG3").set({ blob: `${i}`.padEnd(500_000, "y") });
+    for (let i = 0; i < 40; i++) await writer.doc("games/BIG3xx").set({ blob: `${i}`.padEnd(500_000, "y") });
     writer.close();
     await new Promise((r) => setTimeout(r, 200));
     stalled.resume();
@@ -140,7 +140,9 @@ describe("documents that cost more than their text", () => {
     for (let i = 0; i < 150; i++) {
       for (const [w, c] of writers.entries()) {
         const n = i * 3 + w;
-        c.ws.send(`{"type":"write","seq":${i + 1},"path":"games/MAPS${n}","op":"set","data":${text(n)}}`);
+        c.ws.send(
+          `{"type":"write","seq":${i + 1},"path":"games/MAP${String(n).padStart(3, "0")}","op":"set","data":${text(n)}}`,
+        );
       }
       await Promise.all(writers.map((c) => until(() => c.inbox.length >= i + 1, "ack", 30_000)));
       if (i % 30 === 29) peak = Math.max(peak, await srv.mem());
@@ -149,7 +151,7 @@ describe("documents that cost more than their text", () => {
     console.log(`450 writes of 200,000 empty maps each: server heap peak ${(peak / MiB).toFixed(0)} MiB`);
     expect(await srv.healthy()).toBe(true);
     const check = await rawClient(srv.url);
-    check.send({ type: "get", id: 1, path: "games/MAPS449" });
+    check.send({ type: "get", id: 1, path: "games/MAP449" });
     expect((await check.next()).doc.data.maps).toHaveLength(20);
     check.close();
     for (const c of writers) c.close();
@@ -172,7 +174,7 @@ describe("one connection's floods beside another's writes", () => {
     const end = Date.now() + ms;
     while (Date.now() < end) {
       const t0 = performance.now();
-      await db.doc("games/NORMAL1").update({ n: FieldValue.increment(1) });
+      await db.doc("games/NORML1").update({ n: FieldValue.increment(1) });
       times.push(performance.now() - t0);
       await new Promise((r) => setTimeout(r, 40));
     }
@@ -181,11 +183,12 @@ describe("one connection's floods beside another's writes", () => {
 
   it("delays a normal client's write by a few hundred ms at most under a read flood and worst-case unions", async () => {
     const setup = connect(srv.url);
-    await setup.doc("games/NORMAL1").set({ n: 0 });
-    await setup.doc("games/HUGE1").set({ blob: "z".repeat(900_000) });
+    await setup.doc("games/NORML1").set({ n: 0 });
+    await setup.doc("games/HUGE1x").set({ blob: "z".repeat(900_000) });
     const list = Array.from({ length: 10_000 }, (_, i) => ({ log: `entry ${i}`, time: i }));
     await setup.doc("games/UNION1").set({ logs: list });
-    for (let i = 0; i < 200; i++) await setup.doc(`games/QRY${i}`).set({ n: i, pad: "q".repeat(3000) });
+    for (let i = 0; i < 200; i++)
+      await setup.doc(`games/QRY${String(i).padStart(3, "0")}`).set({ n: i, pad: "q".repeat(3000) });
     setup.close();
 
     const normal = connect(srv.url);
@@ -201,7 +204,7 @@ describe("one connection's floods beside another's writes", () => {
           reader.send(
             sent % 5 === 4
               ? { type: "query", id: sent, collection: "games", field: "n", op: ">=", value: 0 }
-              : { type: "get", id: sent, path: "games/HUGE1" },
+              : { type: "get", id: sent, path: "games/HUGE1x" },
           );
           sent++;
         }
@@ -247,7 +250,7 @@ describe("one connection's floods beside another's writes", () => {
 
     expect(await srv.healthy()).toBe(true);
     const check = connect(srv.url);
-    expect((await check.doc("games/NORMAL1").get()).get("n")).toBe(quiet.length + busy.length);
+    expect((await check.doc("games/NORML1").get()).get("n")).toBe(quiet.length + busy.length);
     expect((await check.doc("games/UNION1").get()).get("logs")).toEqual(list);
     check.close();
     normal.close();
@@ -268,11 +271,11 @@ describe("a borrowed client id", () => {
   it("cannot make the server skip or drop another connection's writes", async () => {
     const proxy = await startProxy(srv.port);
     const victim = connect(proxy.url);
-    await victim.doc("games/VICTIM1").set({ n: 0 });
+    await victim.doc("games/VICTM1").set({ n: 0 });
     const acked: Promise<void>[] = [];
     let acks = 0;
     const write = () => {
-      const p = victim.doc("games/VICTIM1").update({ n: FieldValue.increment(1) });
+      const p = victim.doc("games/VICTM1").update({ n: FieldValue.increment(1) });
       acked.push(p.then(() => void acks++));
     };
 
@@ -280,7 +283,7 @@ describe("a borrowed client id", () => {
     const thief = await rawClient(srv.url);
     const thiefClosed = new Promise<number>((r) => thief.ws.once("close", (code) => r(code)));
     thief.send({ type: "hello", clientId: victim.clientId });
-    thief.send({ type: "write", seq: 1e12, path: "games/VICTIM1", op: "set", data: { n: -1000 } });
+    thief.send({ type: "write", seq: 1e12, path: "games/VICTM1", op: "set", data: { n: -1000 } });
     expect(await thiefClosed).toBe(4009);
     for (let i = 0; i < 10; i++) write();
     await Promise.all(acked);
@@ -293,7 +296,7 @@ describe("a borrowed client id", () => {
     await new Promise((r) => setTimeout(r, 30));
     const second = await rawClient(srv.url);
     second.send({ type: "hello", clientId: victim.clientId });
-    second.send({ type: "write", seq: 1e12, path: "games/VICTIM1", op: "set", data: { n: -1000 } });
+    second.send({ type: "write", seq: 1e12, path: "games/VICTM1", op: "set", data: { n: -1000 } });
     // Refused either way: the number does not follow, or the victim is back already.
     expect(["bad-seq", "client-id-in-use"]).toContain((await second.next()).code);
     second.close();
@@ -303,7 +306,7 @@ describe("a borrowed client id", () => {
     expect(acks).toBe(20);
 
     const reader = connect(srv.url);
-    expect((await reader.doc("games/VICTIM1").get()).data()).toEqual({ n: 20 });
+    expect((await reader.doc("games/VICTM1").get()).data()).toEqual({ n: 20 });
     expect(await srv.healthy()).toBe(true);
     reader.close();
     victim.close();

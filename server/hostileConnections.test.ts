@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { addressKey } from "./index";
 import {
   connect,
+  freshGameCode,
   rawClient,
   type ServerProcess,
   type ServerProcessOptions,
@@ -45,7 +46,7 @@ async function health(port: number, localAddress = "127.0.0.1"): Promise<number>
 async function stillServes(srv: ServerProcess): Promise<void> {
   const db = connect(srv.url);
   try {
-    const ref = db.doc(`games/ALIVE${Date.now()}`);
+    const ref = db.doc(`games/${freshGameCode()}`);
     await ref.set({ Month: 3 });
     expect((await ref.get()).data()).toEqual({ Month: 3 });
   } finally {
@@ -243,7 +244,7 @@ describe("connections per address and in all", () => {
     try {
       await new Promise((r) => setTimeout(r, 1500));
       expect(c.ws.readyState).toBe(WebSocket.OPEN);
-      c.send({ type: "get", id: 1, path: "games/LONG1" });
+      c.send({ type: "get", id: 1, path: "games/LONG1x" });
       expect(await c.next()).toMatchObject({ type: "result", id: 1 });
     } finally {
       c.close();

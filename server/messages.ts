@@ -11,6 +11,9 @@ import {
   SERVER_PATH_PATTERN,
 } from "../shared/wire/transforms";
 
+/** Any id a client may name under "games/"; only SERVER_PATH_PATTERN's are ever stored. */
+const GAME_ID_SHAPE = /^games\/[A-Za-z0-9_-]{1,200}$/;
+
 const seq = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 const requestId = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const docPath = z.string().max(256);
@@ -86,8 +89,16 @@ export function parseClientMessage(text: string, limits: JsonLimits): ParseResul
   if (!parsed.success) return refusal("bad-message", describe(parsed.error), raw);
   const msg = parsed.data as ClientMessage;
 
-  if ("path" in msg && !SERVER_PATH_PATTERN.test(msg.path)) {
-    return refusal("bad-path", `"${msg.path}" is not "games/" followed by letters and digits`, raw);
+  if (msg.type === "write" && !SERVER_PATH_PATTERN.test(msg.path)) {
+    return refusal(
+      "bad-path",
+      `"${msg.path}" is not an online game: "games/" followed by exactly six letters or digits`,
+      raw,
+    );
+  }
+  // A read of a device-only game's id is answered as a document that does not exist.
+  if ("path" in msg && msg.type !== "write" && !GAME_ID_SHAPE.test(msg.path)) {
+    return refusal("bad-path", `"${msg.path}" is not "games/" followed by a document id`, raw);
   }
   if (msg.type === "query" && msg.collection !== "games") {
     return refusal("bad-path", `"${msg.collection}" is not a collection`, raw);

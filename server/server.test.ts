@@ -36,12 +36,17 @@ describe.each(ENGINES)("bad input on the socket, on the $name engine", (engine) 
   // Every raw client gets its own id: the server remembers (client id, sequence) across connections.
   let clients = 0;
   const hello = () => ({ type: "hello", clientId: `rawclient${++clients}x${Date.now()}` });
-  const write = (extra: Record<string, unknown>) => ({ type: "write", seq: 1, path: "games/BAD1", ...extra });
+  const write = (extra: Record<string, unknown>) => ({
+    type: "write",
+    seq: 1,
+    path: "games/BAD1xx",
+    ...extra,
+  });
   const cases: [string, unknown, string, Record<string, unknown>?][] = [
     ["malformed JSON", "{not json", "bad-json"],
     ["a list instead of a map", "[1,2]", "bad-message"],
-    ["an unknown type", { type: "drop", path: "games/BAD1" }, "unknown-type"],
-    ["no type", { path: "games/BAD1" }, "unknown-type"],
+    ["an unknown type", { type: "drop", path: "games/BAD1xx" }, "unknown-type"],
+    ["no type", { path: "games/BAD1xx" }, "unknown-type"],
     ["seq as text", write({ seq: "1", op: "delete" }), "bad-message"],
     ["an unknown op", write({ op: "merge", data: {} }), "bad-message", { seq: 1 }],
     ["fields as a map", write({ op: "update", fields: { Month: 1 } }), "bad-message", { seq: 1 }],
@@ -108,43 +113,82 @@ describe.each(ENGINES)("bad input on the socket, on the $name engine", (engine) 
       expect(typeof answer.message).toBe("string");
       expect(answer.message.length).toBeGreaterThan(5);
       // the connection still works
-      c.send({ type: "get", id: 99, path: "games/BAD1" });
+      c.send({ type: "get", id: 99, path: "games/BAD1xx" });
       expect(await c.next()).toMatchObject({ type: "result", id: 99, doc: { exists: false, version: 0 } });
     } finally {
       c.close();
     }
   });
 
+  it.each([
+    ["a level's code", "games/GAMECODEtheDentist"],
+    ["a free run's code", "games/GAMECODE2f1c3a54-3b7e-11ef-9a1c-0242ac120002"],
+    ["five letters", "games/AB12c"],
+    ["seven letters", "games/AB12cde"],
+  ])(
+    "keeps nothing under %s: writes are refused, reads and subscriptions find no document",
+    async (_label, path) => {
+      const c = await rawClient(srv.url);
+      try {
+        c.send(hello());
+        for (const [seq, w] of [
+          { op: "set", data: { Month: 1 } },
+          { op: "update", fields: [{ field: "Month", op: "inc", n: 1 }] },
+          { op: "delete" },
+        ].entries()) {
+          c.send({ type: "write", seq: seq + 1, path, ...w });
+          const answer = await c.next();
+          expect(answer).toMatchObject({ type: "err", seq: seq + 1, code: "bad-path" });
+          expect(answer.message).toContain("exactly six letters or digits");
+        }
+        c.send({ type: "get", id: 5, path });
+        expect(await c.next()).toMatchObject({
+          type: "result",
+          id: 5,
+          doc: { path, exists: false, data: null },
+        });
+        c.send({ type: "sub", path });
+        expect(await c.next()).toMatchObject({ type: "snap", path, exists: false, data: null });
+        c.send({ type: "unsub", path });
+        // A six-character code beside it is kept as before.
+        c.send({ type: "write", seq: 4, path: "games/AB12cd", op: "set", data: { Month: 1 } });
+        expect(await c.next()).toMatchObject({ type: "ack", seq: 4 });
+      } finally {
+        c.close();
+      }
+    },
+  );
+
   it("refuses a union that would grow a list past the limit, and a binary frame", async () => {
     const c = await rawClient(srv.url);
     c.send(hello());
-    c.send({ type: "write", seq: 1, path: "games/LIST1", op: "set", data: { l: [1, 2, 3, 4] } });
+    c.send({ type: "write", seq: 1, path: "games/LIST1x", op: "set", data: { l: [1, 2, 3, 4] } });
     expect(await c.next()).toMatchObject({ type: "ack", seq: 1, version: 1 });
     c.send({
       type: "write",
       seq: 2,
-      path: "games/LIST1",
+      path: "games/LIST1x",
       op: "update",
       fields: [{ field: "l", op: "union", elements: [5, 6] }],
     });
     expect(await c.next()).toMatchObject({ type: "err", seq: 2, code: "list-too-long" });
     c.ws.send(Buffer.from("{}"), { binary: true });
     expect(await c.next()).toMatchObject({ type: "err", code: "bad-message" });
-    c.send({ type: "get", id: 1, path: "games/LIST1" });
+    c.send({ type: "get", id: 1, path: "games/LIST1x" });
     expect(await c.next()).toMatchObject({ doc: { version: 1, data: { l: [1, 2, 3, 4] } } });
     c.close();
   });
 
   it("limits subscriptions per connection", async () => {
     const c = await rawClient(srv.url);
-    for (const id of ["S1", "S2", "S3"]) {
+    for (const id of ["S1xxxx", "S2xxxx", "S3xxxx"]) {
       c.send({ type: "sub", path: `games/${id}` });
       expect(await c.next()).toMatchObject({ type: "snap", path: `games/${id}`, exists: false });
     }
-    c.send({ type: "sub", path: "games/S4" });
-    expect(await c.next()).toMatchObject({ type: "err", code: "too-many-subs", path: "games/S4" });
-    c.send({ type: "sub", path: "games/S1" }); // already followed: fine
-    expect(await c.next()).toMatchObject({ type: "snap", path: "games/S1" });
+    c.send({ type: "sub", path: "games/S4xxxx" });
+    expect(await c.next()).toMatchObject({ type: "err", code: "too-many-subs", path: "games/S4xxxx" });
+    c.send({ type: "sub", path: "games/S1xxxx" }); // already followed: fine
+    expect(await c.next()).toMatchObject({ type: "snap", path: "games/S1xxxx" });
     c.close();
   });
 
@@ -152,9 +196,9 @@ describe.each(ENGINES)("bad input on the socket, on the $name engine", (engine) 
     const noisy = await rawClient(srv.url);
     const a = connect(srv.url);
     const b = connect(srv.url);
-    const seen = record(b.doc("games/CALM1"));
+    const seen = record(b.doc("games/CALM1x"));
     for (let i = 0; i < 50; i++) noisy.send(i % 2 ? "{{{" : { type: "nope" });
-    await a.doc("games/CALM1").set({ Month: 1 });
+    await a.doc("games/CALM1x").set({ Month: 1 });
     await seen.waitFor((s) => s.get("Month") === 1);
     await new Promise((r) => setTimeout(r, 50));
     expect(noisy.inbox).toHaveLength(50);
@@ -171,13 +215,13 @@ describe("durability", () => {
     const a = connect(first.url);
     const writes: Promise<void>[] = [];
     for (let g = 0; g < 5; g++) {
-      writes.push(a.doc(`games/KEEP${g}`).set({ Month: 1, logs: [] }));
+      writes.push(a.doc(`games/KEEP${g}x`).set({ Month: 1, logs: [] }));
       for (let i = 0; i < 10; i++) {
-        writes.push(a.doc(`games/KEEP${g}`).update({ Month: FieldValue.increment(1) }));
-        writes.push(a.doc(`games/KEEP${g}`).update({ logs: FieldValue.arrayUnion({ i }) }));
+        writes.push(a.doc(`games/KEEP${g}x`).update({ Month: FieldValue.increment(1) }));
+        writes.push(a.doc(`games/KEEP${g}x`).update({ logs: FieldValue.arrayUnion({ i }) }));
       }
     }
-    writes.push(a.doc("games/KEEP4").delete());
+    writes.push(a.doc("games/KEEP4x").delete());
     await Promise.all(writes);
     a.close();
     await first.close();
@@ -185,10 +229,10 @@ describe("durability", () => {
     const second = await startTestServer({ dataDir: data.dir });
     const b = connect(second.url);
     for (let g = 0; g < 4; g++) {
-      const snap = await b.doc(`games/KEEP${g}`).get();
+      const snap = await b.doc(`games/KEEP${g}x`).get();
       expect(snap.data()).toEqual({ Month: 11, logs: Array.from({ length: 10 }, (_, i) => ({ i })) });
     }
-    expect((await b.doc("games/KEEP4").get()).exists).toBe(false);
+    expect((await b.doc("games/KEEP4x").get()).exists).toBe(false);
     b.close();
     await second.close();
     data.remove();
@@ -199,11 +243,11 @@ describe("durability", () => {
     const first = await startTestServer({ dataDir: data.dir });
     const proxy = await startProxy(first.port);
     const a = connect(proxy.url);
-    await a.doc("games/ONCE1").set({ Month: 1 });
+    await a.doc("games/ONCE1x").set({ Month: 1 });
     proxy.holdReplies(true); // the server stores these, the client never hears of it
-    const writes = [1, 2, 3].map(() => a.doc("games/ONCE1").update({ Month: FieldValue.increment(1) }));
+    const writes = [1, 2, 3].map(() => a.doc("games/ONCE1x").update({ Month: FieldValue.increment(1) }));
     const watcher = connect(first.url);
-    await record(watcher.doc("games/ONCE1")).waitFor((s) => s.get("Month") === 4);
+    await record(watcher.doc("games/ONCE1x")).waitFor((s) => s.get("Month") === 4);
     watcher.close();
     await first.close();
 
@@ -211,7 +255,7 @@ describe("durability", () => {
     proxy.retarget(second.port);
     proxy.holdReplies(false);
     await Promise.all(writes); // resent to the new server, answered from the marks
-    const snap = await connect(second.url).doc("games/ONCE1").get();
+    const snap = await connect(second.url).doc("games/ONCE1x").get();
     expect(snap.data()).toEqual({ Month: 4 });
     a.close();
     await proxy.close();
@@ -225,7 +269,7 @@ describe("durability", () => {
     const inc = (seq: number) => ({
       type: "write",
       seq,
-      path: "games/REPLAY1",
+      path: "games/REPLY1",
       op: "update",
       fields: [{ field: "n", op: "inc", n: 1 }],
     });
@@ -233,7 +277,7 @@ describe("durability", () => {
     first.send({ type: "hello", clientId: id });
     first.send(inc(1)); // refused: the document does not exist yet
     expect(await first.next()).toMatchObject({ type: "err", seq: 1, code: "not-found" });
-    first.send({ type: "write", seq: 2, path: "games/REPLAY1", op: "set", data: { n: 0 } });
+    first.send({ type: "write", seq: 2, path: "games/REPLY1", op: "set", data: { n: 0 } });
     first.send(inc(3));
     await first.next(first.inbox.length + 1);
     first.close();
@@ -242,7 +286,7 @@ describe("durability", () => {
     const again = await rawClient(srv.url);
     again.send({ type: "hello", clientId: id });
     for (const seq of [1, 2, 3]) again.send(seq === 2 ? { ...inc(2), op: "set", data: { n: 0 } } : inc(seq));
-    again.send({ type: "get", id: 1, path: "games/REPLAY1" });
+    again.send({ type: "get", id: 1, path: "games/REPLY1" });
     await again.next(3);
     expect(again.inbox.slice(0, 3)).toMatchObject([
       { type: "err", seq: 1, code: "not-found" },
@@ -257,15 +301,15 @@ describe("durability", () => {
   it("slows a client that writes too fast instead of refusing it", async () => {
     const srv = await startTestServer({ limits: { writesPerSecond: 50, writeBurst: 10 } });
     const a = connect(srv.url);
-    await a.doc("games/FAST1").set({ n: 0 });
+    await a.doc("games/FAST1x").set({ n: 0 });
     const t0 = Date.now();
     const writes = Array.from({ length: 40 }, () =>
-      a.doc("games/FAST1").update({ n: FieldValue.increment(1) }),
+      a.doc("games/FAST1x").update({ n: FieldValue.increment(1) }),
     );
     await Promise.all(writes);
     const elapsed = Date.now() - t0;
     expect(elapsed).toBeGreaterThan(450); // 30 writes past the burst at 50 per second
-    expect((await a.doc("games/FAST1").get()).data()).toEqual({ n: 40 });
+    expect((await a.doc("games/FAST1x").get()).data()).toEqual({ n: 40 });
     a.close();
     await srv.close();
   });
@@ -405,26 +449,26 @@ describe.each(ENGINES)("exactly once, whoever else connects, on the $name engine
     const id = newId();
     const owner = await rawClient(srv.url);
     owner.send({ type: "hello", clientId: id });
-    owner.send(set(1, "games/BORROW1", { n: 0 }));
+    owner.send(set(1, "games/BORRW1", { n: 0 }));
     expect(await owner.next()).toMatchObject({ type: "ack", seq: 1 });
 
     const thief = await rawClient(srv.url);
     const closed = new Promise<number>((r) => thief.ws.once("close", (code) => r(code)));
     thief.send({ type: "hello", clientId: id });
-    thief.send(inc(1_000_000, "games/BORROW1", 100));
+    thief.send(inc(1_000_000, "games/BORRW1", 100));
     expect(await thief.next()).toMatchObject({ type: "err", code: "client-id-in-use" });
     expect(await closed).toBe(4009);
 
-    owner.send(inc(2, "games/BORROW1"));
+    owner.send(inc(2, "games/BORRW1"));
     expect(await owner.next()).toMatchObject({ type: "ack", seq: 2, version: 2 });
-    expect(await read("games/BORROW1")).toMatchObject({ version: 2, data: { n: 1 } });
+    expect(await read("games/BORRW1")).toMatchObject({ version: 2, data: { n: 1 } });
 
     // Once the owner has gone, the id is free for the client's next connection.
     owner.close();
     await new Promise((r) => setTimeout(r, 50));
     const next = await rawClient(srv.url);
     next.send({ type: "hello", clientId: id });
-    next.send(inc(3, "games/BORROW1"));
+    next.send(inc(3, "games/BORRW1"));
     expect(await next.next()).toMatchObject({ type: "ack", seq: 3, version: 3 });
     next.close();
   });
@@ -454,13 +498,13 @@ describe.each(ENGINES)("exactly once, whoever else connects, on the $name engine
     const id = newId();
     const c = await rawClient(srv.url);
     c.send({ type: "hello", clientId: id });
-    c.send(set(1, "games/SEQ1", { n: 0 }));
-    c.send(inc(5, "games/SEQ1", 100)); // skips 2..4: would make them pass for resends
-    c.send(inc(2, "games/SEQ1"));
-    c.send(inc(2, "games/SEQ1")); // the same write again: acknowledged, not applied
-    c.send(inc(2, "games/SEQ1", 50)); // another write with a used number: refused
-    c.send(inc(1, "games/SEQ1")); // number 1 was a set
-    c.send(inc(3, "games/SEQ1"));
+    c.send(set(1, "games/SEQ1xx", { n: 0 }));
+    c.send(inc(5, "games/SEQ1xx", 100)); // skips 2..4: would make them pass for resends
+    c.send(inc(2, "games/SEQ1xx"));
+    c.send(inc(2, "games/SEQ1xx")); // the same write again: acknowledged, not applied
+    c.send(inc(2, "games/SEQ1xx", 50)); // another write with a used number: refused
+    c.send(inc(1, "games/SEQ1xx")); // number 1 was a set
+    c.send(inc(3, "games/SEQ1xx"));
     await c.next(6);
     expect(c.inbox).toMatchObject([
       { type: "ack", seq: 1, version: 1 },
@@ -471,16 +515,16 @@ describe.each(ENGINES)("exactly once, whoever else connects, on the $name engine
       { type: "err", seq: 1, code: "not-same-write" },
       { type: "ack", seq: 3, version: 3 },
     ]);
-    expect(await read("games/SEQ1")).toMatchObject({ version: 3, data: { n: 2 } });
+    expect(await read("games/SEQ1xx")).toMatchObject({ version: 3, data: { n: 2 } });
     c.close();
   });
 
   it("counts a write refused unread toward the sequence, so the next one follows it", async () => {
     const c = await rawClient(srv.url);
     c.send({ type: "hello", clientId: newId() });
-    c.send({ ...set(1, "games/SEQ2", {}), path: "users/x" });
-    c.send(set(2, "games/SEQ2", { n: 1 }));
-    c.send({ ...set(1, "games/SEQ2", {}), path: "users/x" }); // resent: the same answer
+    c.send({ ...set(1, "games/SEQ2xx", {}), path: "users/x" });
+    c.send(set(2, "games/SEQ2xx", { n: 1 }));
+    c.send({ ...set(1, "games/SEQ2xx", {}), path: "users/x" }); // resent: the same answer
     await c.next(2);
     expect(c.inbox).toMatchObject([
       { type: "err", seq: 1, code: "bad-path" },
@@ -504,7 +548,7 @@ describe.each(ENGINES)("exactly once, whoever else connects, on the $name engine
       "list-too-long",
     ],
   ])("refuses %s and keeps the document", async (_label, data, field, code) => {
-    const path = `games/REFUSE${++ids}`;
+    const path = `games/RFS${String(++ids).padStart(3, "0")}`;
     const c = await rawClient(srv.url);
     c.send({ type: "hello", clientId: newId() });
     c.send(set(1, path, data));
@@ -534,17 +578,17 @@ describe.each(ENGINES)("exactly once, whoever else connects, on the $name engine
     const id = newId();
     const c = await rawClient(own.url);
     c.send({ type: "hello", clientId: id });
-    c.send(set(1, "games/FAIL1", { n: 0 }));
+    c.send(set(1, "games/FAIL1x", { n: 0 }));
     expect(await c.next()).toMatchObject({ type: "ack", seq: 1 });
     failNext = true;
-    c.send(set(1, "games/FAIL1", { n: 0 })); // resend of the stored one, in the failing batch
-    c.send(inc(2, "games/FAIL1"));
+    c.send(set(1, "games/FAIL1x", { n: 0 })); // resend of the stored one, in the failing batch
+    c.send(inc(2, "games/FAIL1x"));
     await c.next(2);
     expect(c.inbox.slice(1)).toMatchObject([
       { type: "ack", seq: 1, again: true },
       { type: "err", seq: 2, code: "internal" },
     ]);
-    c.send(inc(2, "games/FAIL1")); // sent again, now stored
+    c.send(inc(2, "games/FAIL1x")); // sent again, now stored
     expect(await c.next(3)).toMatchObject({ type: "ack", seq: 2, version: 2 });
     c.close();
     await own.close();
@@ -573,7 +617,7 @@ describe.each(ENGINES)("heartbeat and budgets, on the $name engine", (engine) =>
     const srv = await engine.start({ limits: { readsPerSecond: 50, readBurst: 10 } });
     const c = await rawClient(srv.url);
     const t0 = Date.now();
-    for (let i = 0; i < 40; i++) c.send({ type: "get", id: i, path: "games/READ1" });
+    for (let i = 0; i < 40; i++) c.send({ type: "get", id: i, path: "games/READ1x" });
     await until(() => c.inbox.length === 40, "40 answers");
     expect(Date.now() - t0).toBeGreaterThan(450); // 30 past the burst at 50 per second
     expect(c.inbox.every((m) => m.type === "result")).toBe(true);
@@ -592,10 +636,10 @@ describe.each(ENGINES)("heartbeat and budgets, on the $name engine", (engine) =>
       c.send({ type: "hello", clientId: `addresscap${i}x${Date.now()}${kind.length}` });
       for (let n = 1; n <= 20; n++) {
         if (kind === "writes")
-          c.send({ type: "write", seq: n, path: `games/ADDR${i}`, op: "set", data: { n } });
-        else c.send({ type: n % 2 ? "sub" : "unsub", path: "games/ADDR0" });
+          c.send({ type: "write", seq: n, path: `games/ADDR${i}x`, op: "set", data: { n } });
+        else c.send({ type: n % 2 ? "sub" : "unsub", path: "games/ADDR0x" });
       }
-      c.send({ type: "get", id: 1, path: "games/ADDR0" });
+      c.send({ type: "get", id: 1, path: "games/ADDR0x" });
     }
     await Promise.all(conns.map((c) => until(() => c.inbox.some((m) => m.id === 1), "all answered", 5000)));
     expect(Date.now() - t0).toBeGreaterThan(450); // 30 past the burst at 50 per second
@@ -611,7 +655,7 @@ describe.each(ENGINES)("heartbeat and budgets, on the $name engine", (engine) =>
       limits: { maxQueryBytes: 2000, newDocsPerHour: 12, queryScanStep: 3 },
     });
     const a = connect(srv.url);
-    for (let i = 0; i < 10; i++) await a.doc(`games/QB${i}`).set({ n: i, pad: "x".repeat(300) });
+    for (let i = 0; i < 10; i++) await a.doc(`games/QB${i}xxx`).set({ n: i, pad: "x".repeat(300) });
     const c = await rawClient(srv.url);
     c.send({ type: "query", id: 1, collection: "games", field: "n", op: ">=", value: 0 });
     const r = await c.next();
@@ -619,14 +663,14 @@ describe.each(ENGINES)("heartbeat and budgets, on the $name engine", (engine) =>
     expect(r.docs.length).toBeLessThan(10);
     expect(JSON.stringify(r.docs).length).toBeLessThanOrEqual(2000);
     expect(r.docs.map((d: { path: string }) => d.path)).toEqual(
-      Array.from({ length: r.docs.length }, (_, i) => `games/QB${i}`),
+      Array.from({ length: r.docs.length }, (_, i) => `games/QB${i}xxx`),
     );
     // Another connection from the same address shares the hourly count.
     const b = connect(srv.url);
-    await b.doc("games/QB10").set({ n: 1 });
-    await b.doc("games/QB11").set({ n: 1 });
-    await expect(b.doc("games/QB12").set({ n: 1 })).rejects.toMatchObject({ code: "too-many-docs" });
-    await b.doc("games/QB1").set({ n: 1 }); // rewriting one that exists is fine
+    await b.doc("games/QB10xx").set({ n: 1 });
+    await b.doc("games/QB11xx").set({ n: 1 });
+    await expect(b.doc("games/QB12xx").set({ n: 1 })).rejects.toMatchObject({ code: "too-many-docs" });
+    await b.doc("games/QB1xxx").set({ n: 1 }); // rewriting one that exists is fine
     a.close();
     b.close();
     c.close();

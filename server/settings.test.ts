@@ -129,7 +129,7 @@ describe("settings from the environment", () => {
       expect(srv.output()).toContain("SQLITE_SYNCHRONOUS=normal");
       const c = await rawClient(srv.url);
       c.send({ type: "hello", clientId: `settingsclient${Date.now()}` });
-      c.send({ type: "write", seq: 1, path: "games/SET1", op: "set", data: { s: "x".repeat(1500) } });
+      c.send({ type: "write", seq: 1, path: "games/SET1xx", op: "set", data: { s: "x".repeat(1500) } });
       expect(await c.next()).toMatchObject({ type: "err", code: "too-large" });
       c.close();
     } finally {

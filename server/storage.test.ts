@@ -69,53 +69,53 @@ describe.each(engines)("%s storage", (_name, make) => {
   });
 
   it("versions every document and refuses a version that does not follow", () => {
-    expect(store.get("games/A")).toBeNull();
-    put(store, "games/A", 1, { Month: 1 });
-    put(store, "games/A", 2, { Month: 2 });
-    expect(store.get("games/A")).toEqual({
-      path: "games/A",
+    expect(store.get("games/Axxxxx")).toBeNull();
+    put(store, "games/Axxxxx", 1, { Month: 1 });
+    put(store, "games/Axxxxx", 2, { Month: 2 });
+    expect(store.get("games/Axxxxx")).toEqual({
+      path: "games/Axxxxx",
       version: 2,
       data: { Month: 2 },
       json: '{"Month":2}',
     });
     for (const v of [1, 2, 4])
-      expect(() => put(store, "games/A", v, { Month: 9 })).toThrow(VersionConflictError);
-    expect(() => put(store, "games/NEW", 2, {})).toThrow(VersionConflictError);
-    expect(store.get("games/A")!.data).toEqual({ Month: 2 });
+      expect(() => put(store, "games/Axxxxx", v, { Month: 9 })).toThrow(VersionConflictError);
+    expect(() => put(store, "games/NEWxxx", 2, {})).toThrow(VersionConflictError);
+    expect(store.get("games/Axxxxx")!.data).toEqual({ Month: 2 });
   });
 
   it("keeps a tombstone with its version when a document is deleted", () => {
-    put(store, "games/A", 1, { Month: 1 });
-    store.delete("games/A", 2);
-    expect(store.get("games/A")).toEqual({ path: "games/A", version: 2, data: null, json: null });
-    expect(() => put(store, "games/A", 1, { again: true })).toThrow(VersionConflictError);
-    put(store, "games/A", 3, { again: true });
-    expect(store.get("games/A")!.version).toBe(3);
+    put(store, "games/Axxxxx", 1, { Month: 1 });
+    store.delete("games/Axxxxx", 2);
+    expect(store.get("games/Axxxxx")).toEqual({ path: "games/Axxxxx", version: 2, data: null, json: null });
+    expect(() => put(store, "games/Axxxxx", 1, { again: true })).toThrow(VersionConflictError);
+    put(store, "games/Axxxxx", 3, { again: true });
+    expect(store.get("games/Axxxxx")!.version).toBe(3);
   });
 
   it("queries a top-level numeric field, numbers only, within the collection, bounded", () => {
     const docs: [string, unknown][] = [
-      ["games/a1", 100],
-      ["games/a2", 200],
-      ["games/a3", 300.5],
-      ["games/s1", "200"],
-      ["games/n1", null],
-      ["games/b1", true],
-      ["games/d1", 250],
+      ["games/a1xxxx", 100],
+      ["games/a2xxxx", 200],
+      ["games/a3xxxx", 300.5],
+      ["games/s1xxxx", "200"],
+      ["games/n1xxxx", null],
+      ["games/b1xxxx", true],
+      ["games/d1xxxx", 250],
       ["gamesX/z", 250],
       ["other/z", 250],
     ];
     for (const [p, v] of docs) put(store, p, 1, { createdAt: v, nested: { createdAt: 250 } });
-    put(store, "games/none", 1, { other: 250 });
-    store.delete("games/d1", 2);
+    put(store, "games/nonexx", 1, { other: 250 });
+    store.delete("games/d1xxxx", 2);
 
     const cases: [QueryOp, number, string[]][] = [
-      [">=", 200, ["games/a2", "games/a3"]],
-      [">", 200, ["games/a3"]],
-      ["==", 200, ["games/a2"]],
-      ["<=", 200, ["games/a1", "games/a2"]],
+      [">=", 200, ["games/a2xxxx", "games/a3xxxx"]],
+      [">", 200, ["games/a3xxxx"]],
+      ["==", 200, ["games/a2xxxx"]],
+      ["<=", 200, ["games/a1xxxx", "games/a2xxxx"]],
       ["<", 100, []],
-      [">=", 300.5, ["games/a3"]],
+      [">=", 300.5, ["games/a3xxxx"]],
     ];
     for (const [op, value, expected] of cases) {
       expect(
@@ -123,7 +123,10 @@ describe.each(engines)("%s storage", (_name, make) => {
         `${op} ${value}`,
       ).toEqual(expected);
     }
-    expect(store.query("games", "createdAt", ">", 0, 2).map((d) => d.path)).toEqual(["games/a1", "games/a2"]);
+    expect(store.query("games", "createdAt", ">", 0, 2).map((d) => d.path)).toEqual([
+      "games/a1xxxx",
+      "games/a2xxxx",
+    ]);
     // a field name is data, never part of the query text
     expect(store.query("games", "createdAt') OR 1=1 --", ">", 0, 100)).toEqual([]);
     expect(store.query("games", "createdAt", ">", 0, 1)[0].data).toEqual({
@@ -133,7 +136,7 @@ describe.each(engines)("%s storage", (_name, make) => {
   });
 
   it("keeps each client's last sequence and its refusals, prunes old ones, and applies a batch whole or not at all", () => {
-    put(store, "games/A", 1, { Month: 1 });
+    put(store, "games/Axxxxx", 1, { Month: 1 });
     expect(store.lastSeq("c1")).toBe(0);
     store.setLastSeq("c1", 3, 1000);
     store.setLastSeq("c1", 4, 1000);
@@ -141,7 +144,7 @@ describe.each(engines)("%s storage", (_name, make) => {
     const refusal = {
       clientId: "c1",
       seq: 2,
-      path: "games/A",
+      path: "games/Axxxxx",
       version: 1,
       code: "not-found",
       message: "gone",
@@ -153,13 +156,13 @@ describe.each(engines)("%s storage", (_name, make) => {
 
     expect(() =>
       store.batch(() => {
-        put(store, "games/A", 2, { Month: 2 });
+        put(store, "games/Axxxxx", 2, { Month: 2 });
         store.setLastSeq("c1", 5, 6000);
         store.putRefusal({ ...refusal, seq: 5 }, 6000);
-        put(store, "games/A", 2, { Month: 3 }); // conflict: the whole batch goes
+        put(store, "games/Axxxxx", 2, { Month: 3 }); // conflict: the whole batch goes
       }),
     ).toThrow(VersionConflictError);
-    expect(store.get("games/A")!.data).toEqual({ Month: 1 });
+    expect(store.get("games/Axxxxx")!.data).toEqual({ Month: 1 });
     expect(store.lastSeq("c1")).toBe(4);
     expect(store.getRefusal("c1", 5)).toBeNull();
 
@@ -169,9 +172,9 @@ describe.each(engines)("%s storage", (_name, make) => {
   });
 
   it("runs a query in bounded steps that together find what one walk finds", () => {
-    for (let i = 0; i < 23; i++) put(store, `games/q${String(i).padStart(2, "0")}`, 1, { n: i, s: "x" });
-    put(store, "games/q99", 1, { n: "7" }); // text never matches a number
-    store.delete("games/q05", 2);
+    for (let i = 0; i < 23; i++) put(store, `games/q${String(i).padStart(2, "0")}xxx`, 1, { n: i, s: "x" });
+    put(store, "games/q99xxx", 1, { n: "7" }); // text never matches a number
+    store.delete("games/q05xxx", 2);
     put(store, "gamesX/q1", 1, { n: 3 }); // another collection
     const found: string[] = [];
     let after = "";
@@ -225,7 +228,7 @@ describe.each(engines)("%s storage", (_name, make) => {
 
   it("stores updates as changes and gives back exactly the acknowledged state, also after a crash or a reopen", () => {
     let data: JsonObject = { Month: 1, p0: { balance: 10 }, p1: { balance: 20 }, logs: [] };
-    put(store, "games/A", 1, data);
+    put(store, "games/Axxxxx", 1, data);
     const steps: [fields: string[], next: (d: JsonObject) => JsonObject][] = [
       [["p0"], (d) => ({ ...d, p0: { balance: 11 } })],
       [["Month", "logs"], (d) => ({ ...d, Month: 2, logs: ["moved"] })],
@@ -241,82 +244,82 @@ describe.each(engines)("%s storage", (_name, make) => {
     let version = 1;
     for (const [fields, next] of steps) {
       data = next(data);
-      update(store, "games/A", ++version, data, fields);
-      const got = store.get("games/A")!;
+      update(store, "games/Axxxxx", ++version, data, fields);
+      const got = store.get("games/Axxxxx")!;
       expect([got.version, got.data, got.json], `after version ${version}`).toEqual([
         version,
         data,
         JSON.stringify(data),
       ]);
     }
-    expect(Object.getPrototypeOf(store.get("games/A")!.data)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(store.get("games/Axxxxx")!.data)).toBe(Object.prototype);
     // a version that does not follow is refused whatever is pending
     for (const v of [1, 2, version, version + 2])
-      expect(() => update(store, "games/A", v, { Month: 0 }, ["Month"])).toThrow(VersionConflictError);
-    const expected = { path: "games/A", version, data, json: JSON.stringify(data) };
+      expect(() => update(store, "games/Axxxxx", v, { Month: 0 }, ["Month"])).toThrow(VersionConflictError);
+    const expected = { path: "games/Axxxxx", version, data, json: JSON.stringify(data) };
     if (env.crashCopy) {
       const crashed = env.crashCopy();
-      expect(crashed.get("games/A")).toEqual(expected);
+      expect(crashed.get("games/Axxxxx")).toEqual(expected);
       crashed.close();
     }
     if (env.reopen) {
       store.close();
       store = env.reopen();
-      expect(store.get("games/A")).toEqual(expected);
-      update(store, "games/A", version + 1, { ...data, Month: 6 }, ["Month"]);
+      expect(store.get("games/Axxxxx")).toEqual(expected);
+      update(store, "games/Axxxxx", version + 1, { ...data, Month: 6 }, ["Month"]);
       store.close();
       // the other design reads what this one left
       store = env.reopen({ changeLog: !(_name === "sqlite, change log") });
-      expect(store.get("games/A")!.data).toEqual({ ...data, Month: 6 });
+      expect(store.get("games/Axxxxx")!.data).toEqual({ ...data, Month: 6 });
     }
   });
 
   it("drops pending changes with a failed batch, a delete or a whole write, and queries see them", () => {
-    put(store, "games/A", 1, { createdAt: 1, n: 0 });
-    update(store, "games/A", 2, { createdAt: 500, n: 0 }, ["createdAt"]);
+    put(store, "games/Axxxxx", 1, { createdAt: 1, n: 0 });
+    update(store, "games/Axxxxx", 2, { createdAt: 500, n: 0 }, ["createdAt"]);
     expect(store.query("games", "createdAt", ">", 100, 10).map((d) => [d.path, d.data])).toEqual([
-      ["games/A", { createdAt: 500, n: 0 }],
+      ["games/Axxxxx", { createdAt: 500, n: 0 }],
     ]);
-    expect(store.get("games/A")!.version).toBe(2);
+    expect(store.get("games/Axxxxx")!.version).toBe(2);
 
-    update(store, "games/A", 3, { createdAt: 500, n: 1 }, ["n"]);
+    update(store, "games/Axxxxx", 3, { createdAt: 500, n: 1 }, ["n"]);
     expect(() =>
       store.batch(() => {
-        update(store, "games/A", 4, { createdAt: 500, n: 2 }, ["n"]);
-        update(store, "games/A", 5, { createdAt: 500, n: 3 }, ["n"]);
-        update(store, "games/A", 6, { createdAt: 500, n: 4 }, ["n"]);
-        put(store, "games/B", 2, {}); // conflict: the whole batch goes
+        update(store, "games/Axxxxx", 4, { createdAt: 500, n: 2 }, ["n"]);
+        update(store, "games/Axxxxx", 5, { createdAt: 500, n: 3 }, ["n"]);
+        update(store, "games/Axxxxx", 6, { createdAt: 500, n: 4 }, ["n"]);
+        put(store, "games/Bxxxxx", 2, {}); // conflict: the whole batch goes
       }),
     ).toThrow(VersionConflictError);
-    expect(store.get("games/A")).toMatchObject({ version: 3, data: { createdAt: 500, n: 1 } });
-    update(store, "games/A", 4, { createdAt: 500, n: 2 }, ["n"]);
+    expect(store.get("games/Axxxxx")).toMatchObject({ version: 3, data: { createdAt: 500, n: 1 } });
+    update(store, "games/Axxxxx", 4, { createdAt: 500, n: 2 }, ["n"]);
 
-    store.delete("games/A", 5);
-    expect(store.get("games/A")).toEqual({ path: "games/A", version: 5, data: null, json: null });
+    store.delete("games/Axxxxx", 5);
+    expect(store.get("games/Axxxxx")).toEqual({ path: "games/Axxxxx", version: 5, data: null, json: null });
     expect(store.query("games", "createdAt", ">", 0, 10)).toEqual([]);
-    put(store, "games/A", 6, { fresh: true });
-    update(store, "games/A", 7, { fresh: true, n: 1 }, ["n"]);
-    put(store, "games/A", 8, { whole: true });
-    expect(store.get("games/A")).toMatchObject({ version: 8, data: { whole: true } });
+    put(store, "games/Axxxxx", 6, { fresh: true });
+    update(store, "games/Axxxxx", 7, { fresh: true, n: 1 }, ["n"]);
+    put(store, "games/Axxxxx", 8, { whole: true });
+    expect(store.get("games/Axxxxx")).toMatchObject({ version: 8, data: { whole: true } });
     if (env.reopen) {
       store.close();
       store = env.reopen();
-      expect(store.get("games/A")).toMatchObject({ version: 8, data: { whole: true } });
+      expect(store.get("games/Axxxxx")).toMatchObject({ version: 8, data: { whole: true } });
     }
   });
 
   // The memory engine forgets on close by design.
   it.skipIf(_name === "memory")("keeps everything across a reopen", () => {
     if (!env.reopen) throw new Error("engine cannot reopen");
-    put(store, "games/A", 1, { Month: 1 });
+    put(store, "games/Axxxxx", 1, { Month: 1 });
     store.setLastSeq("c1", 7, Date.now());
     store.putRefusal(
-      { clientId: "c1", seq: 6, path: "games/A", version: 1, code: "x", message: "y" },
+      { clientId: "c1", seq: 6, path: "games/Axxxxx", version: 1, code: "x", message: "y" },
       Date.now(),
     );
     store.close();
     store = env.reopen!();
-    expect(store.get("games/A")!.data).toEqual({ Month: 1 });
+    expect(store.get("games/Axxxxx")!.data).toEqual({ Month: 1 });
     expect(store.lastSeq("c1")).toBe(7);
     expect(store.getRefusal("c1", 6)?.code).toBe("x");
   });
@@ -332,7 +335,7 @@ describe("sqlite write-ahead log", () => {
       let largest = 0;
       for (let v = 1; v <= 1500; v++) {
         store.batch(() => {
-          put(store, "games/A", v, { big, v });
+          put(store, "games/Axxxxx", v, { big, v });
           store.setLastSeq("c1", v, Date.now());
         });
         if (v % 100 === 0) {
@@ -345,7 +348,7 @@ describe("sqlite write-ahead log", () => {
       expect(largest).toBeLessThan(3 * 1024 * 1024);
       store.close();
       const again = openSqliteStore(file);
-      expect(again.get("games/A")!.data).toEqual({ big, v: 1500 });
+      expect(again.get("games/Axxxxx")!.data).toEqual({ big, v: 1500 });
       again.close();
     } finally {
       t.remove();

@@ -22,6 +22,15 @@ import type { DocumentStore } from "./storage";
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 
+let codesMade = 0;
+
+/** A fresh online game code, six letters or digits, for a test document of its own. */
+export function freshGameCode(): string {
+  codesMade++;
+  const random = Math.random().toString(36).slice(2);
+  return `${codesMade.toString(36).padStart(2, "0")}${random}`.slice(0, 6).padEnd(6, "0");
+}
+
 export function tempDir(prefix = "docdb-"): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

@@ -7,7 +7,7 @@ import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
 import { CurrencyPicker } from "./helperPages/CurrencyPicker";
 import { CustomRateDialog } from "./helperPages/CustomRateDialog";
 import { DotsIcon, GearIcon, QuestionAnswerIcon } from "./helperPages/icons";
-import { MultiplayerPage, SinglePlayerPage } from "./helperPages/NotBuiltYet";
+import { MultiplayerPage } from "./helperPages/NotBuiltYet";
 import { QuitDialog } from "./helperPages/QuitDialog";
 import { linear, useTween } from "./helperPages/useTween";
 import { isWideScreen, mainButtonSize, titleFontSizes } from "./homeMenuLayout";
@@ -21,6 +21,7 @@ import { usePreferencesStream } from "./platform/usePreferencesStream";
 import { FAQPage } from "./settingsPane/FAQPage";
 import { MoreSettings } from "./settingsPane/MoreSettings";
 import { SettingsPage } from "./settingsPane/SettingsPage";
+import { SinglePlayerPage } from "./singlePlayerGames/SinglePlayerPage";
 import { ClickSound } from "./tools/clickSound";
 import { _getCurrencyFromSP } from "./tools/currencyDefault";
 import { ChangeCurrency, type CurrencyEntry } from "./tools/currencyFormat";
@@ -125,7 +126,7 @@ export function HomePage({ userName }: { userName: string }) {
 
   const _playAlone = () => {
     tap();
-    navigator.push(FadeRoute(<SinglePlayerPage playerKey="USER" />));
+    navigator.push(FadeRoute(<SinglePlayerPage userId="USER" />));
   };
 
   const _playOnline = async () => {

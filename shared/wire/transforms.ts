@@ -305,5 +305,5 @@ export function matchesNumeric(doc: DocData, field: string, op: QueryOp, value: 
   }
 }
 
-/** Document ids: letters and digits only (the server's rule for every stored path). */
-export const SERVER_PATH_PATTERN = /^games\/[A-Za-z0-9]{1,128}$/;
+/** The documents the server keeps: online games, whose codes are exactly six letters or digits. */
+export const SERVER_PATH_PATTERN = /^games\/[A-Za-z0-9]{6}$/;

@@ -63,10 +63,6 @@ export function NotBuiltYet({
   );
 }
 
-export function SinglePlayerPage(_props: { playerKey: string }) {
-  return <NotBuiltYet title="Single Player" />;
-}
-
 export function MultiplayerPage(_props: { userId: string }) {
   return <NotBuiltYet title="Multiplayer" />;
 }

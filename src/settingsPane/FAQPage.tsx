@@ -3,8 +3,9 @@
 import { type MouseEvent, useRef, useState } from "react";
 import { TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
 import { InstructionBook } from "../helperPages/InstructionBook";
-import { canOpenMailLink, openLink, openMailLink } from "../platform/linkOpener";
+import { canOpenMailLink, openMailLink } from "../platform/mailLinks";
 import type { Preferences } from "../platform/preferences";
+import { openWebLink } from "../platform/webLinks";
 import { appLinks } from "../tools/appLinks";
 import { ClickSound } from "../tools/clickSound";
 import { FAQEntries, questionLine } from "../tools/faqEntries";
@@ -162,7 +163,7 @@ export function FAQPage({ prefs }: { prefs: Preferences }) {
                     type="button"
                     className="pr-pane-box-link"
                     onClick={() => {
-                      openLink(links.videoGuideUrl);
+                      openWebLink(links.videoGuideUrl);
                       tap();
                     }}
                   >

@@ -1,10 +1,10 @@
 // The "More" page: follow us, rate us, and the privacy policy, which opens over it.
 import { useState } from "react";
 import { TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
-import { openLink } from "../platform/linkOpener";
 import type { Preferences } from "../platform/preferences";
 import { reviewPrompt } from "../platform/reviewPrompt";
 import { openStoreListing } from "../platform/storeLinks";
+import { openWebLink } from "../platform/webLinks";
 import { appLinks } from "../tools/appLinks";
 import { ClickSound } from "../tools/clickSound";
 import { PrivacyPolicyPage } from "./PrivacyPolicyPage";
@@ -47,7 +47,7 @@ export function MoreSettings({ prefs }: { prefs: Preferences }) {
         aria-label="Follow Us On Instagram"
         onClick={() => {
           tap();
-          openLink(links.socialPageUrl);
+          openWebLink(links.socialPageUrl);
         }}
       >
         <span style={{ fontSize: 12 }}>Follow Us On Instagram</span>

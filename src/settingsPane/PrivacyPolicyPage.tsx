@@ -1,8 +1,8 @@
 // The privacy page: what the app collects, with links to our policy and our partners' policies.
 import { useState } from "react";
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
-import { openLink } from "../platform/linkOpener";
 import type { Preferences } from "../platform/preferences";
+import { openWebLink } from "../platform/webLinks";
 import { type AppLinks, appLinks } from "../tools/appLinks";
 import { ClickSound } from "../tools/clickSound";
 import { PrivacySections } from "../tools/faqEntries";
@@ -67,7 +67,7 @@ export function PrivacyPolicyPage({ prefs }: { prefs: Preferences }) {
                     className="pr-pane-box-link"
                     onClick={() => {
                       tap();
-                      openLink(url);
+                      openWebLink(url);
                     }}
                   >
                     {label}

@@ -1,5 +1,6 @@
 // The addresses the help pages open and the names they show. All are deployment settings
 // (VITE_ variables, see the README); the defaults are our own pages.
+import { socialPageUrl } from "../platform/webLinks";
 import { socialHandle } from "../quiz/quizSets";
 
 type Env = Record<string, unknown>;
@@ -33,7 +34,7 @@ const DEFAULTS = {
   VITE_SOUND_SITE: "our own recordings",
 } as const;
 
-function text(env: Env, key: keyof typeof DEFAULTS | "VITE_VIDEO_GUIDE_LABEL" | "VITE_SOCIAL_URL"): string {
+function text(env: Env, key: keyof typeof DEFAULTS | "VITE_VIDEO_GUIDE_LABEL"): string {
   const value = env[key];
   return typeof value === "string" ? value.trim() : "";
 }
@@ -59,7 +60,7 @@ export function appLinks(env: Env = import.meta.env ?? {}): AppLinks {
     videoGuideLabel: text(env, "VITE_VIDEO_GUIDE_LABEL") || domainOf(videoGuideUrl),
     feedbackAddress: setting(env, "VITE_FEEDBACK_EMAIL"),
     socialHandle: handle,
-    socialPageUrl: text(env, "VITE_SOCIAL_URL") || `https://www.instagram.com/${encodeURIComponent(handle)}/`,
+    socialPageUrl: socialPageUrl(handle),
     privacyPolicyUrl: setting(env, "VITE_PRIVACY_URL"),
     facebookAdsPolicyUrl: setting(env, "VITE_FACEBOOK_ADS_POLICY_URL"),
     adColonyPolicyUrl: setting(env, "VITE_ADCOLONY_POLICY_URL"),

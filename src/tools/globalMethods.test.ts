@@ -69,7 +69,7 @@ describe("GlobalMethods.Fire", () => {
   it("before the start-up throws nothing itself, but every database call fails in that call", async () => {
     for (const flag of [true, false, undefined]) {
       const db = GlobalMethods.Fire(flag);
-      const ref = db.doc("games/GAMECODElevel1");
+      const ref = db.doc("games/LEVEL1");
       await expect(ref.get()).rejects.toThrow(/has not been started/);
       await expect(ref.update({ Month: 2 })).rejects.toThrow(/has not been started/);
       await expect(ref.set({ Month: 1 })).rejects.toThrow(/has not been started/);
@@ -135,12 +135,12 @@ describe("the store's start-up", () => {
     const observer = connect(running.url);
     try {
       await initializeDefault();
-      void GlobalMethods.Fire(true).doc("games/GAMECODElevel1").set({ Month: 3 });
-      await GlobalMethods.Fire(false).doc("games/GAMECODElevel1").set({ Month: 1 });
+      void GlobalMethods.Fire(true).doc("games/LEVEL1").set({ Month: 3 });
+      await GlobalMethods.Fire(false).doc("games/LEVEL1").set({ Month: 1 });
 
-      const seen = await observer.doc("games/GAMECODElevel1").get();
+      const seen = await observer.doc("games/LEVEL1").get();
       expect(seen.data()).toEqual({ Month: 1 });
-      expect((await GlobalMethods.Fire(true).doc("games/GAMECODElevel1").get()).data()).toEqual({ Month: 3 });
+      expect((await GlobalMethods.Fire(true).doc("games/LEVEL1").get()).data()).toEqual({ Month: 3 });
     } finally {
       server.url = null;
       observer.close();
@@ -163,8 +163,8 @@ describe("the store's start-up", () => {
     expect(reason).toBe(refused);
     expect(opened).toHaveBeenCalledTimes(1);
     expect(log).not.toHaveBeenCalled();
-    await expect(GlobalMethods.Fire(false).doc("games/X1").get()).rejects.toThrow(/has not been started/);
-    await expect(GlobalMethods.Fire(true).doc("games/X1").get()).rejects.toThrow(/has not been started/);
+    await expect(GlobalMethods.Fire(false).doc("games/X1xxxx").get()).rejects.toThrow(/has not been started/);
+    await expect(GlobalMethods.Fire(true).doc("games/X1xxxx").get()).rejects.toThrow(/has not been started/);
   });
 
   it("runs once for callers that overlap, and a retry after a failure reopens only what is missing", async () => {

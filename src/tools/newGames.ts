@@ -11,14 +11,17 @@ import type {
   PlayerRecord,
   PropertyItem,
 } from "../services/gameTypes";
-import { noHoldings, startHeadlines, startQuotes } from "../services/tables/freeRunTemplate";
-import { levelRowOf } from "../services/tables/levelRows";
+import { startHeadlines, startQuotes } from "../services/tables/freeRunTemplate";
+import { jsonCopy, newRecord } from "../singlePlayerGames/startDocuments";
 
-/** The key a single-player game keeps its one record under. */
-export const SINGLE_PLAYER_KEY = "USER";
-
-/** A copy through JSON text, as the starts take their rows: nothing is shared with the table. */
-export const jsonCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+export {
+  emptyHoldings,
+  jsonCopy,
+  levelStartDocument as levelStart,
+  newRecord,
+  SINGLE_PLAYER_KEY,
+  storyStartDocument as storyStart,
+} from "../singlePlayerGames/startDocuments";
 
 export function firstQuotes(): typeof startQuotes {
   return structuredClone(startQuotes);
@@ -28,115 +31,10 @@ export function firstHeadlines(): typeof startHeadlines {
   return jsonCopy(startHeadlines);
 }
 
-export function emptyHoldings(): typeof noHoldings {
-  return structuredClone(noHoldings);
-}
-
-/** A new player's record around a sheet, keys in the starts' order; `fields` lays the start's own values over it. */
-export function newRecord(gameData: LevelData, fields: Partial<PlayerRecord> = {}): PlayerRecord {
-  const record: PlayerRecord = {
-    myIndex: 0,
-    myName: "-",
-    deposits: { fixedDeposit: [], recurringDeposit: [], mutualFunds: [] },
-    expensesPaid: false,
-    incomesCollected: false,
-    balance: gameData.balance ?? 0,
-    myProfession: gameData.name ?? "",
-    gems: 0,
-    waiting: 0,
-    myInvest: emptyHoldings(),
-    GameData: gameData,
-  };
-  return Object.assign(record, fields);
-}
-
-/** The auction keys over a pool: its first property on offer, or "-" for both when it is empty. */
-export function auctionKeys(pool: PropertyItem[]): Partial<GameKeys> {
-  return {
-    propertiesAtStake: pool,
-    currentTradeProperty: pool.length > 0 ? jsonCopy(pool[0]) : "-",
-    currentTradeAmount: pool.length > 0 ? pool[0].amount : "-",
-    currentTradePropertyIndex: 0,
-  };
-}
-
 /** A started single-player game: its code and the document to write. */
 export interface NewGame {
   gameCode: string;
   doc: GameDocument;
-}
-
-/**
- * A level of "escapePlumroad" or "getRich" as it starts; undefined for a key of neither. Only a
- * getRich level brings its auction pool: an escapePlumroad start ignores any pool in the row.
- */
-export function levelStart(levelKey: string): NewGame | undefined {
-  for (const family of ["escapePlumroad", "getRich"] as const) {
-    const table = DataService.getSinglePlayer()[family];
-    const row = levelRowOf(table, levelKey);
-    if (!row) continue;
-    const copy = jsonCopy(row) as LevelData;
-    copy.gameIndex = table.levels.indexOf(levelKey);
-    copy.gameTag = family;
-    let pool: PropertyItem[] = [];
-    if (family === "getRich") {
-      pool = copy.propertiesAtStake ?? [];
-      delete copy.propertiesAtStake;
-    }
-    return { gameCode: `GAMECODE${levelKey}`, doc: singlePlayerDoc(copy, pool, row.maxMonth) };
-  }
-  return undefined;
-}
-
-/** A story as it starts, with its year cycle and its cap on units held; undefined for no story. */
-export function storyStart(storyKey: string): NewGame | undefined {
-  const row = levelRowOf(DataService.getSinglePlayer().storyMode, storyKey);
-  if (!row) return undefined;
-  const copy = jsonCopy(row) as LevelData;
-  copy.gameIndex = row.level - 1;
-  copy.gameTag = "storyMode";
-  const pool = copy.propertiesAtStake ?? [];
-  delete copy.propertiesAtStake;
-  const doc = singlePlayerDoc(copy, pool, row.maxMonth, { yearlyChangeAccepted: true, maxStockValue: 100 });
-  return { gameCode: `GAMECODESTORY${storyKey}`, doc };
-}
-
-/**
- * A single-player start document, keys in the starts' order; a story puts its year-end key and
- * unit cap right after "start".
- */
-function singlePlayerDoc(
-  sheet: LevelData,
-  pool: PropertyItem[],
-  maxMonths: number,
-  story?: { yearlyChangeAccepted: boolean; maxStockValue: number },
-): GameDocument {
-  const auction = auctionKeys(pool);
-  return {
-    start: true,
-    ...(story ?? {}),
-    [SINGLE_PLAYER_KEY]: newRecord(sheet),
-    currentTradeProperty: auction.currentTradeProperty,
-    currentTradeAmount: auction.currentTradeAmount,
-    propertiesAtStake: auction.propertiesAtStake,
-    currentIndex: 0,
-    trade: false,
-    currentTradePlayer: 0,
-    currentTradePropertyIndex: 0,
-    Month: 1,
-    maxMonths,
-    obscure: true,
-    currentInterest: 1,
-    currentNAV: 50.0,
-    bankrupt: [],
-    gameover: false,
-    tradePlayers: [],
-    totalPlayers: 1,
-    logs: [],
-    players: ["name"],
-    todaysNews: firstHeadlines(),
-    invest: firstQuotes(),
-  };
 }
 
 /** Every online player starts with this cash, whatever the profession. */

@@ -1,5 +1,5 @@
-// Test games started by the product's own starts (newGames.ts), so that a test states only
-// what differs. Used by tests only.
+// Test games started by the product's own starts (the single-player start documents and the
+// online start of newGames.ts), so that a test states only what differs. Used by tests only.
 
 import { deepEqual, type JsonValue } from "../../shared/wire/transforms";
 import { type Database, FieldValue, FieldValueSentinel, openDatabase } from "../platform/docdb";
@@ -13,17 +13,15 @@ import {
   type PropertyItem,
   playerRecordOf,
 } from "../services/gameTypes";
-import type { RandomSource } from "./market";
 import {
   jsonCopy,
-  levelStart,
-  lobbyDocument,
-  type NewGame,
-  onlineStartUpdates,
+  levelStartDocument,
   SINGLE_PLAYER_KEY,
-  storyStart,
-  turnOrderOf,
-} from "./newGames";
+  type StartDocument,
+  storyStartDocument,
+} from "../singlePlayerGames/startDocuments";
+import type { RandomSource } from "./market";
+import { lobbyDocument, onlineStartUpdates, turnOrderOf } from "./newGames";
 import { Updater } from "./updater";
 
 export interface TestGame {
@@ -54,19 +52,19 @@ function applyChanges(game: TestGame, changes: GameChanges): TestGame {
 
 /** A level of one of the two families, started as the level screens start it. */
 export function levelGame(levelKey: string, changes: GameChanges = {}): TestGame {
-  const start = levelStart(levelKey);
+  const start = levelStartDocument(levelKey);
   if (!start) throw new Error(`no level ${levelKey}`);
   return applyChanges(singlePlayerGame(start), changes);
 }
 
 /** A story, started as the story page starts it. */
 export function storyGame(storyKey: string, changes: GameChanges = {}): TestGame {
-  const start = storyStart(storyKey);
+  const start = storyStartDocument(storyKey);
   if (!start) throw new Error(`no story ${storyKey}`);
   return applyChanges(singlePlayerGame(start), changes);
 }
 
-function singlePlayerGame({ gameCode, doc }: NewGame): TestGame {
+function singlePlayerGame({ gameCode, doc }: StartDocument): TestGame {
   const key = SINGLE_PLAYER_KEY;
   return { gameCode, playerKey: key, playerKeys: [key], singlePlayer: true, doc };
 }

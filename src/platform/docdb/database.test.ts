@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   connect,
   ENGINES,
+  freshGameCode,
   NodeWebSocket,
   record,
   startProxy,
@@ -23,7 +24,7 @@ function client(url = server.url, options: { network?: boolean } = {}): Database
 // A fresh document per test keeps them independent on one server.
 function freshPath(): string {
   n++;
-  return `games/T${n}x${Date.now() % 100000}`;
+  return `games/${freshGameCode()}`;
 }
 
 /** Reads what the server holds, through a client of its own. */

@@ -2,7 +2,14 @@
 // anything, as a dead Wi-Fi or a stuck proxy does.
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ENGINES, NodeWebSocket, record, type TestServer, until } from "../../../server/testing";
+import {
+  ENGINES,
+  freshGameCode,
+  NodeWebSocket,
+  record,
+  type TestServer,
+  until,
+} from "../../../server/testing";
 import { type Database, FieldValue, openDatabase } from "./index";
 
 const IDLE_MS = 300;
@@ -74,7 +81,6 @@ async function startSilentRelay(targetPort: number) {
 
 let server: TestServer;
 const open: Database[] = [];
-let n = 0;
 
 function client(url: string, options: { idleTimeoutMs?: number } = {}): Database {
   const db = openDatabase({ app: "game", url, WebSocket: NodeWebSocket, ...options });
@@ -101,7 +107,7 @@ describe.each(ENGINES)("on the $name engine", (engine) => {
       const errors = console.error;
       console.error = () => {};
       try {
-        const path = `games/SILENT${++n}x${Date.now() % 100000}`;
+        const path = `games/${freshGameCode()}`;
         const a = client(relay.url, { idleTimeoutMs: IDLE_MS });
         const states: boolean[] = [];
         a.onConnectionChange((c) => states.push(c));

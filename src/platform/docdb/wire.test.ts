@@ -54,7 +54,7 @@ function setup() {
   const socket = FakeSocket.all[0];
   socket.open();
   const seen: unknown[] = [];
-  db.doc("games/W1").onSnapshot((s) => seen.push(s.data() ?? null));
+  db.doc("games/W1xxxx").onSnapshot((s) => seen.push(s.data() ?? null));
   return { db, socket, seen };
 }
 
@@ -66,11 +66,11 @@ afterEach(() => {
 describe("client and server messages", () => {
   it("applies a change on the version it was made from, and refetches the whole document after a gap", async () => {
     const { db, socket, seen } = setup();
-    socket.say({ type: "snap", path: "games/W1", version: 3, exists: true, data: { Month: 1, a: "x" } });
+    socket.say({ type: "snap", path: "games/W1xxxx", version: 3, exists: true, data: { Month: 1, a: "x" } });
     await tick();
     socket.say({
       type: "snap",
-      path: "games/W1",
+      path: "games/W1xxxx",
       version: 4,
       from: 3,
       exists: true,
@@ -83,7 +83,7 @@ describe("client and server messages", () => {
     socket.sent.length = 0;
     socket.say({
       type: "snap",
-      path: "games/W1",
+      path: "games/W1xxxx",
       version: 7,
       from: 6,
       exists: true,
@@ -91,11 +91,11 @@ describe("client and server messages", () => {
       removed: [],
     });
     await tick();
-    expect(socket.sent).toEqual([{ type: "sub", path: "games/W1" }]);
+    expect(socket.sent).toEqual([{ type: "sub", path: "games/W1xxxx" }]);
     expect(seen).toHaveLength(2); // nothing shown from a change it cannot place
 
-    socket.say({ type: "snap", path: "games/W1", version: 7, exists: true, data: { Month: 9 } });
-    socket.say({ type: "snap", path: "games/W1", version: 5, exists: true, data: { Month: 5 } }); // stale
+    socket.say({ type: "snap", path: "games/W1xxxx", version: 7, exists: true, data: { Month: 9 } });
+    socket.say({ type: "snap", path: "games/W1xxxx", version: 5, exists: true, data: { Month: 5 } }); // stale
     await tick();
     expect(seen).toEqual([{ Month: 1, a: "x" }, { Month: 2 }, { Month: 9 }]);
     db.close();
@@ -103,15 +103,15 @@ describe("client and server messages", () => {
 
   it("never counts its own write twice, whether the ack comes alone or inside the snapshot", async () => {
     const { db, socket, seen } = setup();
-    socket.say({ type: "snap", path: "games/W1", version: 1, exists: true, data: { n: 1 } });
+    socket.say({ type: "snap", path: "games/W1xxxx", version: 1, exists: true, data: { n: 1 } });
     await tick();
-    const first = db.doc("games/W1").update({ n: FieldValue.increment(1) });
+    const first = db.doc("games/W1xxxx").update({ n: FieldValue.increment(1) });
     await tick();
     socket.say({ type: "ack", seq: 1, version: 2 });
     await tick();
     socket.say({
       type: "snap",
-      path: "games/W1",
+      path: "games/W1xxxx",
       version: 2,
       from: 1,
       exists: true,
@@ -120,10 +120,10 @@ describe("client and server messages", () => {
     });
     await first;
 
-    const second = db.doc("games/W1").update({ n: FieldValue.increment(1) });
+    const second = db.doc("games/W1xxxx").update({ n: FieldValue.increment(1) });
     await tick();
     // another device's increment got in first: the server's 4 replaces the local 3
-    socket.say({ type: "snap", acks: [2], path: "games/W1", version: 4, exists: true, data: { n: 4 } });
+    socket.say({ type: "snap", acks: [2], path: "games/W1xxxx", version: 4, exists: true, data: { n: 4 } });
     await second;
     await tick();
     expect(seen).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
@@ -134,12 +134,12 @@ describe("client and server messages", () => {
     vi.useFakeTimers();
     vi.spyOn(Math, "random").mockReturnValue(0.99); // the longest wait the jitter allows
     const { db, socket } = setup();
-    socket.say({ type: "snap", path: "games/W1", version: 1, exists: true, data: { n: 1 } });
-    void db.doc("games/W1").update({ n: 2 });
-    void db.doc("games/W1").update({ n: 3 });
+    socket.say({ type: "snap", path: "games/W1xxxx", version: 1, exists: true, data: { n: 1 } });
+    void db.doc("games/W1xxxx").update({ n: 2 });
+    void db.doc("games/W1xxxx").update({ n: 3 });
     socket.say({ type: "ack", seq: 1, version: 2 });
     socket.drop();
-    void db.doc("games/W1").update({ n: 4 });
+    void db.doc("games/W1xxxx").update({ n: 4 });
 
     expect(FakeSocket.all).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(300);
@@ -164,7 +164,7 @@ describe("client and server messages", () => {
     const db = openDatabase({ url: "ws://fake/db", WebSocket: Fake, maxMessageBytes: 200 });
     const socket = FakeSocket.all[0];
     socket.open();
-    const ref = db.doc("games/W1");
+    const ref = db.doc("games/W1xxxx");
     void ref.set({ Month: 1 });
     await expect(ref.update({ logs: "x".repeat(300) })).rejects.toMatchObject({ code: "too-large" });
     void ref.update({ Month: 2 });
@@ -176,7 +176,7 @@ describe("client and server messages", () => {
     FakeSocket.all = [];
     const db = openDatabase({ url: "ws://fake/db", WebSocket: Fake });
     const seen: boolean[] = [];
-    db.doc("games/W2").onSnapshot((s) => seen.push(s.exists));
+    db.doc("games/W2xxxx").onSnapshot((s) => seen.push(s.exists));
     await tick();
     expect(seen).toEqual([]); // still connecting: wait for the server
     FakeSocket.all[0].drop();
@@ -212,7 +212,7 @@ describe("a connection that fails without closing, or is refused", () => {
     // A server that keeps talking needs no pings.
     for (let i = 1; i <= 10; i++) {
       await vi.advanceTimersByTimeAsync(500);
-      first.say({ type: "snap", path: "games/OTHER", version: i, exists: false, data: null });
+      first.say({ type: "snap", path: "games/OTHERx", version: i, exists: false, data: null });
     }
     expect(first.types()).toEqual(["hello", "ping"]);
 
@@ -247,8 +247,8 @@ describe("a connection that fails without closing, or is refused", () => {
     FakeSocket.all = [];
     const db = openDatabase({ url, WebSocket: Fake });
     const seen: unknown[] = [];
-    db.doc("games/W1").onSnapshot((s) => seen.push(s.data() ?? null));
-    const written = db.doc("games/W1").set({ Month: 1 });
+    db.doc("games/W1xxxx").onSnapshot((s) => seen.push(s.data() ?? null));
+    const written = db.doc("games/W1xxxx").set({ Month: 1 });
     const refuse = (s: FakeSocket) => {
       s.open();
       s.say({
@@ -273,7 +273,7 @@ describe("a connection that fails without closing, or is refused", () => {
     const good = FakeSocket.all[4];
     good.open();
     good.say({ type: "pong" });
-    good.say({ type: "snap", acks: [1], path: "games/W1", version: 1, exists: true, data: { Month: 1 } });
+    good.say({ type: "snap", acks: [1], path: "games/W1xxxx", version: 1, exists: true, data: { Month: 1 } });
     await written;
     await vi.advanceTimersByTimeAsync(6000);
     // Closed by the server for reading too slowly: back soon, and the document is fetched again.
@@ -282,7 +282,7 @@ describe("a connection that fails without closing, or is refused", () => {
     const again = FakeSocket.all[5];
     again.open();
     expect(again.types()).toEqual(["hello", "ping", "sub"]);
-    again.say({ type: "snap", path: "games/W1", version: 3, exists: true, data: { Month: 3 } });
+    again.say({ type: "snap", path: "games/W1xxxx", version: 3, exists: true, data: { Month: 3 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([{ Month: 1 }, { Month: 3 }]);
     db.close();
@@ -295,12 +295,12 @@ describe("a connection that fails without closing, or is refused", () => {
       vi.spyOn(console, "warn").mockImplementation(() => {});
       const { db, socket, seen } = setup();
       socket.say({ type: "pong" });
-      socket.say({ type: "snap", path: "games/W1", version: 1, exists: true, data: { n: 1 } });
+      socket.say({ type: "snap", path: "games/W1xxxx", version: 1, exists: true, data: { n: 1 } });
       await vi.advanceTimersByTimeAsync(0);
       let settled = false;
       const writes = [
-        db.doc("games/W1").update({ n: FieldValue.increment(1) }),
-        db.doc("games/W1").update({ m: 1 }),
+        db.doc("games/W1xxxx").update({ n: FieldValue.increment(1) }),
+        db.doc("games/W1xxxx").update({ m: 1 }),
       ];
       void Promise.allSettled(writes).then(() => {
         settled = true;
@@ -318,7 +318,7 @@ describe("a connection that fails without closing, or is refused", () => {
       next.say({
         type: "snap",
         acks: [1, 2],
-        path: "games/W1",
+        path: "games/W1xxxx",
         version: 3,
         exists: true,
         data: { n: 2, m: 1 },
@@ -418,12 +418,12 @@ describe("a database whose app is not started", () => {
 describe("local copies", () => {
   it("releases the old copies nobody follows or writes, and keeps the followed and the pending ones", async () => {
     const { db, socket } = setup();
-    socket.say({ type: "snap", path: "games/W1", version: 1, exists: true, data: { n: 1 } });
-    void db.doc("games/P1").set({ p: 1 });
+    socket.say({ type: "snap", path: "games/W1xxxx", version: 1, exists: true, data: { n: 1 } });
+    void db.doc("games/P1xxxx").set({ p: 1 });
     const query = db.collection("games").where("k", ">=", 0).get();
     const request = socket.sent.find((m) => m.type === "query");
     const docs = Array.from({ length: 300 }, (_, i) => ({
-      path: `games/Q${String(i).padStart(3, "0")}`,
+      path: `games/Q${String(i).padStart(3, "0")}xx`,
       version: 1,
       exists: true,
       data: { k: i },
@@ -433,10 +433,10 @@ describe("local copies", () => {
     expect((await query).docs.map((d) => d.get("k"))).toEqual(docs.map((d) => d.data.k));
 
     await db.disableNetwork();
-    expect((await db.doc("games/W1").get()).data()).toEqual({ n: 1 });
-    expect((await db.doc("games/P1").get()).data()).toEqual({ p: 1 });
-    expect((await db.doc("games/Q299").get()).data()).toEqual({ k: 299 });
-    await expect(db.doc("games/Q000").get()).rejects.toMatchObject({ code: "unavailable" });
+    expect((await db.doc("games/W1xxxx").get()).data()).toEqual({ n: 1 });
+    expect((await db.doc("games/P1xxxx").get()).data()).toEqual({ p: 1 });
+    expect((await db.doc("games/Q299xx").get()).data()).toEqual({ k: 299 });
+    await expect(db.doc("games/Q000xx").get()).rejects.toMatchObject({ code: "unavailable" });
     db.close();
   });
 });
