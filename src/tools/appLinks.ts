@@ -23,7 +23,7 @@ export interface AppLinks {
 }
 
 const DEFAULTS = {
-  VITE_VIDEO_GUIDE_URL: "https://www.youtube.com/@plumroad.game",
+  VITE_VIDEO_GUIDE_URL: "https://example.com/plumroad-2/how-to-play",
   VITE_FEEDBACK_EMAIL: "hello@plumroad.example",
   VITE_PRIVACY_URL: "https://example.com/plumroad-2/privacy",
   VITE_FACEBOOK_ADS_POLICY_URL: "https://www.facebook.com/about/privacy",
