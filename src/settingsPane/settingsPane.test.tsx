@@ -82,14 +82,15 @@ const outside = () => {
 };
 
 /** The screen below: pushes the overlay once it is drawn. */
+function Below({ route }: { route: () => PageRoute }) {
+  const navigator = useNavigator();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed once
+  useEffect(() => navigator.push(route()), []);
+  return <div data-testid="below" />;
+}
+
 async function over(route: () => PageRoute) {
-  function Below() {
-    const navigator = useNavigator();
-    // biome-ignore lint/correctness/useExhaustiveDependencies: pushed once
-    useEffect(() => navigator.push(route()), []);
-    return <div data-testid="below" />;
-  }
-  await act(async () => root.render(<NavigatorRoot browserBack={false} home={<Below />} />));
+  await act(async () => root.render(<NavigatorRoot browserBack={false} home={<Below route={route} />} />));
   await flush();
 }
 
@@ -216,7 +217,7 @@ describe("FAQPage", () => {
     await openFaq();
     const titles = [...container.querySelectorAll(".pr-pane-entry-title")].map((t) => t.textContent!);
     expect(titles).toHaveLength(8);
-    titles.forEach((t, i) => expect(t).toMatch(new RegExp(`^Q${i + 1} {3}\\S`)));
+    for (const [i, t] of titles.entries()) expect(t).toMatch(new RegExp(`^Q${i + 1} {3}\\S`));
   });
 
   it("Ask with an empty field still mails, with an empty body; each dialog keeps its own text for the visit", async () => {
