@@ -148,7 +148,8 @@ describe("the single-player menu", () => {
     await page.keyboard.press("Escape");
     await page.getByTestId("quiz-page").waitFor({ state: "detached" });
     await tile(page, "Free Run").click();
-    await page.getByRole("dialog", { name: "Free Run" }).getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("free-run").getByTestId("quiz-page").waitFor();
+    await page.keyboard.press("Escape");
     await page.getByTestId("single-player-page").waitFor();
     // The free-run list was set up by the opening.
     expect(JSON.parse(await stored(page, "freeRunList"))).toHaveLength(3);

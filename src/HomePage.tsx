@@ -1,6 +1,6 @@
 // The home menu: the hub between games. Opens the two ways to play, the settings, FAQ and
 // "More" overlays, the display-currency picker with its custom rate, and the quit dialog.
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { FadeRoute, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
 import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
@@ -21,7 +21,6 @@ import { usePreferencesStream } from "./platform/usePreferencesStream";
 import { FAQPage } from "./settingsPane/FAQPage";
 import { MoreSettings } from "./settingsPane/MoreSettings";
 import { SettingsPage } from "./settingsPane/SettingsPage";
-import { SinglePlayerPage } from "./singlePlayerGames/SinglePlayerPage";
 import { ClickSound } from "./tools/clickSound";
 import { _getCurrencyFromSP } from "./tools/currencyDefault";
 import { ChangeCurrency, type CurrencyEntry } from "./tools/currencyFormat";
@@ -29,6 +28,11 @@ import { customCurrencyEntry, selectedCurrencyKey } from "./tools/currencyPicker
 import { invalidRateMessage, parseCustomRate } from "./tools/customRate";
 import { GlobalMethods } from "./tools/globalMethods";
 import "./homeMenu.css";
+
+// The single-player menu brings the board and every money screen: loaded on the first tap, not with the menu.
+const SinglePlayerPage = lazy(() =>
+  import("./singlePlayerGames/SinglePlayerPage").then((m) => ({ default: m.SinglePlayerPage })),
+);
 
 export const HOME_SOUNDS: readonly string[] = [
   "sounds/click.mp3",
@@ -126,7 +130,13 @@ export function HomePage({ userName }: { userName: string }) {
 
   const _playAlone = () => {
     tap();
-    navigator.push(FadeRoute(<SinglePlayerPage userId="USER" />));
+    navigator.push(
+      FadeRoute(
+        <Suspense fallback={null}>
+          <SinglePlayerPage userId="USER" />
+        </Suspense>,
+      ),
+    );
   };
 
   const _playOnline = async () => {

@@ -13,7 +13,7 @@ import { DataService } from "../services/dataService";
 import { levelRowOf } from "../services/tables/levelRows";
 import { ClickSound } from "../tools/clickSound";
 import { GlobalMethods } from "../tools/globalMethods";
-import { HardHatIcon, IdeaIcon, PeopleIcon, PharmacyIcon } from "./icons";
+import { AccountTieIcon, DoctorIcon, HardHatIcon, PeopleIcon } from "./icons";
 import { RESTART_TITLE, storeAnswers, useOnlineNetworkOff } from "./LevelFamilyPage";
 import { storedAnswers } from "./levelFamilies";
 import { _playGame, type BoardInputs, continueInputs } from "./playGame";
@@ -41,10 +41,10 @@ function StoryIconOf({ icon, size }: { icon: StoryIcon; size: number }) {
       return <HardHatIcon size={size} />;
     case "people":
       return <PeopleIcon size={size} />;
-    case "idea":
-      return <IdeaIcon size={size} />;
-    case "pharmacy":
-      return <PharmacyIcon size={size} />;
+    case "accountTie":
+      return <AccountTieIcon size={size} />;
+    case "doctor":
+      return <DoctorIcon size={size} />;
   }
 }
 
