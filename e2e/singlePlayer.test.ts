@@ -90,10 +90,22 @@ async function answerQuiz(page: Page): Promise<void> {
   }
 }
 
-/** Leaves the board as the system back does, once it is up. */
+/**
+ * Leaves the board as the system back does, once it is up. A key pressed in the frame the board
+ * first shows can land before the board has taken the back key; it is pressed again then, and
+ * only while the board is still there.
+ */
 async function leaveBoard(page: Page): Promise<void> {
   await page.getByTestId("dashboard").waitFor();
-  await page.keyboard.press("Escape");
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.keyboard.press("Escape");
+    try {
+      await page.getByTestId("dashboard").waitFor({ state: "detached", timeout: 2000 });
+      return;
+    } catch {
+      // still up: the key came too early
+    }
+  }
   await expect.poll(() => page.getByTestId("dashboard").count()).toBe(0);
 }
 
