@@ -260,7 +260,7 @@ describe("an online game", () => {
     await dialog.getByText("You will be eliminated from the game.").waitFor();
     await dialog.getByRole("button", { name: "Give Up" }).click();
 
-    for (const { page } of [p0, p1]) await page.locator('[data-stand-in="WinPage"]').waitFor();
+    for (const { page } of [p0, p1]) await page.getByTestId("online-win-page").waitFor();
     await p0.page.getByTestId("kicked-out").waitFor();
     expect(await p1.page.getByTestId("kicked-out").count()).toBe(0);
     const doc = await serverDoc(game);

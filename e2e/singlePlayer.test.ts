@@ -90,10 +90,22 @@ async function answerQuiz(page: Page): Promise<void> {
   }
 }
 
-/** Leaves the board as the system back does, once it is up. */
+/**
+ * Leaves the board as the system back does, once it is up. A key pressed in the frame the board
+ * first shows can land before the board has taken the back key; it is pressed again then, and
+ * only while the board is still there.
+ */
 async function leaveBoard(page: Page): Promise<void> {
   await page.getByTestId("dashboard").waitFor();
-  await page.keyboard.press("Escape");
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.keyboard.press("Escape");
+    try {
+      await page.getByTestId("dashboard").waitFor({ state: "detached", timeout: 2000 });
+      return;
+    } catch {
+      // still up: the key came too early
+    }
+  }
   await expect.poll(() => page.getByTestId("dashboard").count()).toBe(0);
 }
 
@@ -148,7 +160,8 @@ describe("the single-player menu", () => {
     await page.keyboard.press("Escape");
     await page.getByTestId("quiz-page").waitFor({ state: "detached" });
     await tile(page, "Free Run").click();
-    await page.getByRole("dialog", { name: "Free Run" }).getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("free-run").getByTestId("quiz-page").waitFor();
+    await page.keyboard.press("Escape");
     await page.getByTestId("single-player-page").waitFor();
     // The free-run list was set up by the opening.
     expect(JSON.parse(await stored(page, "freeRunList"))).toHaveLength(3);
@@ -156,6 +169,7 @@ describe("the single-player menu", () => {
     await page.getByTestId("single-player-page").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("home-menu").waitFor();
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });
@@ -215,6 +229,7 @@ describe("a level family", () => {
     await leaveBoard(page);
     await first.getByRole("button", { name: "Continue" }).waitFor();
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });
@@ -251,6 +266,7 @@ describe("the story mode", () => {
     await story.getByRole("button", { name: "Play !" }).waitFor();
     expect(await stored(page, "GAMECODESTORYtheEntrepreneur")).toBeNull();
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });
@@ -297,6 +313,7 @@ describe("on a small landscape screen", () => {
     for (const name of ["Continue", "Reset"]) await inside(name);
     await page.screenshot({ path: `${SHOTS}/sp-story-card-800.png` });
     expect(log.pageErrors).toEqual([]);
+    expect(log.texts("error")).toEqual([]);
     await context.close();
   });
 });

@@ -1,13 +1,13 @@
 // The home menu: the hub between games. Opens the two ways to play, the settings, FAQ and
 // "More" overlays, the display-currency picker with its custom rate, and the quit dialog.
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { FadeRoute, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
 import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
 import { CurrencyPicker } from "./helperPages/CurrencyPicker";
 import { CustomRateDialog } from "./helperPages/CustomRateDialog";
 import { DotsIcon, GearIcon, QuestionAnswerIcon } from "./helperPages/icons";
-import { FAQPage, MoreSettings, MultiplayerPage, SettingsPage } from "./helperPages/NotBuiltYet";
+import { MultiplayerPage } from "./helperPages/NotBuiltYet";
 import { QuitDialog } from "./helperPages/QuitDialog";
 import { linear, useTween } from "./helperPages/useTween";
 import { isWideScreen, mainButtonSize, titleFontSizes } from "./homeMenuLayout";
@@ -18,7 +18,9 @@ import { getPreferences } from "./platform/preferences";
 import { quitApp } from "./platform/quitApp";
 import { openStoreListing } from "./platform/storeLinks";
 import { usePreferencesStream } from "./platform/usePreferencesStream";
-import { SinglePlayerPage } from "./singlePlayerGames/SinglePlayerPage";
+import { FAQPage } from "./settingsPane/FAQPage";
+import { MoreSettings } from "./settingsPane/MoreSettings";
+import { SettingsPage } from "./settingsPane/SettingsPage";
 import { ClickSound } from "./tools/clickSound";
 import { _getCurrencyFromSP } from "./tools/currencyDefault";
 import { ChangeCurrency, type CurrencyEntry } from "./tools/currencyFormat";
@@ -26,6 +28,11 @@ import { customCurrencyEntry, selectedCurrencyKey } from "./tools/currencyPicker
 import { invalidRateMessage, parseCustomRate } from "./tools/customRate";
 import { GlobalMethods } from "./tools/globalMethods";
 import "./homeMenu.css";
+
+// The single-player menu brings the board and every money screen: loaded on the first tap, not with the menu.
+const SinglePlayerPage = lazy(() =>
+  import("./singlePlayerGames/SinglePlayerPage").then((m) => ({ default: m.SinglePlayerPage })),
+);
 
 export const HOME_SOUNDS: readonly string[] = [
   "sounds/click.mp3",
@@ -123,7 +130,13 @@ export function HomePage({ userName }: { userName: string }) {
 
   const _playAlone = () => {
     tap();
-    navigator.push(FadeRoute(<SinglePlayerPage userId="USER" />));
+    navigator.push(
+      FadeRoute(
+        <Suspense fallback={null}>
+          <SinglePlayerPage userId="USER" />
+        </Suspense>,
+      ),
+    );
   };
 
   const _playOnline = async () => {

@@ -21,6 +21,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   strip: newsAndStripPage,
   money: lazy(() => import("./moneyCheckPage")),
   results: lazy(() => import("./resultsCheckPage")),
+  quiz: lazy(() => import("./quizCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {

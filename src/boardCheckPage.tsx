@@ -1,7 +1,10 @@
 // The board on its own for the browser tests (?e2e=board&code=…&user=…&sp=1&noTrade=0): the
 // game is the JSON copy the test stored in the preferences (single-player) or the document it
 // stored on the server (online). Sounds are recorded in window.__played instead of played.
+// With under=1 the board opens over a page of its own (as over a lobby), so a way out that
+// closes two pages lands back here. The ad network is set by the URL (see adsCheckHook).
 import { useEffect, useState } from "react";
+import { installAdsFromUrl } from "./adsCheckHook";
 import { Dashboard } from "./Dashboard";
 import { FadeRoute, useNavigator } from "./fadeRoute";
 import { ClickSound } from "./tools/clickSound";
@@ -19,6 +22,7 @@ function boardInputs() {
     userId: query.get("user") ?? "USER",
     singlePlayer: query.get("sp") !== "0",
     noTrade: query.get("noTrade") === "1",
+    under: query.get("under") === "1",
   };
 }
 
@@ -26,7 +30,7 @@ export default function BoardCheckPage() {
   const navigator = useNavigator();
   const [ready, setReady] = useState(false);
   const [exits, setExits] = useState(0);
-  const [inputs] = useState(boardInputs);
+  const [{ under, ...inputs }] = useState(boardInputs);
 
   const open = () => {
     const onExit = () => {
@@ -34,6 +38,12 @@ export default function BoardCheckPage() {
       w.__exits = (w.__exits ?? 0) + 1;
       setExits((n) => n + 1);
     };
+    if (under)
+      navigator.push(
+        FadeRoute(
+          <div data-check="page-beneath" style={{ position: "absolute", inset: 0, background: "#4a148c" }} />,
+        ),
+      );
     navigator.push(FadeRoute(<Dashboard {...inputs} onExit={onExit} />));
   };
 
@@ -50,6 +60,7 @@ export default function BoardCheckPage() {
       },
       vibrator: { vibrate: () => {} },
     });
+    installAdsFromUrl();
     GlobalMethods.initializeDefault().then(() => {
       setReady(true);
       open();

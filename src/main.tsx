@@ -3,7 +3,7 @@ import type { ErrorInfo } from "react";
 import { createRoot } from "react-dom/client";
 import { installErrorGuard } from "./errorGuard";
 import { MyApp } from "./MyApp";
-import { registerFontLicences } from "./platform/licenceRegistry";
+import { registerFontLicences, registerIconSetLicences } from "./platform/licenceRegistry";
 
 // Errors met while drawing a screen stay with the renderer's reporting: logged, never sent.
 function logRenderError(error: unknown, info: ErrorInfo): void {
@@ -11,8 +11,9 @@ function logRenderError(error: unknown, info: ErrorInfo): void {
 }
 
 function main(): void {
-  // The fonts' licence entry, read only if a licence listing ever asks for it.
+  // The fonts' and icon sets' licence entries, read only if a licence listing ever asks for them.
   registerFontLicences();
+  registerIconSetLicences();
   // Everything from here on runs under the one root guard.
   installErrorGuard(window);
   createRoot(document.getElementById("root")!, {

@@ -2,7 +2,6 @@
 // of the screen it stands for, so the real one replaces it by changing an import.
 
 import { TapOutsideArea, useBackHandler, useNavigator } from "../fadeRoute";
-import type { Preferences } from "../platform/preferences";
 
 export function NotBuiltYet({
   title,
@@ -66,16 +65,4 @@ export function NotBuiltYet({
 
 export function MultiplayerPage(_props: { userId: string }) {
   return <NotBuiltYet title="Multiplayer" />;
-}
-
-export function SettingsPage({ onClose }: { onClose: () => void; prefs: Preferences }) {
-  return <NotBuiltYet title="Settings" overlay onClose={onClose} />;
-}
-
-export function FAQPage(_props: { prefs: Preferences }) {
-  return <NotBuiltYet title="FAQ" overlay />;
-}
-
-export function MoreSettings(_props: { prefs: Preferences }) {
-  return <NotBuiltYet title="More" overlay />;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LicenceRegistry, registerFontLicences } from "./licenceRegistry";
+import { LicenceRegistry, registerFontLicences, registerIconSetLicences } from "./licenceRegistry";
 
 const fetchMock = vi.fn();
 
@@ -42,5 +42,20 @@ describe("font licences", () => {
     registerFontLicences();
     expect(await collect()).toEqual([]);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe("icon set licences", () => {
+  it("lists the open icon set's licence from its asset, read only when asked", async () => {
+    fetchMock.mockResolvedValue(new Response("Pictogrammers Free License\n# Icons: Apache 2.0"));
+    registerIconSetLicences();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await collect()).toEqual([
+      {
+        packages: ["Material Design Icons (@mdi/js)"],
+        paragraphs: ["Pictogrammers Free License", "# Icons: Apache 2.0"],
+      },
+    ]);
+    expect(fetchMock).toHaveBeenCalledWith("/licences/material-design-icons.txt");
   });
 });

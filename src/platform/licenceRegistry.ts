@@ -36,14 +36,29 @@ export interface BundledFont {
  */
 export const BUNDLED_FONTS: readonly BundledFont[] = [];
 
-/** Registers the fonts' licences; each text is read (UTF-8) only when the licences are listed. */
-export function registerFontLicences(fonts: readonly BundledFont[] = BUNDLED_FONTS): void {
+/** The open icon set whose path data three of the story cards draw (`@mdi/js`). */
+export const BUNDLED_ICON_SETS: readonly BundledFont[] = [
+  { collection: "Material Design Icons (@mdi/js)", licenceAsset: "/licences/material-design-icons.txt" },
+];
+
+/** Registers licences shipped as assets; each text is read (UTF-8) only when the licences are listed. */
+function registerLicenceAssets(assets: readonly BundledFont[]): void {
   LicenceRegistry.addLicence(async function* () {
-    for (const font of fonts) {
-      const response = await fetch(font.licenceAsset);
-      if (!response.ok) throw new Error(`Could not read ${font.licenceAsset}: HTTP ${response.status}`);
+    for (const asset of assets) {
+      const response = await fetch(asset.licenceAsset);
+      if (!response.ok) throw new Error(`Could not read ${asset.licenceAsset}: HTTP ${response.status}`);
       const text = await response.text();
-      yield { packages: [font.collection], paragraphs: text.split(/\r?\n/) };
+      yield { packages: [asset.collection], paragraphs: text.split(/\r?\n/) };
     }
   });
+}
+
+/** Registers the fonts' licences. */
+export function registerFontLicences(fonts: readonly BundledFont[] = BUNDLED_FONTS): void {
+  registerLicenceAssets(fonts);
+}
+
+/** Registers the icon sets' licences. */
+export function registerIconSetLicences(sets: readonly BundledFont[] = BUNDLED_ICON_SETS): void {
+  registerLicenceAssets(sets);
 }

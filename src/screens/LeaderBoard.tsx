@@ -1,7 +1,6 @@
 // The screen behind the board's "Progress" and "LeaderBoard" buttons. In a single-player game it
 // is the level-goals page: the level, its story and how far the player is from each goal, fixed
-// when it opens, with "Finish Game" once every goal holds. The online standings are a stand-in
-// until they are built.
+// when it opens, with "Finish Game" once every goal holds. An online game shows the standings.
 import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../fadeRoute";
 import type { DocumentSnapshot } from "../platform/docdb";
@@ -12,6 +11,7 @@ import { CurrencyFormat } from "../tools/currencyFormat";
 import { GlobalMethods } from "../tools/globalMethods";
 import { finishGame, GOALS_TABLE_HEADER, type GoalsPageView, goalsPageView } from "../tools/goalTable";
 import { BackArrow, GoalTableView } from "./GoalTableView";
+import { Standings } from "./Standings";
 import "./results.css";
 
 export interface LeaderBoardProps {
@@ -24,6 +24,10 @@ export interface LeaderBoardProps {
 }
 
 export function LeaderBoard(props: LeaderBoardProps) {
+  return props.singlePlayer ? <LevelGoalsPage {...props} /> : <Standings {...props} />;
+}
+
+function LevelGoalsPage(props: LeaderBoardProps) {
   const { gameCode, singlePlayer, sp } = props;
   const navigator = useNavigator();
   const [clickSound] = useState(() => new ClickSound());
@@ -61,7 +65,7 @@ export function LeaderBoard(props: LeaderBoardProps) {
     navigator.pop();
   };
 
-  if (!view) return <StandingsStandIn onBack={close} />;
+  if (!view) return null;
   return (
     <div className="pr-results" data-testid="goals-page">
       <div className="pr-results-scroll">
@@ -89,37 +93,6 @@ export function LeaderBoard(props: LeaderBoardProps) {
         </div>
       </div>
       <BackArrow onPress={close} />
-    </div>
-  );
-}
-
-/** The online standings until they are built: Back closes the screen. */
-function StandingsStandIn({ onBack }: { onBack: () => void }) {
-  return (
-    <div className="pr-results" data-stand-in="LeaderBoard" style={{ display: "flex" }}>
-      <div
-        role="dialog"
-        aria-label="LeaderBoard"
-        style={{
-          margin: "auto",
-          minWidth: 260,
-          padding: "20px 28px",
-          borderRadius: 18,
-          background: "#fff",
-          color: "#2a0845",
-          textAlign: "center",
-        }}
-      >
-        <div style={{ fontSize: 22, fontWeight: 800, marginBottom: 8 }}>LeaderBoard</div>
-        <div style={{ fontSize: 15, marginBottom: 16 }}>not built yet</div>
-        <button
-          type="button"
-          style={{ fontSize: 16, padding: "8px 20px", borderRadius: 10 }}
-          onClick={onBack}
-        >
-          Back
-        </button>
-      </div>
     </div>
   );
 }

@@ -309,7 +309,7 @@ describe("leaving the win page", () => {
 });
 
 describe("an online game", () => {
-  it("shows the stand-in of the multiplayer end and records nothing", async () => {
+  it("shows the multiplayer end and records no level progress", async () => {
     await act(async () => root.render(<NavigatorRoot home={<Menu />} browserBack={false} />));
     await act(async () =>
       nav.push(
@@ -329,13 +329,14 @@ describe("an online game", () => {
         ),
       ),
     );
-    expect(container.querySelector('[data-stand-in="WinPage"]')).not.toBeNull();
+    expect(container.querySelector('[data-testid="online-win-page"]')).not.toBeNull();
     await act(async () => vi.advanceTimersByTime(1000));
     await flush();
     expect(progress()).toEqual({ theRichEngineer: null, theMiddleClassWorker: null, saved: true });
-    await act(async () => button("Back")!.click());
-    expect(log).toEqual(["init", "exit"]);
-    expect(boardOpen()).toBe(false);
+    // No Back before every player is done.
+    expect(button("Back")).toBeUndefined();
+    expect(log).toEqual(["init"]);
+    expect(boardOpen()).toBe(true);
   });
 });
 

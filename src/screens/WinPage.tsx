@@ -1,6 +1,6 @@
 // The end of a game, laid by the board over its own page. A single-player game shows the verdict
 // and the goal table, and a won one is recorded once, 200 ms after the page opens. An online
-// game shows a stand-in until the multiplayer end is built.
+// game shows the multiplayer end, drawn from this page's stream.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { useBackHandler, useNavigator } from "../fadeRoute";
@@ -22,6 +22,7 @@ import {
   WIN_CHECK_MS,
 } from "../tools/progress";
 import { BackArrow, GoalTableView } from "./GoalTableView";
+import { OnlineWinPage } from "./OnlineWinPage";
 import "./results.css";
 
 const SHORT_TOAST_MS = 2000;
@@ -52,7 +53,7 @@ export function WinPage(props: WinPageProps) {
   const navigator = useNavigator();
   const [clickSound] = useState(() => new ClickSound());
   const [format, setFormat] = useState<CurrencyFormat | null>(null);
-  const [, setSnapshot] = useState<DocumentSnapshot<GameDocument> | null>(null);
+  const [snapshot, setSnapshot] = useState<DocumentSnapshot<GameDocument> | null>(null);
 
   // The board hands new inputs at every redraw; the timer and Back read the latest.
   const latest = useRef(props);
@@ -125,9 +126,22 @@ export function WinPage(props: WinPageProps) {
   // same commit, is then below this one.
   const [backArmed, setBackArmed] = useState(false);
   useEffect(() => setBackArmed(true), []);
-  useBackHandler(backArmed ? back : null);
+  // Online, the back key stays the board's: the multiplayer end has no Back before all are done.
+  useBackHandler(backArmed && singlePlayer ? back : null);
 
-  if (!singlePlayer) return <OnlineEndStandIn onBack={back} />;
+  if (!singlePlayer) {
+    return (
+      <OnlineWinPage
+        gameCode={gameCode}
+        userId={props.userId}
+        user={props.user}
+        singlePlayer={singlePlayer}
+        onExit={props.onExit}
+        sp={sp}
+        snapshot={snapshot}
+      />
+    );
+  }
   if (!format) return <div className="pr-results" />;
   const { user, month } = props;
   const verdict = winVerdict(user, month);
@@ -143,37 +157,6 @@ export function WinPage(props: WinPageProps) {
         </button>
       </div>
       <BackArrow onPress={back} />
-    </div>
-  );
-}
-
-/** The online end until it is built: Back runs the exit callback and closes the board. */
-function OnlineEndStandIn({ onBack }: { onBack: () => void }) {
-  return (
-    <div className="pr-results" data-stand-in="WinPage" style={{ display: "flex" }}>
-      <div
-        role="dialog"
-        aria-label="WinPage"
-        style={{
-          margin: "auto",
-          minWidth: 260,
-          padding: "20px 28px",
-          borderRadius: 18,
-          background: "#fff",
-          color: "#2a0845",
-          textAlign: "center",
-        }}
-      >
-        <div style={{ fontSize: 22, fontWeight: 800, marginBottom: 8 }}>WinPage</div>
-        <div style={{ fontSize: 15, marginBottom: 16 }}>not built yet</div>
-        <button
-          type="button"
-          style={{ fontSize: 16, padding: "8px 20px", borderRadius: 10 }}
-          onClick={onBack}
-        >
-          Back
-        </button>
-      </div>
     </div>
   );
 }

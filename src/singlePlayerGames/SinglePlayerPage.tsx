@@ -1,10 +1,9 @@
 // The single-player menu: the two level families, the story mode and the free run, the help
 // book and one scrolling quote that opens the maker's social page.
-import { useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { FadeRoute, TransparentRoute, useNavigator } from "../fadeRoute";
 import { InstructionBook } from "../helperPages/InstructionBook";
 import { StreamLoadingScreen } from "../helperPages/LoadingScreens";
-import { NotBuiltYet } from "../helperPages/NotBuiltYet";
 import { usePreferencesStream } from "../platform/usePreferencesStream";
 import { openWebLink, socialPageUrl } from "../platform/webLinks";
 import { socialHandle } from "../quiz/quizSets";
@@ -17,6 +16,9 @@ import { BackArrow, MarqueeLine } from "./ScreenParts";
 import { StoryMode } from "./StoryMode";
 import "../homeMenu.css";
 import "./singlePlayer.css";
+
+// The free run and its editor load when first opened, so the first load of the app stays as it was.
+const FreeRun = lazy(() => import("./FreeRun").then((m) => ({ default: m.FreeRun })));
 
 export function SinglePlayerPage({ userId: _userId, random }: { userId: string; random?: UnitRandom }) {
   const navigator = useNavigator();
@@ -33,7 +35,7 @@ export function SinglePlayerPage({ userId: _userId, random }: { userId: string; 
 
   if (!prefs) return <StreamLoadingScreen />;
 
-  const open = (page: React.ReactNode) => {
+  const open = (page: ReactNode) => {
     clickSound.click({ prefs });
     navigator.push(FadeRoute(page));
   };
@@ -77,7 +79,13 @@ export function SinglePlayerPage({ userId: _userId, random }: { userId: string; 
           label="Free Run"
           color="pr-purple-tile"
           wide
-          onPress={() => open(<NotBuiltYet title="Free Run" />)}
+          onPress={() =>
+            open(
+              <Suspense fallback={<StreamLoadingScreen />}>
+                <FreeRun />
+              </Suspense>,
+            )
+          }
         />
       </div>
       <MarqueeLine text={quote} onPress={() => openWebLink(socialPageUrl(socialHandle()))} />

@@ -13,7 +13,7 @@ import { DataService } from "../services/dataService";
 import { levelRowOf } from "../services/tables/levelRows";
 import { ClickSound } from "../tools/clickSound";
 import { GlobalMethods } from "../tools/globalMethods";
-import { HardHatIcon, IdeaIcon, PeopleIcon, PharmacyIcon } from "./icons";
+import { AccountTieIcon, DoctorIcon, HardHatIcon, PeopleIcon } from "./icons";
 import { RESTART_TITLE, storeAnswers, useOnlineNetworkOff } from "./LevelFamilyPage";
 import { storedAnswers } from "./levelFamilies";
 import { _playGame, type BoardInputs, continueInputs } from "./playGame";
@@ -41,10 +41,10 @@ function StoryIconOf({ icon, size }: { icon: StoryIcon; size: number }) {
       return <HardHatIcon size={size} />;
     case "people":
       return <PeopleIcon size={size} />;
-    case "idea":
-      return <IdeaIcon size={size} />;
-    case "pharmacy":
-      return <PharmacyIcon size={size} />;
+    case "accountTie":
+      return <AccountTieIcon size={size} />;
+    case "doctor":
+      return <DoctorIcon size={size} />;
   }
 }
 
@@ -161,7 +161,8 @@ export function EachStory({
       navigator.pop();
     }
   };
-  useBackHandler(resetOpen ? () => setResetOpen(false) : null);
+  // The system back closes the dialog first, then the card as a tap beside it does, silently.
+  useBackHandler(() => (resetOpen ? setResetOpen(false) : close()));
 
   if (!prefs) return <StreamLoadingScreen />;
 
@@ -210,7 +211,9 @@ export function EachStory({
           {card && <StoryIconOf icon={card.icon} size={40} />}
         </div>
         <div className="sp-each-rule" />
-        <div className="sp-each-story">{row?.story}</div>
+        <div className="sp-each-story">
+          <p>{row?.story}</p>
+        </div>
         <div className="sp-each-rule" />
         <div className="sp-each-buttons">
           {saved ? (

@@ -1,4 +1,6 @@
-// Our own icons of the single-player screens, drawn in the current text colour.
+// Icons of the single-player screens, drawn in the current text colour: our own, and three of the
+// story cards from the open "Material Design Icons" set (its licence is listed with the others).
+import { mdiAccountHardHat, mdiAccountTie, mdiDoctor } from "@mdi/js";
 import type { ReactNode } from "react";
 
 function Icon({ size, children, fill = false }: { size: number; children: ReactNode; fill?: boolean }) {
@@ -45,16 +47,6 @@ export function InfoIcon({ size }: { size: number }) {
   );
 }
 
-/** A worker in a hard hat. */
-export function HardHatIcon({ size }: { size: number }) {
-  return (
-    <Icon size={size} fill>
-      <path d="M12 3a1 1 0 0 1 1 1v1.1a6.5 6.5 0 0 1 5.5 6.4V12h1a1 1 0 0 1 0 2H4.5a1 1 0 0 1 0-2h1v-.5A6.5 6.5 0 0 1 11 5.1V4a1 1 0 0 1 1-1Zm-1 4.2a4.5 4.5 0 0 0-3.5 4.3V12H11Zm2 0V12h3.5v-.5A4.5 4.5 0 0 0 13 7.2Z" />
-      <path d="M7 15.5h10a5 5 0 0 1-10 0Z" />
-    </Icon>
-  );
-}
-
 /** Two people side by side. */
 export function PeopleIcon({ size }: { size: number }) {
   return (
@@ -67,26 +59,55 @@ export function PeopleIcon({ size }: { size: number }) {
   );
 }
 
-/** A lit bulb: an idea becoming a company. */
-export function IdeaIcon({ size }: { size: number }) {
+/** A plus in a circle. */
+export function AddCircleIcon({ size }: { size: number }) {
   return (
     <Icon size={size}>
-      <path d="M9 17.5h6M10 21h4" />
-      <path d="M12 5.5a5 5 0 0 0-3 9c.6.5 1 1.2 1 2v1h4v-1c0-.8.4-1.5 1-2a5 5 0 0 0-3-9Z" />
-      <path d="M12 1.5v1.5M4.2 4.7l1.1 1.1M19.8 4.7l-1.1 1.1M2 11.5h1.5M20.5 11.5H22" />
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M12 8v8M8 12h8" />
     </Icon>
   );
 }
 
-/** A medicine bottle with a cross. */
-export function PharmacyIcon({ size }: { size: number }) {
+/** A bin with a cross: deleted for good. */
+export function DeleteForeverIcon({ size }: { size: number }) {
   return (
-    <Icon size={size} fill>
-      <path d="M7 2.5h10v3H7Z" />
-      <path
-        fillRule="evenodd"
-        d="M6.5 7h11A1.5 1.5 0 0 1 19 8.5v11a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2v-11A1.5 1.5 0 0 1 6.5 7Zm4.3 4v2.3H8.5v2.4h2.3V18h2.4v-2.3h2.3v-2.4h-2.3V11Z"
-      />
+    <Icon size={size}>
+      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
+      <path d="M10 11l4 5M14 11l-4 5" />
     </Icon>
   );
+}
+
+export function PencilIcon({ size }: { size: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M4 20l1-4L16 5l3 3L8 19Z" />
+      <path d="M14 7l3 3" />
+    </Icon>
+  );
+}
+
+/** An icon of the "Material Design Icons" set (Apache 2.0), drawn from its path data. */
+function OpenSetIcon({ size, path }: { size: number; path: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d={path} />
+    </svg>
+  );
+}
+
+/** The set's "account-hard-hat" (code point F05B5). */
+export function HardHatIcon({ size }: { size: number }) {
+  return <OpenSetIcon size={size} path={mdiAccountHardHat} />;
+}
+
+/** The set's "account-tie" (code point F0CE3). */
+export function AccountTieIcon({ size }: { size: number }) {
+  return <OpenSetIcon size={size} path={mdiAccountTie} />;
+}
+
+/** The set's "doctor" (code point F0A42). */
+export function DoctorIcon({ size }: { size: number }) {
+  return <OpenSetIcon size={size} path={mdiDoctor} />;
 }

@@ -3,7 +3,8 @@
 import type { Preferences } from "../platform/preferences";
 import { START_RULES } from "./startDocuments";
 
-export type StoryIcon = "hardHat" | "people" | "idea" | "pharmacy";
+/** Three of the cards show icons of the open "Material Design Icons" set; "people" is our own. */
+export type StoryIcon = "hardHat" | "people" | "accountTie" | "doctor";
 
 export interface StoryCardEntry {
   storyKey: string;
@@ -26,8 +27,8 @@ const entry = (storyKey: string, title: string, place: number, icon: StoryIcon):
 export const StoryCards: readonly StoryCardEntry[] = Object.freeze([
   entry("theCivilEngineer", "Civil Engineer", 1, "hardHat"),
   entry("theItCouple", "The IT Couple", 2, "people"),
-  entry("theEntrepreneur", "Entrepreneur", 3, "idea"),
-  entry("thePharmacist", "Pharmacist", 4, "pharmacy"),
+  entry("theEntrepreneur", "Entrepreneur", 3, "accountTie"),
+  entry("thePharmacist", "Pharmacist", 4, "doctor"),
 ]);
 
 export const STORY_QUIZ_KEY = "stQuiz";

@@ -51,6 +51,14 @@ export class InternalStorage {
     }
   }
 
+  /**
+   * The stored free-run list. Throws when the list was never set up or does not hold a list,
+   * so a caller can tell the player instead of drawing an empty screen.
+   */
+  static readFreeRunList(prefs: Pick<Preferences, "getString">): FreeRunEntry[] {
+    return readFreeRunList(prefs);
+  }
+
   /** Appends a custom level's row; its starting game is already stored by the editor. */
   static async addCustomFreeRun(id: string, name: string, liabilities: number): Promise<void> {
     const prefs = await getPreferences();
@@ -129,7 +137,7 @@ async function writeBuiltInStarts(prefs: Preferences): Promise<void> {
   }
 }
 
-function readFreeRunList(prefs: Preferences): FreeRunEntry[] {
+function readFreeRunList(prefs: Pick<Preferences, "getString">): FreeRunEntry[] {
   const stored = prefs.getString(FREE_RUN_LIST_KEY);
   if (stored === null) throw new Error(`"${FREE_RUN_LIST_KEY}" is not set up`);
   const list: unknown = JSON.parse(stored);

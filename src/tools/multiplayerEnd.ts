@@ -89,3 +89,12 @@ export function recordSharedWin(
 export function nowMicros(): number {
   return Date.now() * 1000;
 }
+
+/** "Rate Us": the store's review prompt where the platform has one, else the store page. */
+export async function rateUs(
+  prompt: { isAvailable(): Promise<boolean>; requestReview(): Promise<void> },
+  openStorePage: () => void,
+): Promise<void> {
+  if (await prompt.isAvailable()) await prompt.requestReview();
+  else openStorePage();
+}

@@ -1,4 +1,6 @@
 // The digit field of every money screen: digits only, a number keyboard, at most 12 digits.
+// The cap is applied after the filter, not as the input's own length limit, which would cut a
+// pasted "1,00,000" at its separators before they are dropped.
 import type { CSSProperties } from "react";
 import { hideSystemBars } from "../../platform/immersive";
 import { AMOUNT_MAX_DIGITS, digitsOnly } from "../../tools/amountField";
@@ -43,7 +45,6 @@ export function AmountField({
       placeholder={placeholder}
       value={value}
       autoFocus={autoFocus}
-      maxLength={maxDigits}
       onChange={(event) => onChange(digitsOnly(event.target.value, maxDigits))}
       onClick={(event) => {
         hideSystemBars();
