@@ -29,7 +29,8 @@ let device: Database;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
+  // Seeds started online games by hand, as no device could under the game's rules.
+  server = await startTestServer({ access: "open" });
   browser = await launchBrowser();
   device = connect(server.port);
 });

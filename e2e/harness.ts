@@ -31,13 +31,20 @@ export interface TestServer {
 }
 
 /** Our server on a free port with a fresh data folder, serving the already built app. */
-export async function startTestServer(options: { dataDir?: string } = {}): Promise<TestServer> {
+/**
+ * `access`: the game's rules of who may write what, as `npm start` runs them; "open" only for
+ * tests whose pages or fixtures seed whole online games by hand, which no player's device could.
+ */
+export async function startTestServer(
+  options: { dataDir?: string; access?: "game" | "open" } = {},
+): Promise<TestServer> {
   if (!existsSync(join(DIST_DIR, "index.html"))) {
     throw new Error(`${DIST_DIR} has no built app: run "npm run build" (npm run test:e2e builds first)`);
   }
   const log: string[] = [];
   const server = await startServerForTests({
     dataDir: options.dataDir,
+    access: options.access ?? "game",
     tempPrefix: "plumroad-e2e-",
     staticDir: DIST_DIR,
     log: (line) => {

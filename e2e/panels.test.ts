@@ -15,7 +15,8 @@ const opened: OpenedPage[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
+  // Seeds started online games by hand, as no device could under the game's rules.
+  server = await startTestServer({ access: "open" });
   browser = await launchBrowser();
 });
 

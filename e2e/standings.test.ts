@@ -20,7 +20,8 @@ let device: Database;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
+  // Seeds a started online game by hand, as no device could under the game's rules.
+  server = await startTestServer({ access: "open" });
   browser = await launchBrowser();
   device = openDatabase({
     app: "default",

@@ -87,6 +87,8 @@ async function serve(kind: string, synchronous: string, design: string): Promise
     limits,
     connections: { maxConnectionsPerAddress: 1e9, maxConnections: 1e9 },
     log: () => {},
+    // Measures the database itself, on documents of its own making.
+    access: "open",
   });
   console.log(JSON.stringify({ port: srv.port }));
   process.on("SIGTERM", () => {

@@ -1,6 +1,6 @@
 // The database side of the WebSocket: applies writes in arrival order, stores them before it
 // acknowledges, and sends each new document state to its subscribers.
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import {
   CLOSE_CLIENT_ID_IN_USE,
@@ -10,6 +10,7 @@ import {
   type ServerMessage,
 } from "../shared/wire/protocol";
 import { type JsonObject, SERVER_PATH_PATTERN } from "../shared/wire/transforms";
+import { type AccessRules, type GameGuard, openAccess } from "./access";
 import { CACHE_LIMIT, type CachedDoc, changeOf, DocCache, nextState } from "./docCache";
 import type { ServerLimits } from "./limits";
 import { type ParseResult, parseClientMessage } from "./messages";
@@ -68,6 +69,8 @@ interface Batch {
   /** Refusals and digests stored in the batch, which the store may not show before it commits. */
   refusals: Map<string, Refusal>;
   digests: Map<string, string>;
+  /** Access records as the batch left them (null: none). */
+  guards: Map<string, GameGuard | null>;
 }
 
 /** Every this many bytes of a message or an answer count as one more write or read. */
@@ -89,6 +92,8 @@ interface AddressState {
 
 class Connection {
   clientId: string | null = null;
+  /** Hash of the device secret of its hello; the secret itself is not kept. */
+  device: string | null = null;
   readonly subs = new Set<string>();
   readonly inbox: Buffer[] = [];
   /** The first inbox message, read once even when the connection has to wait to handle it. */
@@ -155,11 +160,15 @@ export class DocService {
   private flushScheduled = false;
   private heartbeat: ReturnType<typeof setInterval>;
   private pruner: ReturnType<typeof setInterval>;
+  private sweeper: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly limits: ServerLimits,
     private readonly log: (line: string) => void,
+    private readonly access: AccessRules = openAccess,
+    /** Milliseconds since the epoch: when a lobby was last written, and when it counts as idle. */
+    private readonly now: () => number = Date.now,
   ) {
     this.cache = new DocCache(limits.cacheBytes, (path) => {
       const stored = this.store.get(path);
@@ -178,6 +187,8 @@ export class DocService {
       60 * 60 * 1000,
     );
     this.pruner.unref();
+    this.sweeper = setInterval(() => this.expireLobbies(), limits.lobbySweepMs);
+    this.sweeper.unref();
   }
 
   /** `address` is the peer's, for the caps every address shares across its connections. */
@@ -221,6 +232,7 @@ export class DocService {
   close(): void {
     clearInterval(this.heartbeat);
     clearInterval(this.pruner);
+    clearInterval(this.sweeper);
     this.flush();
     for (const c of this.conns) {
       if (c.waiting) clearTimeout(c.waiting);
@@ -497,6 +509,9 @@ export class DocService {
         }
         conn.clientId = msg.clientId;
         this.owners.set(msg.clientId, conn);
+        if (msg.deviceSecret !== undefined && conn.device === null) {
+          conn.device = createHash("sha256").update(msg.deviceSecret).digest("base64url");
+        }
         return;
       }
       case "write": {
@@ -694,11 +709,13 @@ export class DocService {
       newDocs: new Map(),
       refusals: new Map(),
       digests: new Map(),
+      guards: new Map(),
     };
     try {
       this.store.batch(() => {
         batch.refusals = new Map();
         batch.digests = new Map();
+        batch.guards = new Map();
         for (const item of items) this.applyQueued(batch, item);
         for (const [clientId, seq] of batch.lastSeqs) {
           this.store.setLastSeq(clientId, seq, batch.now);
@@ -778,6 +795,28 @@ export class DocService {
     let version = current.version;
     if (result.next) {
       const next = result.next;
+      if (this.access.mode !== "open") {
+        const guard = this.guardOf(batch, msg.path);
+        let verdict: ReturnType<AccessRules["check"]>;
+        try {
+          verdict = this.access.check({
+            device: item.conn.device,
+            before: current.data,
+            after: next.data,
+            write: msg,
+            guard,
+          });
+        } catch (err) {
+          // A fault of ours: this write is refused, the rest of the batch goes on.
+          this.log(`docdb: could not check a write to ${msg.path}: ${String(err)}`);
+          verdict = { ok: false, message: "the server could not check this write against the game's rules" };
+        }
+        if (!verdict.ok) {
+          refuse(current.version, { code: "forbidden", message: verdict.message });
+          return;
+        }
+        this.keepGuard(batch, msg.path, guard, verdict.guard);
+      }
       if (next.json === null) this.store.delete(msg.path, next.version);
       else this.store.put(msg.path, next.version, next.data as JsonObject, next.json, changeOf(next, msg));
       let change = batch.changes.get(msg.path);
@@ -793,6 +832,80 @@ export class DocService {
     this.store.putWriteDigest(clientId, seq, item.digest!, batch.now);
     batch.digests.set(key, item.digest!);
     batch.outcomes.push({ conn: item.conn, path: msg.path, seq, version, fresh: true });
+  }
+
+  private guardOf(batch: Batch, path: string): GameGuard | null {
+    const held = batch.guards.get(path);
+    if (held !== undefined) return held;
+    const json = this.store.getGuard(path);
+    return json === null ? null : (JSON.parse(json) as GameGuard);
+  }
+
+  /** Stores the game's access record after a write; a lobby's also notes the time of the write. */
+  private keepGuard(
+    batch: Batch,
+    path: string,
+    before: GameGuard | null,
+    after: GameGuard | null | undefined,
+  ): void {
+    const guard = after === undefined ? before : after;
+    if (guard === null) {
+      if (before !== null) this.store.putGuard(path, null);
+    } else if (!guard.started || after !== undefined) {
+      this.store.putGuard(path, {
+        json: JSON.stringify(guard),
+        idleSince: guard.started ? null : this.now(),
+      });
+    }
+    batch.guards.set(path, guard);
+  }
+
+  /** Deletes the lobbies nobody has written for `lobbyIdleMs`, and tells their subscribers. */
+  expireLobbies(): number {
+    if (this.access.mode === "open") return 0;
+    this.flush();
+    const batch: Batch = {
+      now: Date.now(),
+      outcomes: [],
+      touched: new Map(),
+      changes: new Map(),
+      lastSeqs: new Map(),
+      newDocs: new Map(),
+      refusals: new Map(),
+      digests: new Map(),
+      guards: new Map(),
+    };
+    try {
+      this.store.batch(() => {
+        for (const path of this.store.idleLobbies(this.now() - this.limits.lobbyIdleMs, 500)) {
+          const current = this.load(path);
+          this.store.putGuard(path, null);
+          if (current.data === null) continue;
+          if (current.data.start === true) {
+            // Started after all: kept, and no longer a lobby.
+            const guard = this.guardOf(batch, path);
+            if (guard)
+              this.store.putGuard(path, {
+                json: JSON.stringify({ ...guard, started: true }),
+                idleSince: null,
+              });
+            continue;
+          }
+          const next: CachedDoc = { version: current.version + 1, data: null, json: null };
+          this.store.delete(path, next.version);
+          batch.touched.set(path, next);
+          batch.changes.set(path, { from: current.version, whole: true, fields: new Set() });
+        }
+      });
+    } catch (err) {
+      this.log(`docdb: removing idle lobbies failed: ${String(err)}`);
+      return 0;
+    }
+    for (const [path, doc] of batch.touched) this.cache.remember(path, doc);
+    if (batch.touched.size)
+      this.log(`docdb: removed ${batch.touched.size} lobbies idle since ${this.limits.lobbyIdleMs} ms`);
+    this.broadcast(batch, new Map());
+    return batch.touched.size;
   }
 
   /** Counts a document this address creates in the batch; false when it made its hour's share already. */

@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
+import { type AccessMode, accessRules } from "./access";
 import { DocService } from "./docService";
 import { createHttpHandler } from "./http";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
@@ -33,6 +34,10 @@ export interface StartServerOptions {
   log?: (line: string) => void;
   /** Memory figures on /debug/memory (tests of the server in its own process). */
   debug?: boolean;
+  /** "game" (the default): the game's rules of who may write what; "open": none, for the database's own tests. */
+  access?: AccessMode;
+  /** The clock lobbies are timed by (ms since the epoch); tests give a fake one. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -107,7 +112,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     openSqliteStore(path.resolve(options.dataDir, options.dbFile ?? "games.sqlite"), {
       synchronous: options.synchronous,
     });
-  const docs = new DocService(store, limits, log);
+  const docs = new DocService(store, limits, log, accessRules(options.access ?? "game", limits), options.now);
   const http = createServer(
     {
       headersTimeout: caps.headersTimeoutMs,

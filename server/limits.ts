@@ -48,6 +48,12 @@ export interface ServerLimits {
   resendWindow: number;
   /** Rough memory the document cache may use, in bytes (counting parsed maps and lists, not only text). */
   cacheBytes: number;
+  /** Most lines of a game's "logs" (chat and events), well below `maxListLength`. */
+  maxLogLines: number;
+  /** A lobby not started and without a write for this long is deleted. */
+  lobbyIdleMs: number;
+  /** How often the server looks for such lobbies. */
+  lobbySweepMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -75,4 +81,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   newDocsPerHour: 1000,
   resendWindow: 10_000,
   cacheBytes: 256 * 1024 * 1024,
+  maxLogLines: 1000,
+  lobbyIdleMs: 60 * 60 * 1000,
+  lobbySweepMs: 60 * 1000,
 };

@@ -19,6 +19,7 @@ export function openMemoryStore(): DocumentStore {
   const refusals = new Map<string, { refusal: Refusal; at: number }>();
   const digests = new Map<string, { digest: string; at: number }>();
   const crashes: CrashReport[] = [];
+  const guards = new Map<string, { json: string; idleSince: number | null }>();
   let undo: (() => void)[] | null = null;
 
   const markKey = (clientId: string, seq: number) => `${clientId}\u0000${seq}`;
@@ -126,6 +127,23 @@ export function openMemoryStore(): DocumentStore {
         }
       }
       return n;
+    },
+    getGuard(path) {
+      return guards.get(path)?.json ?? null;
+    },
+    putGuard(path, guard) {
+      remember(guards, path);
+      if (guard) guards.set(path, { ...guard });
+      else guards.delete(path);
+    },
+    idleLobbies(before, limit) {
+      const idle: [string, number][] = [];
+      for (const [path, g] of guards)
+        if (g.idleSince !== null && g.idleSince < before) idle.push([path, g.idleSince]);
+      return idle
+        .sort((a, b) => a[1] - b[1])
+        .slice(0, limit)
+        .map(([path]) => path);
     },
     batch(fn) {
       if (undo) return fn();

@@ -1,7 +1,7 @@
 // Validation of every client message: the envelope with zod, the JSON payloads with the shared checker.
 import { z } from "zod";
 import type { ClientMessage, ErrorCode } from "../shared/wire/protocol";
-import { CLIENT_ID_PATTERN } from "../shared/wire/protocol";
+import { CLIENT_ID_PATTERN, DEVICE_SECRET_PATTERN } from "../shared/wire/protocol";
 import {
   checkJson,
   isJsonObject,
@@ -28,7 +28,15 @@ const fieldUpdate = z.discriminatedUnion("op", [
 ]);
 
 const messageSchemas = {
-  hello: z.object({ type: z.literal("hello"), clientId: z.string().regex(CLIENT_ID_PATTERN) }),
+  hello: z.object({
+    type: z.literal("hello"),
+    clientId: z.string().regex(CLIENT_ID_PATTERN),
+    // The message names the rule, never the value: a secret must not reach a log.
+    deviceSecret: z
+      .string()
+      .regex(DEVICE_SECRET_PATTERN, "must be 16 to 256 printable characters")
+      .optional(),
+  }),
   ping: z.object({ type: z.literal("ping") }),
   sub: z.object({ type: z.literal("sub"), path: docPath }),
   unsub: z.object({ type: z.literal("unsub"), path: docPath }),

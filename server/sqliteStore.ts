@@ -179,6 +179,14 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       at INTEGER NOT NULL,
       PRIMARY KEY (client_id, seq)
     ) WITHOUT ROWID;
+    -- Who may write a game: its host's and players' devices (hashes of their secrets), and for a
+    -- lobby not yet started the time of its last write, so an abandoned one can be removed.
+    CREATE TABLE IF NOT EXISTS game_guards (
+      path TEXT PRIMARY KEY,
+      guard TEXT NOT NULL,
+      idle_since INTEGER
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS game_guards_idle ON game_guards (idle_since) WHERE idle_since IS NOT NULL;
     CREATE TABLE IF NOT EXISTS crash_reports (
       id INTEGER PRIMARY KEY,
       at INTEGER NOT NULL,
@@ -245,6 +253,16 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const pruneSeqs = db.prepare<[number]>("DELETE FROM client_seqs WHERE at < ?");
   const pruneRefusals = db.prepare<[number]>("DELETE FROM refused_writes WHERE at < ?");
   const inTransaction = db.transaction((fn: () => unknown) => fn());
+  const getGuard = db.prepare<[string], string>("SELECT guard FROM game_guards WHERE path = ?").pluck();
+  const putGuard = db.prepare<[string, string, number | null]>(
+    "INSERT INTO game_guards (path, guard, idle_since) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET guard = excluded.guard, idle_since = excluded.idle_since",
+  );
+  const dropGuard = db.prepare<[string]>("DELETE FROM game_guards WHERE path = ?");
+  const idleLobbies = db
+    .prepare<[number, number], string>(
+      "SELECT path FROM game_guards WHERE idle_since IS NOT NULL AND idle_since < ? ORDER BY idle_since LIMIT ?",
+    )
+    .pluck();
   const addCrash = db.prepare<[number, string, string, string, string | null, string | null]>(
     "INSERT INTO crash_reports (at, ip, message, stack, url, user_agent) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -444,6 +462,16 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       return (
         pruneSeqs.run(before).changes + pruneRefusals.run(before).changes + pruneDigests.run(before).changes
       );
+    },
+    getGuard(path) {
+      return getGuard.get(path) ?? null;
+    },
+    putGuard(path, guard) {
+      if (guard) putGuard.run(path, guard.json, guard.idleSince);
+      else dropGuard.run(path);
+    },
+    idleLobbies(before, limit) {
+      return idleLobbies.all(before, limit);
     },
     batch<T>(fn: () => T): T {
       return guarded(() => inTransaction(fn) as T);

@@ -89,6 +89,15 @@ export interface DocumentStore {
   putRefusal(refusal: Refusal, at: number): void;
   /** Forgets clients and refusals not seen since `before` (ms since the epoch); returns how many went. */
   pruneMarks(before: number): number;
+  /** The access record kept beside a game (JSON text), or null when it has none. */
+  getGuard(path: string): string | null;
+  /**
+   * Keeps a game's access record, or forgets it (null). `idleSince`: the time of the last write
+   * of a lobby not yet started, null once it has started.
+   */
+  putGuard(path: string, guard: { json: string; idleSince: number | null } | null): void;
+  /** Up to `limit` games whose lobby has taken no write since `before`, oldest first. */
+  idleLobbies(before: number, limit: number): string[];
   /** Runs `fn` so that all of its puts, deletes and marks are kept, or none. */
   batch<T>(fn: () => T): T;
   addCrashReport(report: CrashReport): void;

@@ -13,6 +13,7 @@ import {
   openDatabase,
   type WebSocketConstructor,
 } from "../src/platform/docdb/index";
+import type { AccessMode } from "./access";
 import { type StartServerOptions, startServer } from "./index";
 import type { ServerLimits } from "./limits";
 import { openMemoryStore } from "./memoryStore";
@@ -52,7 +53,8 @@ export async function startTestServer(
   const { tempPrefix, ...serverOptions } = options;
   const own = serverOptions.dataDir ? null : tempDir(tempPrefix);
   const dataDir = serverOptions.dataDir ?? own!.dir;
-  const srv = await startServer({ port: 0, log: () => {}, ...serverOptions, dataDir });
+  // Without access rules unless a test asks for them: most write documents of their own making.
+  const srv = await startServer({ port: 0, log: () => {}, access: "open", ...serverOptions, dataDir });
   return {
     port: srv.port,
     // A data folder made here goes with the server; one passed in belongs to the test.
@@ -85,12 +87,16 @@ export const ENGINES: Engine[] = [
   },
 ];
 
-export function connect(url: string, options: { network?: boolean; app?: string } = {}): Database {
+export function connect(
+  url: string,
+  options: { network?: boolean; app?: string; deviceSecret?: string } = {},
+): Database {
   return openDatabase({
     app: options.app ?? "game",
     url,
     WebSocket: NodeWebSocket,
     network: options.network,
+    deviceSecret: options.deviceSecret,
   });
 }
 
@@ -225,6 +231,8 @@ export interface ServerProcessOptions {
   openFileLimit?: number;
   /** More options of node itself, e.g. a smaller heap. */
   nodeArgs?: string[];
+  /** "open" (the default here: these tests write arbitrary documents) or "game", as `npm start` runs. */
+  access?: AccessMode;
 }
 
 export interface MemoryReading {
@@ -294,7 +302,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     ...(options.nodeArgs ?? []),
     "--import",
     "tsx",
-    path.join("server", "main.ts"),
+    path.join("server", options.access === "game" ? "main.ts" : "openMain.ts"),
   ];
   // The shell sets the limit, then becomes the server process itself (same pid).
   const [command, commandArgs] =

@@ -2,7 +2,8 @@
 import type { FieldUpdate, JsonObject, QueryOp } from "./transforms";
 
 export type ClientMessage =
-  | { type: "hello"; clientId: string }
+  // `deviceSecret`: the browser's own random secret; without one a connection may read but not write games.
+  | { type: "hello"; clientId: string; deviceSecret?: string }
   // Answered with a pong, so a client can tell a live connection from one that hangs.
   | { type: "ping" }
   | { type: "sub"; path: string }
@@ -63,6 +64,8 @@ export type ErrorCode =
   | "not-same-write"
   // The address created too many documents this hour.
   | "too-many-docs"
+  // The game's rules do not let this device make this write; the message names the rule.
+  | "forbidden"
   | "internal";
 
 /** Close codes the server uses; the client reconnects after each (with backoff). */
@@ -71,3 +74,6 @@ export const CLOSE_CLIENT_ID_IN_USE = 4009;
 
 /** Long enough for 128 random bits (22 base64url characters). */
 export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{22,64}$/;
+
+/** A device secret: at least 16 characters (ours are 128 random bits), printable ASCII. */
+export const DEVICE_SECRET_PATTERN = /^[\x21-\x7e]{16,256}$/;

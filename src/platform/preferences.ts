@@ -30,7 +30,7 @@ class MemoryStorage implements KeyValueStorage {
   }
 }
 
-function defaultStorage(): KeyValueStorage {
+export function defaultStorage(): KeyValueStorage {
   try {
     if (typeof localStorage !== "undefined") return localStorage;
   } catch {

@@ -114,6 +114,9 @@ describe("the store's start-up", () => {
     // The default app goes to the page's own server; the app "test" has no address at all.
     expect(opened.mock.calls[0]![0]).toEqual({ app: "test" });
     expect(opened.mock.calls[1]![0]).not.toHaveProperty("app");
+    // Only the online connection says who the device is; the user id is no part of it.
+    expect(opened.mock.calls[1]![0]).toMatchObject({ deviceSecret: expect.stringMatching(/^[\w-]{32,}$/) });
+    expect(opened.mock.calls[0]![0]).not.toHaveProperty("deviceSecret");
   });
 
   it("after it ran, an offline game and an online game with the same code are two documents", async () => {

@@ -1,5 +1,6 @@
 // The game store: two connections to the document database, the default app for online games
 // and the app "test" for single-player games, which never leaves the device.
+import { deviceSecret } from "../platform/deviceSecret";
 import { type Database, defaultServerUrl, notStartedDatabase, openDatabase } from "../platform/docdb";
 
 /** Options of a cloud app. Settings of the deployment (Vite env), never written in the code. */
@@ -70,7 +71,7 @@ async function initializeApp(name: string, options: CloudAppOptions | null): Pro
   if (running) return running;
   const database =
     name === DEFAULT_APP
-      ? await openDatabase({ url: defaultServerUrl() })
+      ? await openDatabase({ url: defaultServerUrl(), deviceSecret: deviceSecret() })
       : await openDatabase({ app: name });
   const app = new CloudApp(name, options, database);
   apps.set(name, app);

@@ -1,6 +1,11 @@
 // The document database client: live snapshots of the local view (localView.ts) and one
 // WebSocket to the game server, with the writes still pending sent again after every reconnect.
-import type { ClientMessage, ServerMessage, WireDoc } from "../../../shared/wire/protocol";
+import {
+  type ClientMessage,
+  DEVICE_SECRET_PATTERN,
+  type ServerMessage,
+  type WireDoc,
+} from "../../../shared/wire/protocol";
 import { matchesNumeric, type WriteOp } from "../../../shared/wire/transforms";
 import { DocDbError } from "./errors";
 import {
@@ -59,6 +64,11 @@ export interface OpenDatabaseOptions {
    * connected, and every read, write, listener and network call fails in that call.
    */
   started?: boolean;
+  /**
+   * This device's own secret (at least 16 characters), sent when the socket opens: the server
+   * lets a device write only the games and player keys bound to it. Without one it may only read.
+   */
+  deviceSecret?: string;
 }
 
 export const LOCAL_ONLY_APP = "test";
@@ -116,6 +126,7 @@ export function defaultServerUrl(): string | undefined {
 export class Database implements ReferenceOwner {
   readonly app: string;
   readonly clientId = randomClientId();
+  private readonly deviceSecret: string | undefined;
   private readonly started: boolean;
   private readonly localOnly: boolean;
   private readonly url: string | undefined;
@@ -165,6 +176,11 @@ export class Database implements ReferenceOwner {
       throw new DocDbError("invalid-argument", "idleTimeoutMs must be a positive number of milliseconds");
     }
     this.idleTimeoutMs = idle;
+    const secret = options.deviceSecret;
+    if (secret !== undefined && (typeof secret !== "string" || !DEVICE_SECRET_PATTERN.test(secret))) {
+      throw new DocDbError("invalid-argument", "deviceSecret must be 16 to 256 printable characters");
+    }
+    this.deviceSecret = secret;
     this.pingEveryMs = Math.max(5, idle / 3);
     if (this.networkEnabled) this.connect();
   }
@@ -532,7 +548,11 @@ export class Database implements ReferenceOwner {
       if (this.socket !== ws) return;
       this.state = "open";
       this.openedAt = this.lastHeard = Date.now();
-      this.send({ type: "hello", clientId: this.clientId });
+      this.send(
+        this.deviceSecret === undefined
+          ? { type: "hello", clientId: this.clientId }
+          : { type: "hello", clientId: this.clientId, deviceSecret: this.deviceSecret },
+      );
       // Its answer shows that the server took the hello.
       this.ping();
       // Writes before subscriptions, so the acks of writes already applied arrive ahead of the

@@ -450,3 +450,47 @@ describe("client ids", () => {
     expect(new Set(ids.join("")).size).toBe(64);
   });
 });
+
+describe("the device secret", () => {
+  it("goes in every hello of a connection given one, and in none of another", async () => {
+    vi.useFakeTimers();
+    FakeSocket.all = [];
+    const secret = "s3cret-of-this-browser-0123456789";
+    const db = openDatabase({ url: "ws://fake/db", WebSocket: Fake, deviceSecret: secret });
+    FakeSocket.all[0].open();
+    FakeSocket.all[0].drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    FakeSocket.all[1].open();
+    const plain = openDatabase({ url: "ws://fake/db", WebSocket: Fake });
+    FakeSocket.all[2].open();
+    const hellos = FakeSocket.all.map((s) => s.sent.find((m) => m.type === "hello"));
+    expect(hellos.map((h) => h.deviceSecret)).toEqual([secret, secret, undefined]);
+    // The client id stays the connection's own random one, whatever the device.
+    expect(hellos[0].clientId).not.toBe(secret);
+    expect(hellos[2].clientId).not.toBe(hellos[0].clientId);
+    db.close();
+    plain.close();
+    vi.useRealTimers();
+  });
+
+  it.each(["too-short-15ch.", "", "with a blank inside it"])("refuses %j at once", (secret) => {
+    expect(() => openDatabase({ url: "ws://fake/db", WebSocket: Fake, deviceSecret: secret })).toThrow(
+      /deviceSecret/,
+    );
+  });
+
+  it("rolls a write the server forbids back, and rejects it with the rule", async () => {
+    const { db, socket, seen } = setup();
+    socket.say({ type: "snap", path: "games/W1xxxx", version: 1, exists: true, data: { players: [] } });
+    const ref = db.doc("games/W1xxxx");
+    const write = ref.update({ players: FieldValue.arrayUnion({ userId: "u", name: "n" }) });
+    await tick();
+    expect(seen.at(-1)).toEqual({ players: [{ userId: "u", name: "n" }] });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    socket.say({ type: "err", seq: 1, code: "forbidden", message: "players: the lobby is full (2 players)" });
+    await expect(write).rejects.toMatchObject({ code: "forbidden", message: expect.stringMatching(/full/) });
+    expect(seen.at(-1)).toEqual({ players: [] });
+    vi.restoreAllMocks();
+    db.close();
+  });
+});
