@@ -46,14 +46,17 @@ const join = (who: { userId: string; name: string }, profession = "Teacher") => 
 
 async function start(host: Database, path: string): Promise<void> {
   const seen = (await host.doc(path).get()).data() as GameDocument;
-  const updates = onlineStartUpdates(seen, {
-    hostId: HOST.userId,
-    months: 12,
-    obscure: true,
-    noTrade: false,
-    propertiesAtStake: DataService.defaultProperties.slice(0, 6),
-    now: 1_700_000_100_000,
-  });
+  const updates = onlineStartUpdates(
+    seen,
+    {
+      hostId: HOST.userId,
+      months: 12,
+      obscure: true,
+      noTrade: false,
+      propertiesAtStake: DataService.defaultProperties.slice(0, 6),
+    },
+    1_700_000_100_000,
+  );
   for (const u of updates) await host.doc(path).update(u);
 }
 

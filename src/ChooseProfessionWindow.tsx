@@ -72,7 +72,7 @@ function ProfessionIcon({ name, color }: { name: ProfessionName; color: string }
 }
 
 /** The sheet on view: its name, the incomes or the expenses, and its cash flow in month 1. */
-function ProfessionViewDialog({
+export function ProfessionViewDialog({
   name,
   prefs,
   sound,

@@ -22,6 +22,7 @@ const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
   money: lazy(() => import("./moneyCheckPage")),
   results: lazy(() => import("./resultsCheckPage")),
   quiz: lazy(() => import("./quizCheckPage")),
+  lobby: lazy(() => import("./lobbyCheckPage")),
 };
 
 function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {

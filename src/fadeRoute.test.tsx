@@ -11,6 +11,7 @@ import {
   useBackHandler,
   useNavigator,
 } from "./fadeRoute";
+import { useOwnRoute } from "./ownRoute";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -294,5 +295,45 @@ describe("browser back button", () => {
     expect(navIndex()).toBe(1);
     await settle();
     expect(layers()).toHaveLength(1);
+  });
+});
+
+let own: ReturnType<typeof useOwnRoute>;
+function OwnPage() {
+  own = useOwnRoute();
+  nav = useNavigator();
+  return <span data-page="own">own</span>;
+}
+
+describe("a page closing or replacing its own route", () => {
+  const pages = () =>
+    layers()
+      .filter((l) => l.dataset.routePhase !== "exiting")
+      .map((l) => l.textContent);
+
+  it("takes every route pushed over it along, whichever is on top, and never the bottom route", () => {
+    render();
+    run(() => nav.push(FadeRoute(<OwnPage />)));
+    run(() => nav.push(FadeRoute(<CounterPage name="picker" />)));
+    run(() => nav.push(TransparentRoute(<CounterPage name="help" />)));
+    run(() => own.close());
+    expect(pages()).toEqual(["home:0"]);
+    advance(400);
+    expect(layers()).toHaveLength(1);
+    run(() => own.close());
+    expect(pages()).toEqual(["home:0"]);
+  });
+
+  it("puts a page in its place with the routes above it gone; the page below stays", () => {
+    render();
+    run(() => nav.push(FadeRoute(<CounterPage name="below" />)));
+    run(() => nav.push(FadeRoute(<OwnPage />)));
+    run(() => nav.push(FadeRoute(<CounterPage name="picker" />)));
+    run(() => own.replace(FadeRoute(<CounterPage name="board" />)));
+    advance(400);
+    expect(layers().map((l) => l.textContent)).toEqual(["home:0", "below:0", "board:0"]);
+    pressEscape();
+    advance(400);
+    expect(layers().map((l) => l.textContent)).toEqual(["home:0", "below:0"]);
   });
 });

@@ -61,6 +61,12 @@ export function useNavigator(): Navigator {
   return useRouteScope("useNavigator").navigator;
 }
 
+/** The stack and the route this component stands on (null on the bottom page's own level). */
+export function useRouteHandle(): { stack: NavigatorStack; entryId: number | null } {
+  const { stack, entryId } = useRouteScope("useRouteHandle");
+  return { stack, entryId };
+}
+
 /**
  * Takes the back key (browser back, Escape) while this component's route is on top. Pass null to
  * let the back key pop the route as usual.

@@ -103,14 +103,13 @@ export function lobbyDocument(settings: LobbySettings): GameDocument {
   };
 }
 
+/** What the host lobby holds beside the document: its inputs for the start. */
 export interface OnlineStartSettings {
   hostId: string;
   months: number;
   obscure: boolean;
   noTrade: boolean;
   propertiesAtStake: PropertyItem[];
-  /** Milliseconds since the epoch. */
-  now: number;
 }
 
 /**
@@ -124,26 +123,46 @@ export function turnOrderOf<T>(lobbyPlayers: readonly T[]): T[] {
 }
 
 /**
- * The host's start as the updates it issues, in their order, over the lobby it last saw: one
- * record per player (the first with "start" false), the game keys, "totalPlayers", the opening
- * log line (an array union), "players" again, then the first headlines and market with trading.
+ * The lobby's players who take part: entries whose key holds one of the professions, each user
+ * once. A join that left its entry without a profession (or a kick half done) gets no record.
+ */
+export function startingPlayers(lobby: GameDocument): LobbyPlayer[] {
+  const sheets = DataService.getProfessions();
+  const seen = new Set<string>();
+  const entries: LobbyPlayer[] = [];
+  for (const entry of Array.isArray(lobby.players) ? lobby.players : []) {
+    if (!entry || typeof entry !== "object") continue;
+    const { userId, name } = entry as Partial<LobbyPlayer>;
+    if (typeof userId !== "string" || typeof name !== "string" || seen.has(userId)) continue;
+    const profession = lobby[userId];
+    if (typeof profession !== "string" || !Object.hasOwn(sheets, profession)) continue;
+    seen.add(userId);
+    entries.push(entry as LobbyPlayer);
+  }
+  return entries;
+}
+
+/**
+ * The host's start as the updates it issues, in their order, over the lobby it last saw at
+ * `now` (ms since the epoch): one record per player (the first with "start" false), the game
+ * keys, "totalPlayers", the opening log line (an array union), "players" again, then the first
+ * headlines and market with trading.
  */
 export function onlineStartUpdates(
   lobby: GameDocument,
   settings: OnlineStartSettings,
+  now: number,
 ): Record<string, unknown>[] {
   const sheets = DataService.getProfessions();
-  const entries = turnOrderOf((Array.isArray(lobby.players) ? lobby.players : []) as LobbyPlayer[]);
+  const entries = turnOrderOf(startingPlayers(lobby));
   const names: string[] = [];
   const updates: Record<string, unknown>[] = [];
   entries.forEach((entry, i) => {
     names.push(entry.name);
-    const profession = String(lobby[String(entry.userId)]);
-    const sheet = jsonCopy(sheets[profession] ?? {}) as LevelData;
+    const profession = lobby[entry.userId] as string;
+    const sheet = jsonCopy(sheets[profession]) as LevelData;
     const record = onlineRecord(i, entry.name, profession, sheet, settings.noTrade);
-    updates.push(
-      i === 0 ? { [String(entry.userId)]: record, start: false } : { [String(entry.userId)]: record },
-    );
+    updates.push(i === 0 ? { [entry.userId]: record, start: false } : { [entry.userId]: record });
   });
   const pool = jsonCopy(settings.propertiesAtStake);
   updates.push({
@@ -158,7 +177,7 @@ export function onlineStartUpdates(
     currentTradePlayer: 0,
     currentTradePropertyIndex: 0,
     Month: 1,
-    nextTsec: settings.now + 20000,
+    nextTsec: now + 20000,
     maxMonths: settings.months,
     createdAt: null,
     obscure: settings.obscure,
@@ -171,7 +190,7 @@ export function onlineStartUpdates(
     start: true,
   });
   updates.push({ totalPlayers: entries.length });
-  updates.push({ logs: FieldValue.arrayUnion(openingLogLine(settings.now)) });
+  updates.push({ logs: FieldValue.arrayUnion(openingLogLine(now)) });
   updates.push({ players: [...names] });
   if (!settings.noTrade) {
     updates.push({ todaysNews: firstHeadlines() });

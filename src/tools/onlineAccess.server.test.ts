@@ -120,14 +120,17 @@ describe.each(ENGINES)("on the $name engine", (engine) => {
 
     // The start, as the host lobby issues it, without waiting in between.
     const lobby = await settled("uHost");
-    for (const u of onlineStartUpdates(lobby, {
-      hostId: "uHost",
-      months: 12,
-      obscure: true,
-      noTrade: false,
-      propertiesAtStake: POOL,
-      now: Date.now(),
-    })) {
+    for (const u of onlineStartUpdates(
+      lobby,
+      {
+        hostId: "uHost",
+        months: 12,
+        obscure: true,
+        noTrade: false,
+        propertiesAtStake: POOL,
+      },
+      Date.now(),
+    )) {
       void players.uHost.db.doc(path).update(u);
     }
     let doc = await settled("uHost");

@@ -162,14 +162,11 @@ describe("online starting documents", () => {
       { userId: "j", name: "Joiner" },
     ];
     lobby.j = "Farmer";
-    const updates = onlineStartUpdates(lobby, {
-      hostId: "h",
-      months: 36,
-      obscure: false,
-      noTrade: false,
-      propertiesAtStake: [],
-      now: 1000,
-    });
+    const updates = onlineStartUpdates(
+      lobby,
+      { hostId: "h", months: 36, obscure: false, noTrade: false, propertiesAtStake: [] },
+      1000,
+    );
     expect(updates.map((u) => Object.keys(u).join("+"))).toEqual([
       "j+start",
       "h",

@@ -140,14 +140,17 @@ export function onlineGame(n: number, options: OnlineOptions = {}): TestGame {
   for (const i of joiners) {
     applyUpdate(doc, { players: FieldValue.arrayUnion(entry(i)), [playerKeys[i]]: professionOf(i) });
   }
-  const updates = onlineStartUpdates(doc, {
-    hostId: playerKeys[host],
-    months: 60,
-    obscure: true,
-    noTrade,
-    propertiesAtStake: jsonCopy(options.pool ?? DataService.defaultProperties) as PropertyItem[],
-    now: 0,
-  });
+  const updates = onlineStartUpdates(
+    doc,
+    {
+      hostId: playerKeys[host],
+      months: 60,
+      obscure: true,
+      noTrade,
+      propertiesAtStake: jsonCopy(options.pool ?? DataService.defaultProperties) as PropertyItem[],
+    },
+    0,
+  );
   for (const update of updates) applyUpdate(doc, update);
   const game: TestGame = {
     gameCode: options.gameCode ?? "Ab3dE6",

@@ -1,0 +1,314 @@
+// The lobbies in Chromium against the real server with the game's access rules, one browser
+// profile per device (?e2e=lobby): a host and a player join, chat, kick and rejoin, a third device
+// finds the lobby full, a stranger's raw writes are refused, the start opens both boards and they
+// play a turn; a host who leaves sends the waiting player "Wrong Code".
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
+import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
+import { launchBrowser, type OpenedPage, openPage, startTestServer, type TestServer } from "./harness";
+
+const SHOTS = process.env.E2E_SHOTS;
+
+let server: TestServer;
+let browser: Browser;
+let reader: Database;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  reader = openDatabase({
+    app: "default",
+    url: `ws://127.0.0.1:${server.port}/db`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+});
+
+afterAll(async () => {
+  reader?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const stored = async (code: string) => (await reader.doc(`games/${code}`).get()).data() as GameDocument;
+
+function lobbyUrl(query: Record<string, string>): string {
+  return `${server.url}/?e2e=lobby&${new URLSearchParams(query)}`;
+}
+
+async function choose(page: Page, profession: string): Promise<void> {
+  const picker = page.getByTestId("choose-profession");
+  await picker.waitFor();
+  await picker.getByRole("button", { name: profession, exact: true }).click();
+  await picker.getByRole("button", { name: "Select Profession" }).click();
+  await picker.waitFor({ state: "detached" });
+}
+
+async function host(query: Record<string, string> = {}, viewport = { width: 1280, height: 720 }) {
+  const opened = await openPage(
+    browser,
+    lobbyUrl({ role: "host", user: "hostUser1", name: "Hana", ...query }),
+    { viewport },
+  );
+  await choose(opened.page, "Doctor");
+  const code = (await opened.page.getByTestId("game-code").textContent())!.replace("Game Code : ", "");
+  return { ...opened, code };
+}
+
+async function player(code: string, user: string, name: string, viewport = { width: 1280, height: 720 }) {
+  return openPage(browser, lobbyUrl({ role: "join", user, name, code }), { viewport });
+}
+
+const lobbyClosed = (page: Page) => page.getByRole("button", { name: "Open Lobby" }).waitFor();
+const exits = (page: Page) => page.evaluate(() => (window as { __exits?: number }).__exits ?? 0);
+
+async function sendChat(page: Page, text: string): Promise<void> {
+  await page.getByRole("button", { name: /^Chat Box \(/ }).click();
+  await page.getByTestId("chat-text").click();
+  await page.getByRole("textbox", { name: "Message" }).fill(text);
+  await page.getByRole("textbox", { name: "Message" }).press("Enter");
+  await page.getByRole("button", { name: "Send" }).click();
+}
+
+async function closeChat(page: Page): Promise<void> {
+  await page.mouse.click(4, 360);
+  await page.getByTestId("chat-box").waitFor({ state: "detached" });
+}
+
+async function boardReady(page: Page): Promise<void> {
+  await page.getByTestId("dashboard").waitFor({ timeout: 15_000 });
+  await expect.poll(() => page.getByTestId("initialization-screen").count(), { timeout: 5000 }).toBe(0);
+}
+
+const turnLine = (page: Page) => page.getByTestId("turn-line").textContent();
+
+async function playTurn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Income & Expense" }).click();
+  await page.getByText("Collect All").click();
+  await page.getByText("Collect All").waitFor({ state: "detached" });
+  const done = page.getByTestId("task-completed");
+  if ((await done.count()) > 0) {
+    await page.waitForTimeout(600);
+    await done.click();
+    await done.waitFor({ state: "detached" });
+  }
+  await page.getByText("Pay All").click();
+  await page.getByText("Pay All").waitFor({ state: "detached" });
+  await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: "PASS" }).click();
+}
+
+/**
+ * A device that knows the code and the public user ids and writes on a raw socket with a secret
+ * of its own; answers, per write, the server's error code (or "ack").
+ */
+async function hostileWrites(page: Page, code: string, writes: unknown[]): Promise<string[]> {
+  return page.evaluate(
+    ({ code, writes }) =>
+      new Promise<string[]>((resolve, reject) => {
+        const ws = new window.WebSocket(`${location.origin.replace(/^http/, "ws")}/db`);
+        const answers: string[] = writes.map(() => "");
+        const timer = setTimeout(() => reject(new Error(`no answer: ${JSON.stringify(answers)}`)), 8000);
+        ws.onopen = () => {
+          ws.send(
+            JSON.stringify({
+              type: "hello",
+              clientId: "hostile-client-0123456789",
+              deviceSecret: "h".repeat(40),
+            }),
+          );
+          writes.forEach((w, i) => {
+            ws.send(JSON.stringify({ type: "write", seq: i + 1, path: `games/${code}`, ...(w as object) }));
+          });
+        };
+        ws.onmessage = (event) => {
+          const msg = JSON.parse(String(event.data));
+          const i = typeof msg.seq === "number" ? msg.seq - 1 : -1;
+          if (i < 0 || i >= writes.length || (msg.type !== "ack" && msg.type !== "err")) return;
+          answers[i] = msg.type === "ack" ? "ack" : msg.code;
+          if (answers.every((a) => a !== "")) {
+            clearTimeout(timer);
+            ws.close();
+            resolve(answers);
+          }
+        };
+      }),
+    { code, writes },
+  );
+}
+
+function noErrors(...pages: OpenedPage[]) {
+  for (const p of pages) expect(p.console.pageErrors).toEqual([]);
+}
+
+describe("the lobbies", () => {
+  it("host and player: chat both ways, a full lobby, a kick, a rejoin, and the start opens both boards for a turn", async () => {
+    const h = await host();
+    expect(h.code).toMatch(/^[A-Za-z0-9]{6}$/);
+    await h.page.getByText("Players Joined (1/2)").waitFor();
+    await h.page.getByText("You need atleast 2 players to start the game").waitFor();
+    expect(await h.page.getByRole("button", { name: "Chat Box (1)" }).count()).toBe(1);
+    const lobby = await stored(h.code);
+    expect(Object.keys(lobby)).toEqual([
+      "players",
+      "hostUser1",
+      "noTrade",
+      "start",
+      "createdAt",
+      "map",
+      "months",
+      "maxPlayers",
+      "logs",
+    ]);
+    await shot(h.page, "lobby-host-alone-1280");
+
+    const p = await player(h.code, "joinUser1", "Jo");
+    await choose(p.page, "Farmer");
+    await p.page.getByTestId("join-lobby").waitFor();
+    await p.page.getByText("Your Profession : Farmer").waitFor();
+    await h.page.getByText("Players Joined (2/2)").waitFor();
+    await h.page.getByRole("button", { name: "Jo" }).click();
+    await h.page.getByText("Profession : Farmer").waitFor();
+    await shot(h.page, "lobby-host-ready-1280");
+    await shot(p.page, "lobby-player-1280");
+
+    // Chat both ways.
+    await sendChat(h.page, "hello from the host");
+    await p.page.getByRole("button", { name: "Chat Box (2)" }).waitFor();
+    await sendChat(p.page, "hi host");
+    await p.page.getByTestId("chat-list").getByText("hi host").waitFor();
+    await h.page.getByTestId("chat-list").getByText("hi host").waitFor();
+    await h.page.getByTestId("chat-list").getByText("Jo :").waitFor();
+    await closeChat(h.page);
+    await closeChat(p.page);
+
+    // A third device finds no seat.
+    const third = await player(h.code, "thirdUser1", "Tom");
+    await third.page.getByText("Maximum Players Reached").waitFor();
+    await lobbyClosed(third.page);
+    expect(await exits(third.page)).toBe(1);
+    expect(await third.page.getByTestId("choose-profession").count()).toBe(0);
+
+    // The kick closes the player's lobby without a word.
+    await h.page.getByRole("button", { name: "Kick Out" }).click();
+    await lobbyClosed(p.page);
+    await h.page.getByText("Players Joined (1/2)").waitFor();
+    expect(await p.page.getByText("Wrong Code").count()).toBe(0);
+    expect(await exits(p.page)).toBe(0);
+    expect(await stored(h.code)).not.toHaveProperty("joinUser1");
+
+    // Rejoin with another profession, then the start.
+    await p.page.getByRole("button", { name: "Open Lobby" }).click();
+    await choose(p.page, "Teacher");
+    await h.page.getByText("Players Joined (2/2)").waitFor();
+    await h.page.getByRole("button", { name: "Start The Game !" }).click();
+    await Promise.all([boardReady(h.page), boardReady(p.page)]);
+    const game = await stored(h.code);
+    expect(game.players).toEqual(["Jo", "Hana"]);
+    expect(game).toMatchObject({ start: true, admin: "hostUser1", totalPlayers: 2, createdAt: null });
+    expect((game.joinUser1 as PlayerRecord).myProfession).toBe("Teacher");
+    expect((game.hostUser1 as PlayerRecord).myIndex).toBe(1);
+
+    // A stranger's raw writes are refused and change nothing.
+    const stranger = await openPage(browser, `${server.url}/health`);
+    const record = { ...(game.joinUser1 as PlayerRecord), balance: 1e12 };
+    const answers = await hostileWrites(stranger.page, h.code, [
+      { op: "update", fields: [{ field: "joinUser1", op: "set", value: record }] },
+      { op: "update", fields: [{ field: "admin", op: "set", value: "thirdUser1" }] },
+      { op: "update", fields: [{ field: "currentIndex", op: "set", value: 1 }] },
+      {
+        op: "update",
+        fields: [{ field: "logs", op: "union", elements: [{ log: "x", name: "Hana", time: 1 }] }],
+      },
+      { op: "update", fields: [{ field: "bankrupt", op: "union", elements: [0] }] },
+      { op: "delete" },
+      { op: "set", data: { players: [] } },
+    ]);
+    expect(answers).toEqual(Array(7).fill("forbidden"));
+    expect(await stored(h.code)).toEqual(game);
+    await stranger.context.close();
+
+    // The joiner moves first: collect, pay, PASS; the host's board gets the turn.
+    await expect.poll(() => turnLine(p.page)).toBe("Your Turn");
+    await playTurn(p.page);
+    await expect.poll(() => turnLine(h.page), { timeout: 10_000 }).toBe("Your Turn");
+    expect(await turnLine(p.page)).toBe("Hana's Turn");
+    await shot(h.page, "lobby-board-host-1280");
+
+    noErrors(h, p, third);
+    for (const c of [h, p, third]) await c.context.close();
+  });
+
+  it("invite, a player's back arrow and system back, a taken code; the host leaving sends the waiting player Wrong Code; a cancelled picker and a typed path leave nothing", async () => {
+    const h = await host({ players: "4", private: "1", months: "36" }, { width: 800, height: 400 });
+    await h.page.getByText("Players Joined (1/4)").waitFor();
+    expect(await stored(h.code)).not.toHaveProperty("createdAt");
+    const [a, b, c] = [
+      await player(h.code, "aUser1", "Ann"),
+      await player(h.code, "bUser1", "Ben"),
+      await player(h.code, "cUser2", "Cat"),
+    ];
+    await choose(a.page, "Teacher");
+    await choose(b.page, "Doctor");
+    await choose(c.page, "Farmer");
+    await h.page.getByText("Players Joined (4/4)").waitFor();
+    await shot(h.page, "lobby-host-800");
+    await a.page.setViewportSize({ width: 800, height: 400 });
+    await shot(a.page, "lobby-player-800");
+
+    // Invite falls back to a dialog without a share sheet; its Copy copies quietly but for the toast.
+    await h.page.getByRole("button", { name: "Invite Players" }).click();
+    const invite = h.page.getByRole("alertdialog", { name: "Invite Players" });
+    await invite.getByText(`Game Code: "${h.code}"`).waitFor();
+    await invite.getByRole("button", { name: "Copy" }).click();
+    await h.page.getByText("Code Copied !").waitFor();
+
+    // The player's back arrow: the leave, its onExit, and the next snapshot closes the lobby.
+    await a.page.getByRole("button", { name: "Back" }).click();
+    await lobbyClosed(a.page);
+    expect(await exits(a.page)).toBe(1);
+    await h.page.getByText("Players Joined (3/4)").waitFor();
+    expect(await stored(h.code)).not.toHaveProperty("aUser1");
+    // The system back only writes the leave: no onExit.
+    await b.page.keyboard.press("Escape");
+    await lobbyClosed(b.page);
+    expect(await exits(b.page)).toBe(0);
+    await h.page.getByText("Players Joined (2/4)").waitFor();
+
+    // A second host who draws the same code gives up on it and writes nothing.
+    const twin = await openPage(
+      browser,
+      lobbyUrl({ role: "host", user: "hostUser3", name: "Ivy", code: h.code }),
+    );
+    await twin.console.waitFor("Try Again !");
+    await lobbyClosed(twin.page);
+    expect(await twin.page.getByTestId("choose-profession").count()).toBe(0);
+    expect((await stored(h.code)).players).toHaveLength(2);
+
+    await h.page.getByRole("button", { name: "Back" }).click();
+    await c.page.getByText("Wrong Code").waitFor();
+    await lobbyClosed(c.page);
+    expect((await reader.doc(`games/${h.code}`).get()).exists).toBe(false);
+
+    // A host who backs out of the picker leaves no lobby behind.
+    const gone = await openPage(browser, lobbyUrl({ role: "host", user: "hostUser2", name: "Hal" }));
+    await gone.page.getByTestId("choose-profession").getByRole("button", { name: "Back" }).click();
+    await lobbyClosed(gone.page);
+    expect(await gone.page.getByTestId("host-lobby").count()).toBe(0);
+
+    const typed = await player("ab/c12", "cUser1", "Cy");
+    await typed.page.getByText("Wrong Code").waitFor();
+    await lobbyClosed(typed.page);
+    noErrors(h, a, b, c, twin, typed, gone);
+    for (const x of [h, a, b, c, twin, typed, gone]) await x.context.close();
+  });
+});
