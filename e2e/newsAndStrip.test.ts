@@ -197,7 +197,7 @@ describe("the newspaper of an online game with obscured headlines", () => {
       [false, false],
     ]);
     await store(game);
-    const page = await openNews("News02", "player0", "&ads=1");
+    const page = await openNews("News02", "player0", "&ads=1&adDelay=0");
     await revealButton(page).click();
     const ad = page.getByRole("dialog", { name: "Advertisement" });
     await ad.waitFor();
@@ -245,8 +245,10 @@ describe("the newspaper of an online game with obscured headlines", () => {
 
     // The gems button opens the gems wheel over the paper.
     await page.getByRole("button", { name: "Gems" }).click();
-    const wheel = page.locator('[data-stand-in="AdPage"]');
-    await wheel.getByRole("button", { name: "Back" }).click();
+    const wheel = page.getByTestId("ad-page");
+    await wheel.getByRole("button", { name: "Free Spin" }).waitFor();
+    // A tap beside its buttons closes it.
+    await page.mouse.click(10, 10);
     await wheel.waitFor({ state: "detached" });
 
     await page.setViewportSize(SMALL);

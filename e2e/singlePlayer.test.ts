@@ -90,10 +90,23 @@ async function answerQuiz(page: Page): Promise<void> {
   }
 }
 
-/** Leaves the board as the system back does, once it is up. */
+/**
+ * Leaves the board as the system back does, once it is up. The level's goals may open over the
+ * board once its start-up cover is done, and a key pressed in the frame the board first shows can
+ * land before the board has taken the back key: each press closes only the top page, so the key
+ * is pressed again while the board is still there.
+ */
 async function leaveBoard(page: Page): Promise<void> {
-  await page.getByTestId("dashboard").waitFor();
-  await page.keyboard.press("Escape");
+  await page.getByTestId("dashboard").waitFor({ state: "attached" });
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await page.keyboard.press("Escape");
+    try {
+      await page.getByTestId("dashboard").waitFor({ state: "detached", timeout: 2000 });
+      return;
+    } catch {
+      // still up: the goals page took the key, or the key came too early
+    }
+  }
   await expect.poll(() => page.getByTestId("dashboard").count()).toBe(0);
 }
 

@@ -20,7 +20,7 @@ let device: Database;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  // The games are seeded straight into the database, which the game's access rules refuse.
+  // Seeds a started online game by hand, as no device could under the game's rules.
   server = await startTestServer({ access: "open" });
   browser = await launchBrowser();
   device = openDatabase({

@@ -1,4 +1,5 @@
 // The game's access rules on the real server, with several devices, each its own secret.
+import { rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Database, FieldValue } from "../src/platform/docdb/index";
 import { DataService } from "../src/services/dataService";
@@ -11,8 +12,11 @@ const open: Database[] = [];
 let made = 0;
 
 /** A device of its own: a fresh secret, as another browser would have. */
+const secretOf = new Map<Database, string>();
+
 function device(secret: string | null = `device-secret-${++made}-${Math.random().toString(36).slice(2)}`) {
   const db = connect(server.url, secret === null ? {} : { deviceSecret: secret });
+  if (secret !== null) secretOf.set(db, secret);
   open.push(db);
   return db;
 }
@@ -329,14 +333,15 @@ describe.each(ENGINES)("on the $name engine", (engine) => {
     const files = engine.name === "sqlite" ? readdirSync(server.dataDir) : [];
     for (const f of files) expect(readFileSync(`${server.dataDir}/${f}`).includes(secret)).toBe(false);
     expect(lines.join("\n")).not.toContain(secret);
+    rmSync(server.dataDir, { recursive: true, force: true });
     server = await engine.start({ access: "game" });
   });
 });
 
-describe("lobbies left alone", () => {
+describe.each(ENGINES)("lobbies left alone, on the $name engine", (engine) => {
   it("are deleted after the idle time without writes, started games and busy lobbies are not", async () => {
     let now = 1_800_000_000_000;
-    server = await ENGINES[0].start({
+    server = await engine.start({
       access: "game",
       now: () => now,
       limits: { lobbyIdleMs: 60 * 60 * 1000, lobbySweepMs: 20 },
@@ -365,6 +370,35 @@ describe("lobbies left alone", () => {
     } finally {
       for (const db of open.splice(0)) db.close();
       await server.close();
+    }
+  });
+});
+
+describe("a restarted server", () => {
+  it("still knows which device is whose", async () => {
+    server = await ENGINES[0].start({ access: "game" });
+    const dataDir = server.dataDir;
+    const g = await game({ withC: false });
+    await server.close({ keepData: true });
+    server = await ENGINES[0].start({ access: "game", dataDir });
+    try {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const stranger = device();
+      const reconnect = (db: Database) => connect(server.url, { deviceSecret: secretOf.get(db)! });
+      const b = reconnect(g.b);
+      const host = reconnect(g.host);
+      open.push(b, host);
+      await expect(stranger.doc(g.path).update({ uB: "Farmer" })).rejects.toMatchObject({
+        code: "forbidden",
+      });
+      await b.doc(g.path).update({ players: FieldValue.arrayUnion(B), uB: "Farmer" });
+      await host.doc(g.path).update({ players: FieldValue.arrayRemove(B) });
+      expect(((await stored(g.path)) as GameDocument).players).toEqual([HOST]);
+      vi.restoreAllMocks();
+    } finally {
+      for (const db of open.splice(0)) db.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

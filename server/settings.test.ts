@@ -123,6 +123,24 @@ describe("settings from the environment", () => {
     ]);
   });
 
+  it("keeps the game's rules of who may write what, whatever the environment says", async () => {
+    const srv = await startServerProcess({ access: "game", env: { ACCESS: "open" } });
+    try {
+      const anonymous = await rawClient(srv.url);
+      anonymous.send({ type: "hello", clientId: `anonymousclient${Date.now()}` });
+      anonymous.send({ type: "write", seq: 1, path: "games/RUL1xx", op: "set", data: { Month: 1 } });
+      expect(await anonymous.next()).toMatchObject({ type: "err", code: "forbidden", message: /secret/ });
+      anonymous.close();
+      const device = await rawClient(srv.url);
+      device.send({ type: "hello", clientId: `deviceclient${Date.now()}xx`, deviceSecret: "d".repeat(32) });
+      device.send({ type: "write", seq: 1, path: "games/RUL1xx", op: "set", data: { Month: 1 } });
+      expect(await device.next()).toMatchObject({ type: "err", code: "forbidden", message: /players/ });
+      device.close();
+    } finally {
+      await srv.stop();
+    }
+  });
+
   it("hands the values to the running server", async () => {
     const srv = await startServerProcess({ limits: { maxMessageBytes: 1000 }, synchronous: "normal" });
     try {

@@ -2,8 +2,9 @@
 // game is the JSON copy the test stored in the preferences (single-player) or the document it
 // stored on the server (online). Sounds are recorded in window.__played instead of played.
 // With under=1 the board opens over a page of its own (as over a lobby), so a way out that
-// closes two pages lands back here.
+// closes two pages lands back here. The ad network is set by the URL (see adsCheckHook).
 import { useEffect, useState } from "react";
+import { installAdsFromUrl } from "./adsCheckHook";
 import { Dashboard } from "./Dashboard";
 import { FadeRoute, useNavigator } from "./fadeRoute";
 import { ClickSound } from "./tools/clickSound";
@@ -59,6 +60,7 @@ export default function BoardCheckPage() {
       },
       vibrator: { vibrate: () => {} },
     });
+    installAdsFromUrl();
     GlobalMethods.initializeDefault().then(() => {
       setReady(true);
       open();

@@ -1,13 +1,14 @@
 // The board's panels on their own for the browser tests, loaded only when the URL asks:
 // ?e2e=news&code=…&user=…&sp=0|1[&ads=1] opens the newspaper on the game the test stored (online:
 // on the server; single-player: the JSON copy in the preferences, put on the device's offline
-// store as the board's restore does); ads=1 starts the ad network first, as the home menu does.
+// store as the board's restore does); ads=1 starts the ad network first, as the home menu does
+// (adFill, adDelay and adSeconds set the placeholder network, see adsCheckHook).
 // ?e2e=strip opens a stand-in board holding the full strip over a lower page, with the board's
 // Save & Quit contract (saveFn pops one route and runs onExit). Sounds are recorded, not played.
 import { useEffect, useState } from "react";
+import { installAdsFromUrl } from "./adsCheckHook";
 import { FadeRoute, useNavigator } from "./fadeRoute";
 import { TopStrip } from "./helperPages/TopStrip";
-import { Advertisement } from "./platform/advertisement";
 import { getPreferences, type Preferences } from "./platform/preferences";
 import { NewsPaper } from "./screens/NewsPaper";
 import type { GameDocument } from "./services/gameTypes";
@@ -28,7 +29,6 @@ function inputs() {
     gameCode: query.get("code") ?? "",
     userId: query.get("user") ?? "USER",
     singlePlayer: query.get("sp") === "1",
-    ads: query.get("ads") === "1",
   };
 }
 
@@ -92,7 +92,7 @@ export default function PanelCheckPage() {
     (async () => {
       const sp = await getPreferences();
       await GlobalMethods.initializeDefault();
-      if (given.ads) await new Advertisement().initialize();
+      installAdsFromUrl();
       if (given.singlePlayer) {
         const saved = sp.getString(given.gameCode);
         const db = GlobalMethods.Fire(true);

@@ -1,4 +1,6 @@
-// The home menu's display-currency picker: the chosen currency in a pill, the table below it.
+// The display-currency picker of the home menu and the settings overlay: the chosen currency in
+// a pill, the table below it.
+import type { CSSProperties } from "react";
 import { ChangeCurrency } from "../tools/currencyFormat";
 import { currencyLabel, currencyPickerItems } from "../tools/currencyPicker";
 
@@ -9,13 +11,17 @@ export function CurrencyPicker(props: {
   open: boolean;
   onToggle: (open: boolean) => void;
   onChoose: (key: string) => void;
+  /** The words before the pill; the home menu's by default. */
+  label?: string;
+  /** Where it sits; the home menu's top right corner by default. */
+  style?: CSSProperties;
 }) {
-  const { width, compact, selected, open, onToggle, onChoose } = props;
+  const { width, compact, selected, open, onToggle, onChoose, label = "... in", style } = props;
   const table = ChangeCurrency.symbols;
   const current = selected !== null ? table[selected] : undefined;
   const fontSize = compact ? 11 : 15;
   return (
-    <div className="pr-picker" style={{ top: 10, right: 14, height: 50, width, fontSize }}>
+    <div className="pr-picker" style={{ top: 10, right: 14, height: 50, width, fontSize, ...style }}>
       {open && (
         <div
           style={{ position: "fixed", inset: 0, zIndex: 4 }}
@@ -23,7 +29,7 @@ export function CurrencyPicker(props: {
           aria-hidden="true"
         />
       )}
-      <span style={{ fontWeight: 700, opacity: 0.85, whiteSpace: "nowrap" }}>... in</span>
+      <span style={{ fontWeight: 700, opacity: 0.85, whiteSpace: "nowrap" }}>{label}</span>
       <div style={{ position: "relative", flex: 1, minWidth: 0, display: "flex", zIndex: 5 }}>
         <button
           type="button"

@@ -339,12 +339,14 @@ describe("the controls", () => {
     await strip(fullProps({ chanceCurrency, balance: 10000 }));
     expect(q("strip-balance")!.textContent).toBe("₹10,000.00");
     await click(buttonNamed("Settings"));
+    await act(async () => {});
     const settings = container.querySelector('[role="dialog"][aria-label="Settings"]')!;
     expect(settings).not.toBeNull();
     await prefs.setString("local", "fr_FR");
     await prefs.setString("symbol", "€");
     await prefs.setDouble("country", 0.011);
-    await click(buttonNamed("Back"));
+    // A tap beside the card closes the settings and reports back.
+    await click(settings.parentElement!);
     expect(chanceCurrency).toHaveBeenCalledOnce();
     expect(q("strip-balance")!.textContent!.replace(/\s/g, " ")).toBe("110,00 €");
   });
@@ -352,8 +354,10 @@ describe("the controls", () => {
   it("gems open the gems wheel and ❓ the help book at page 0, each over the strip", async () => {
     await strip(fullProps());
     await click(buttonNamed("Gems"));
-    expect(container.querySelector('[data-stand-in="AdPage"]')).not.toBeNull();
-    await click(buttonNamed("Back"));
+    const wheel = container.querySelector<HTMLElement>('[data-testid="ad-page"]');
+    expect(wheel).not.toBeNull();
+    await click(wheel!);
+    expect(container.querySelector('[data-testid="ad-page"]')).toBeNull();
     await click(buttonNamed("Help"));
     await act(async () => {});
     const page = container.querySelector<HTMLElement>('[data-testid="instruction-page-body"]')!;

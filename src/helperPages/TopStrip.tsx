@@ -5,6 +5,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { TransparentRoute, useNavigator } from "../fadeRoute";
 import type { Preferences } from "../platform/preferences";
 import type { PlayerRecord } from "../services/gameTypes";
+import { SettingsPage } from "../settingsPane/SettingsPage";
 import { ClickSound } from "../tools/clickSound";
 import { CurrencyFormat, type MoneyFormat } from "../tools/currencyFormat";
 import {
@@ -26,7 +27,6 @@ import {
 import { AdPage, InstructionBook } from "./BoardStandIns";
 import { ConfirmDialog, DIALOG_GREEN, DIALOG_RED } from "./ConfirmDialog";
 import { GearIcon } from "./icons";
-import { SettingsPage } from "./NotBuiltYet";
 import { easeOut } from "./useTween";
 import "./topStrip.css";
 
