@@ -2,17 +2,16 @@
 // the real server: through the board's tiles, a fixed deposit and a fund closed with the board's
 // balance following and gold bought and sold; on the bank's own test page, a recurring deposit,
 // the amount field's limit and the story cap on units held.
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/tools/testGames";
 import {
   collectConsole,
   LANDSCAPE,
-  launchBrowser,
   type OpenedPage,
   openPage,
-  startTestServer,
+  startRig,
+  stopRig,
   type TestServer,
 } from "./harness";
 
@@ -24,16 +23,10 @@ let browser: Browser;
 const opened: OpenedPage[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }, opened));
 
 async function game(query: string): Promise<OpenedPage> {
   const page = await openPage(browser, `${server.url}/?e2e=bank&${query}`);

@@ -2,12 +2,11 @@
 // level played a month on the page's clock and reopened from its copy; online games in two
 // browsers: turns, the auction entry and round end, a give-up that ends the game, and the
 // waiting screen while the server is down.
-import { mkdirSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { startServer } from "../server/index";
-import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
+import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import { SoundTable } from "../src/tools/clickSound";
@@ -15,9 +14,10 @@ import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/too
 import {
   type ConsoleLog,
   collectConsole,
+  connectDevice,
   DIST_DIR,
-  launchBrowser,
-  startTestServer,
+  startRig,
+  stopRig,
   type TestServer,
 } from "./harness";
 
@@ -28,26 +28,15 @@ let browser: Browser;
 let device: Database;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   // Seeds started online games by hand, as no device could under the game's rules.
-  server = await startTestServer({ access: "open" });
-  browser = await launchBrowser();
-  device = connect(server.port);
+  ({ server, browser } = await startRig({ access: "open", shots: SHOTS }));
+  device = connectDevice(server.port);
 });
 
 afterAll(async () => {
   device?.close();
-  await browser?.close();
-  await server?.close();
+  await stopRig({ server, browser });
 });
-
-function connect(port: number): Database {
-  return openDatabase({
-    app: "default",
-    url: `ws://127.0.0.1:${port}/db`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
-}
 
 const boardUrl = (game: TestGame, playerKey = game.playerKey) =>
   `${server.url}/?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=${game.singlePlayer ? 1 : 0}`;
@@ -296,7 +285,7 @@ describe("an online game", () => {
         rmSync(server.dataDir, { recursive: true, force: true });
       },
     };
-    device = connect(server.port);
+    device = connectDevice(server.port);
     await expect
       .poll(() => p0.page.getByTestId("stream-loading-screen").count(), { timeout: 20_000 })
       .toBe(0);

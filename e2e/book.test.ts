@@ -1,10 +1,9 @@
 // The help book and the profession picker in Chromium against the real server, through their
 // test pages: the start-up book closing itself and staying once ticked, page taps, which taps
 // close it, pictures loaded per page; the picker's Select, Back, system back and view dialog.
-import { mkdirSync } from "node:fs";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type OpenedPage, openPage, startTestServer, type TestServer } from "./harness";
+import { type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 const SMALL = { width: 800, height: 400 } as const;
@@ -14,15 +13,10 @@ let browser: Browser;
 let opened: OpenedPage | null = null;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }));
 
 afterEach(async () => {
   await opened?.context.close();

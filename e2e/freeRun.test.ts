@@ -1,11 +1,10 @@
 // The free run and the custom-level editor in Chromium against the real server, reached from the
 // home menu as a player does: play, leave, reset; build a level through every dialog, save it,
 // play it and delete it; the back arrow; a double tap on Play; a save with storage full.
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
-import { type ConsoleLog, collectConsole, launchBrowser, startTestServer, type TestServer } from "./harness";
+import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 // Screenshots cost half a second each; they are taken when E2E_SHOTS is set, for looking at.
@@ -19,15 +18,10 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }));
 
 const answered = JSON.stringify([
   { q: "Q1", ans: "A", type: 1, options: ["A", "B"], reason: "R1", user: 0 },

@@ -1,6 +1,6 @@
 // Browser tests drive the built app (dist/) in Chromium against our real server.
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -11,7 +11,9 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
+import WebSocket from "ws";
 import { startTestServer as startServerForTests } from "../server/testing";
+import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
 
 export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 
@@ -166,4 +168,44 @@ export async function openPage(
   await beforeLoad?.(page);
   await page.goto(url);
   return { context, page, console: log };
+}
+
+/** What a test file runs against: our server and one Chromium. */
+export interface Rig {
+  server: TestServer;
+  browser: Browser;
+}
+
+/**
+ * Starts the server and the browser for a test file; `shots` is a folder made first for its
+ * screenshots. A browser that will not start takes the server down with it.
+ */
+export async function startRig(options: { access?: "game" | "open"; shots?: string } = {}): Promise<Rig> {
+  if (options.shots) mkdirSync(options.shots, { recursive: true });
+  const server = await startTestServer({ access: options.access });
+  try {
+    return { server, browser: await launchBrowser() };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+/** Closes the pages' contexts, then the browser and the server; any of them may never have started. */
+export async function stopRig(
+  rig: { server?: TestServer; browser?: Browser },
+  pages: Iterable<{ context: BrowserContext }> = [],
+): Promise<void> {
+  for (const { context } of pages) await context.close();
+  await rig.browser?.close();
+  await rig.server?.close();
+}
+
+/** A device's own database connection to the server, as the game opens it. */
+export function connectDevice(port: number): Database {
+  return openDatabase({
+    app: "default",
+    url: `ws://127.0.0.1:${port}/db`,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
 }

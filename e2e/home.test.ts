@@ -1,10 +1,9 @@
 // The first minute of the game in Chromium against the real server: the splash, the first-run
 // currency, the home menu's currency picker and custom rate, the multiplayer entry's
 // connectivity check and the quit dialog. Time runs on the page's fake clock, never by sleeping.
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ConsoleLog, collectConsole, launchBrowser, startTestServer } from "./harness";
+import { type ConsoleLog, collectConsole, startRig, startTestServer, stopRig } from "./harness";
 
 const SHOTS = "/tmp/shots";
 
@@ -13,15 +12,10 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }));
 
 async function newContext(options: { locale?: string; viewport?: { width: number; height: number } } = {}) {
   return browser.newContext({

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type OpenedPage, openPage, startTestServer, type TestServer } from "./harness";
+import { type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
@@ -14,14 +14,10 @@ let opened: OpenedPage | null = null;
 const SHOTS = process.env.E2E_SHOTS;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }));
 
 afterEach(async () => {
   await opened?.context.close();

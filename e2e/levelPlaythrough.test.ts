@@ -2,13 +2,12 @@
 // month the income and expense window, Collect All, Pay All, back, PASS, on the page's clock. A
 // won first level to its win page and what it records, one ended early by Finish Game, a level
 // left unmet, and a recurring deposit collected in its maturity month.
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
 import type { DepositEntry, GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import { levelGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
-import { type ConsoleLog, collectConsole, launchBrowser, startTestServer, type TestServer } from "./harness";
+import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 
@@ -16,15 +15,10 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }));
 
 interface Board {
   context: BrowserContext;

@@ -8,15 +8,15 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
+import type { Database } from "../src/platform/docdb";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import {
   collectConsole,
-  launchBrowser,
+  connectDevice,
   type OpenedPage,
   openPage,
-  startTestServer,
+  startRig,
+  stopRig,
   type TestServer,
 } from "./harness";
 
@@ -27,19 +27,13 @@ let browser: Browser;
 let reader: Database;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  reader = openDatabase({
-    app: "default",
-    url: `ws://127.0.0.1:${server.port}/db`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+  ({ server, browser } = await startRig());
+  reader = connectDevice(server.port);
 });
 
 afterAll(async () => {
   reader?.close();
-  await browser?.close();
-  await server?.close();
+  await stopRig({ server, browser });
 });
 
 async function shot(page: Page, name: string) {

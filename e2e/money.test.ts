@@ -1,20 +1,12 @@
 // The statement and the auction window on their test page in Chromium against the real server:
 // loans paid off in part and in full, a property mortgaged and sold back into the pool, a
 // single-player purchase with its loan, and an online auction between three browsers.
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
 import type { GameDocument } from "../src/services/gameTypes";
 import { levelGame, recordOf, savedCopyEntry } from "../src/tools/testGames";
-import {
-  collectConsole,
-  launchBrowser,
-  type OpenedPage,
-  openPage,
-  startTestServer,
-  type TestServer,
-} from "./harness";
+import { collectConsole, type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 const SMALL = { width: 800, height: 400 } as const;
@@ -24,17 +16,11 @@ let browser: Browser;
 const opened: OpenedPage[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   // Seeds started online games by hand, as no device could under the game's rules.
-  server = await startTestServer({ access: "open" });
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ access: "open", shots: SHOTS }));
 });
 
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }, opened));
 
 async function money(query: string): Promise<OpenedPage> {
   const page = await openPage(browser, `${server.url}/?e2e=money&${query}`);

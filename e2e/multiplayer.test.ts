@@ -1,12 +1,18 @@
 // The multiplayer menus in Chromium against the real server, reached from the home menu: the
 // identity, the nickname, the gated buttons without the server, hosting, the finder, joining by
 // code and the earlier games.
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
-import { type ConsoleLog, collectConsole, launchBrowser, startTestServer, type TestServer } from "./harness";
+import type { Database } from "../src/platform/docdb";
+import {
+  type ConsoleLog,
+  collectConsole,
+  connectDevice,
+  startRig,
+  startTestServer,
+  stopRig,
+  type TestServer,
+} from "./harness";
 
 const SHOTS = "/tmp/shots";
 
@@ -15,20 +21,13 @@ let browser: Browser;
 let device: Database;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
-  device = openDatabase({
-    app: "default",
-    url: `ws://127.0.0.1:${server.port}/db`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+  ({ server, browser } = await startRig({ shots: SHOTS }));
+  device = connectDevice(server.port);
 });
 
 afterAll(async () => {
   device?.close();
-  await browser?.close();
-  await server?.close();
+  await stopRig({ server, browser });
 });
 
 const newContext = (viewport = { width: 1280, height: 720 }) =>

@@ -1,15 +1,13 @@
 // The board's panels in Chromium against the real server: the newspaper on an online game whose
 // headlines are obscured (gem and ad reveals, page turns, another player's move, the hidden text
 // never on the page), a single-player newspaper, and the full top strip over a stand-in board.
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
+import type { Database } from "../src/platform/docdb";
 import { DataService } from "../src/services/dataService";
 import type { GameDocument, NewsItem } from "../src/services/gameTypes";
 import { levelGame, onlineGame, recordOf, type TestGame } from "../src/tools/testGames";
-import { launchBrowser, type OpenedPage, openPage, startTestServer, type TestServer } from "./harness";
+import { connectDevice, type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 const SMALL = { width: 800, height: 400 };
@@ -20,21 +18,14 @@ let device: Database;
 let opened: OpenedPage[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   // Seeds started online games by hand, as no device could under the game's rules.
-  server = await startTestServer({ access: "open" });
-  browser = await launchBrowser();
-  device = openDatabase({
-    app: "default",
-    url: `ws://127.0.0.1:${server.port}/db`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+  ({ server, browser } = await startRig({ access: "open", shots: SHOTS }));
+  device = connectDevice(server.port);
 });
 
 afterAll(async () => {
   device?.close();
-  await browser?.close();
-  await server?.close();
+  await stopRig({ server, browser });
 });
 
 afterEach(async () => {

@@ -1,10 +1,9 @@
 // The board's panels on their test page in Chromium against the real server: chat lines going
 // from one player's browser to another's, the price chart drawn with its marker, and the story
 // year end applied once under a double tap.
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type OpenedPage, openPage, startTestServer, type TestServer } from "./harness";
+import { type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 const SMALL = { width: 800, height: 400 } as const;
@@ -14,17 +13,11 @@ let browser: Browser;
 const opened: OpenedPage[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   // Seeds started online games by hand, as no device could under the game's rules.
-  server = await startTestServer({ access: "open" });
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ access: "open", shots: SHOTS }));
 });
 
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }, opened));
 
 async function panel(query: string, viewport?: { width: number; height: number }): Promise<OpenedPage> {
   const page = await openPage(browser, `${server.url}/?e2e=panels&${query}`, viewport ? { viewport } : {});

@@ -1,10 +1,9 @@
 // A start-of-mode quiz answered in Chromium through its test page: three answers handed over
 // once, in order, and their result cards.
-import { mkdirSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuizAnswer } from "../src/quiz/quizFlow";
-import { collectConsole, launchBrowser, startTestServer, type TestServer } from "./harness";
+import { collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 
@@ -12,15 +11,10 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }));
 
 describe("the quiz", () => {
   it("takes three answers as their animations allow and shows their cards", async () => {

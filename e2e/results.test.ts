@@ -1,10 +1,9 @@
 // The end of a single-player game and the goals page on their test page in Chromium against the
 // real server: a won level recorded with its toast, a lost one leaving no saved game, the back
 // key taking the win page's way out, Finish Game ending a level, and the cash-flow note.
-import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type OpenedPage, openPage, startTestServer, type TestServer } from "./harness";
+import { type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 const SMALL = { width: 800, height: 400 } as const;
@@ -14,16 +13,10 @@ let browser: Browser;
 const opened: OpenedPage[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }, opened));
 
 async function results(query: string, viewport?: { width: number; height: number }): Promise<OpenedPage> {
   const page = await openPage(browser, `${server.url}/?e2e=results&${query}`, viewport ? { viewport } : {});

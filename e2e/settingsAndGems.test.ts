@@ -2,11 +2,10 @@
 // the home menu and over a single-player board (sound, listed and custom currency, a bad rate),
 // the FAQ's question mail, "More" and its privacy page, and the gems wheel on the page's clock
 // with our placeholder rewarded ad. Links and mails are captured, never followed.
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { levelGame, recordOf, savedCopyEntry } from "../src/tools/testGames";
-import { type ConsoleLog, collectConsole, launchBrowser, startTestServer, type TestServer } from "./harness";
+import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 const SMALL = { width: 800, height: 400 };
@@ -15,15 +14,10 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }));
 
 /** Web links and mails the page hands over, kept instead of opened. */
 const CAPTURE = `

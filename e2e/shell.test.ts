@@ -2,28 +2,17 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  type OpenedPage,
-  openPage,
-  PORTRAIT,
-  startTestServer,
-  type TestServer,
-} from "./harness";
+import { type OpenedPage, openPage, PORTRAIT, startRig, stopRig, type TestServer } from "./harness";
 
 let server: TestServer;
 let browser: Browser;
 let opened: OpenedPage | null = null;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }));
 
 afterEach(async () => {
   await opened?.context.close();

@@ -1,11 +1,10 @@
 // Single-player play in Chromium against the real server, from the home menu as a player
 // reaches it: the menu's tiles, the quizzes, level starts, continue and restart, the high
 // score, and the story cards. The splash runs on the page's clock.
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
-import { type ConsoleLog, collectConsole, launchBrowser, startTestServer, type TestServer } from "./harness";
+import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 
@@ -13,15 +12,10 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer();
-  browser = await launchBrowser();
+  ({ server, browser } = await startRig({ shots: SHOTS }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => stopRig({ server, browser }));
 
 type Stored = boolean | number | string;
 

@@ -1,16 +1,21 @@
 // The standings and the end of an online game in Chromium against the real server, three players
 // in three browsers: the host kicks the player whose turn it is, a player out is refused a second
 // kick, and at the end each finishes, the winner is named and each device stores its result.
-import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
-import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
+import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import { SoundTable } from "../src/tools/clickSound";
 import { onlineGame, type TestGame } from "../src/tools/testGames";
-import { type ConsoleLog, collectConsole, launchBrowser, startTestServer, type TestServer } from "./harness";
+import {
+  type ConsoleLog,
+  collectConsole,
+  connectDevice,
+  startRig,
+  stopRig,
+  type TestServer,
+} from "./harness";
 
 const SHOTS = "/tmp/shots";
 
@@ -19,21 +24,14 @@ let browser: Browser;
 let device: Database;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   // Seeds a started online game by hand, as no device could under the game's rules.
-  server = await startTestServer({ access: "open" });
-  browser = await launchBrowser();
-  device = openDatabase({
-    app: "default",
-    url: `ws://127.0.0.1:${server.port}/db`,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-  });
+  ({ server, browser } = await startRig({ access: "open", shots: SHOTS }));
+  device = connectDevice(server.port);
 });
 
 afterAll(async () => {
   device?.close();
-  await browser?.close();
-  await server?.close();
+  await stopRig({ server, browser });
 });
 
 interface Player {
