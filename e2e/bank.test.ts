@@ -5,6 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { closeGoals, seedStorage } from "./boardPages";
 import {
   collectConsole,
   LANDSCAPE,
@@ -41,11 +42,9 @@ async function openBoard(game: TestGame): Promise<OpenedPage> {
   const page = await context.newPage();
   const log = collectConsole(page);
   opened.push({ context, page, console: log });
-  await page.goto(`${server.url}/health`);
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), savedCopyEntry(game));
+  await seedStorage(page, server.url, savedCopyEntry(game));
   await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
-  await page.getByTestId("goals-page").waitFor();
-  await page.getByRole("button", { name: "Back To The Game" }).click();
+  await closeGoals(page);
   await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
   return { context, page, console: log };
 }

@@ -11,6 +11,7 @@ import { storageEntryOf } from "../src/platform/preferences";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import { SoundTable } from "../src/tools/clickSound";
 import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { closeGoals, joinAuction, seedStorage } from "./boardPages";
 import {
   type ConsoleLog,
   collectConsole,
@@ -49,12 +50,6 @@ const played = (page: Page, file: string) =>
 
 const month = (page: Page) => page.getByTestId("dashboard").getAttribute("data-month");
 
-/** Seeds the page's preferences with one raw entry before the game is opened. */
-async function seed(page: Page, [key, value]: [string, string]): Promise<void> {
-  await page.goto(`${server.url}/health`);
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
-}
-
 async function savedCopy(page: Page, gameCode: string): Promise<GameDocument> {
   const raw = await page.evaluate((key) => localStorage.getItem(key), storageEntryOf(gameCode, "")[0]);
   return JSON.parse(JSON.parse(raw!));
@@ -66,15 +61,14 @@ describe("a saved level", () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     const log = collectConsole(page);
-    await seed(page, savedCopyEntry(game));
+    await seedStorage(page, server.url, savedCopyEntry(game));
     await page.clock.install();
     await page.goto(boardUrl(game));
 
     await page.getByTestId("initialization-screen").waitFor();
     await page.clock.runFor(1200);
     // The level's goals open once both covers are gone.
-    await page.getByTestId("goals-page").waitFor();
-    await page.getByRole("button", { name: "Back To The Game" }).click();
+    await closeGoals(page);
     await page.clock.runFor(400);
     expect(await page.getByTestId("initialization-screen").count()).toBe(0);
     expect(await month(page)).toBe("1");
@@ -103,8 +97,7 @@ describe("a saved level", () => {
     await page.getByRole("button", { name: "Open Board (1)" }).click();
     await page.getByTestId("initialization-screen").waitFor();
     await page.clock.runFor(1200);
-    await page.getByTestId("goals-page").waitFor();
-    await page.getByRole("button", { name: "Back To The Game" }).click();
+    await closeGoals(page);
     await page.clock.runFor(400);
     expect(await month(page)).toBe("2");
     expect(await page.getByRole("button", { name: "PASS" }).getAttribute("data-ready")).toBe("false");
@@ -122,7 +115,7 @@ describe("a saved level", () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     const log = collectConsole(page);
-    await seed(page, storageEntryOf(game.gameCode, "{not json"));
+    await seedStorage(page, server.url, storageEntryOf(game.gameCode, "{not json"));
     await page.goto(boardUrl(game));
     await page.getByText("The saved game could not be read.").waitFor();
     expect(await page.getByTestId("stream-loading-screen").count()).toBe(1);
@@ -159,15 +152,7 @@ const turnLine = (page: Page) => page.getByTestId("turn-line").textContent();
 const myTurn = (page: Page) => page.getByTestId("dashboard").getAttribute("data-my-turn");
 
 async function join(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Auction" }).click();
-  await page
-    .getByRole("dialog", { name: "Auction !" })
-    .getByRole("button", { name: "Join The Auction" })
-    .click();
-  await page
-    .getByRole("alertdialog", { name: "Are You Sure ?" })
-    .getByRole("button", { name: "Join The Auction" })
-    .click();
+  await joinAuction(page);
   await expect.poll(() => page.getByRole("dialog", { name: "Auction !" }).count()).toBe(0);
 }
 

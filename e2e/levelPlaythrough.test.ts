@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
 import type { DepositEntry, GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import { levelGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { closeGoals, seedStorage } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
@@ -45,14 +46,12 @@ async function openBoard(game: TestGame): Promise<Board> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   const log = collectConsole(page);
-  await page.goto(`${server.url}/health`);
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), savedCopyEntry(game));
+  await seedStorage(page, server.url, savedCopyEntry(game));
   await page.clock.install();
   await page.goto(boardUrl(game));
   await page.getByTestId("initialization-screen").waitFor();
   await page.clock.runFor(1200);
-  await page.getByTestId("goals-page").waitFor();
-  await page.getByRole("button", { name: "Back To The Game" }).click();
+  await closeGoals(page);
   await page.clock.runFor(400);
   await expect.poll(() => page.getByTestId("loading-screen").count()).toBe(0);
   return { context, page, log };

@@ -5,8 +5,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
 import type { GameDocument } from "../src/services/gameTypes";
-import { levelGame, recordOf, savedCopyEntry } from "../src/tools/testGames";
-import { collectConsole, type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
+import { levelGame, recordOf } from "../src/tools/testGames";
+import { closeGoals, joinAuction, openSavedLevel } from "./boardPages";
+import { type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
 const SMALL = { width: 800, height: 400 } as const;
@@ -192,25 +193,11 @@ describe("on the board", () => {
       doc: { Month: 12 },
       player: { incomesCollected: true, expensesPaid: true, balance: 50_000_000 },
     });
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await context.newPage();
-    const log = collectConsole(page);
-    await page.goto(`${server.url}/health`);
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), savedCopyEntry(game));
-    await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=USER&sp=1`);
+    const { context, page, log } = await openSavedLevel(browser, server.url, game);
     // The level's goals open once the covers are gone.
-    await page.getByTestId("goals-page").waitFor();
-    await page.getByRole("button", { name: "Back To The Game" }).click();
+    await closeGoals(page);
 
-    await page.getByRole("button", { name: "Auction" }).click();
-    await page
-      .getByRole("dialog", { name: "Auction !" })
-      .getByRole("button", { name: "Join The Auction" })
-      .click();
-    await page
-      .getByRole("alertdialog", { name: "Are You Sure ?" })
-      .getByRole("button", { name: "Join The Auction" })
-      .click();
+    await joinAuction(page);
     await page.getByRole("button", { name: "PASS" }).click();
 
     const window = page.getByTestId("trade-page");
@@ -248,14 +235,8 @@ describe("on the board", () => {
         },
       ],
     };
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const page = await context.newPage();
-    const log = collectConsole(page);
-    await page.goto(`${server.url}/health`);
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), savedCopyEntry(game));
-    await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=USER&sp=1`);
-    await page.getByTestId("goals-page").waitFor();
-    await page.getByRole("button", { name: "Back To The Game" }).click();
+    const { context, page, log } = await openSavedLevel(browser, server.url, game);
+    await closeGoals(page);
 
     await page.getByRole("button", { name: "Statement" }).click();
     await view(page, "asset", "Villa").click();

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { levelGame, recordOf, savedCopyEntry } from "../src/tools/testGames";
+import { closeGoals, seedStorage } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
@@ -49,8 +50,7 @@ async function open(
   const page = await context.newPage();
   const log = collectConsole(page);
   if (seed) {
-    await page.goto(`${server.url}/health`);
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), seed);
+    await seedStorage(page, server.url, seed);
   }
   await page.clock.install();
   await page.goto(url);
@@ -78,8 +78,7 @@ async function openBoard(extra = "") {
   const { page } = opened;
   await page.getByTestId("initialization-screen").waitFor();
   await page.clock.runFor(1200);
-  await page.getByTestId("goals-page").waitFor();
-  await page.getByRole("button", { name: "Back To The Game" }).click();
+  await closeGoals(page);
   await page.clock.runFor(400);
   return { ...opened, game };
 }
