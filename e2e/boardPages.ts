@@ -1,5 +1,5 @@
-// Steps the board's browser tests share: storage seeded before the app reads it, the goals
-// page the board opens on, and the auction's join.
+// Steps the browser tests share on the game's own pages: storage seeded before the app reads
+// it, the splash on the page's clock, the profession picker, the board's goals and auction.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { savedCopyEntry, type TestGame } from "../src/tools/testGames";
 import { type ConsoleLog, collectConsole, LANDSCAPE } from "./harness";
@@ -41,4 +41,20 @@ export async function openSavedLevel(
   await seedStorage(page, origin, savedCopyEntry(game));
   await page.goto(`${origin}/?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
   return { context, page, log };
+}
+
+/** Runs the page's installed clock through the splash, which is up at once, to the home menu. */
+export async function throughSplash(page: Page): Promise<void> {
+  await page.getByTestId("opening-screen").waitFor();
+  await page.clock.runFor(6500);
+  await page.getByTestId("home-menu").waitFor();
+}
+
+/** Picks a profession in the picker and selects it. */
+export async function chooseProfession(page: Page, profession: string): Promise<void> {
+  const picker = page.getByTestId("choose-profession");
+  await picker.waitFor();
+  await picker.getByRole("button", { name: profession, exact: true }).click();
+  await picker.getByRole("button", { name: "Select Profession" }).click();
+  await picker.waitFor({ state: "detached" });
 }

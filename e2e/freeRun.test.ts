@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
+import { throughSplash } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
@@ -46,9 +47,7 @@ async function openFreeRun(viewport = { width: 1280, height: 720 }, quizAnswered
   }
   await page.clock.install();
   await page.goto(server.url);
-  await page.getByTestId("opening-screen").waitFor();
-  await page.clock.runFor(6500);
-  await page.getByTestId("home-menu").waitFor();
+  await throughSplash(page);
   await page.getByRole("button", { name: /Single Player/ }).click();
   await page.getByTestId("single-player-page").waitFor();
   await page.getByRole("button", { name: "Free Run" }).click();

@@ -10,6 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/platform/docdb";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
+import { chooseProfession, throughSplash } from "./boardPages";
 import {
   collectConsole,
   connectDevice,
@@ -44,14 +45,6 @@ async function shot(page: Page, name: string) {
 
 const stored = async (code: string) => (await reader.doc(`games/${code}`).get()).data() as GameDocument;
 
-async function choose(page: Page, profession: string): Promise<void> {
-  const picker = page.getByTestId("choose-profession");
-  await picker.waitFor();
-  await picker.getByRole("button", { name: profession, exact: true }).click();
-  await picker.getByRole("button", { name: "Select Profession" }).click();
-  await picker.waitFor({ state: "detached" });
-}
-
 type Device = OpenedPage & {
   /** The finder's queries sent so far: its opening, then one per refresh. */
   queries: () => number;
@@ -82,9 +75,7 @@ async function device(
     [userId, name],
   );
   await page.goto(server.url);
-  await page.getByTestId("opening-screen").waitFor();
-  await page.clock.runFor(6500);
-  await page.getByTestId("home-menu").waitFor();
+  await throughSplash(page);
   await page.clock.runFor(600);
   await page.getByRole("button", { name: /^Multiplayer/ }).click();
   await page.getByTestId("multiplayer-menu").waitFor();
@@ -102,7 +93,7 @@ async function host(query: Record<string, string> = {}, viewport = { width: 1280
   if (query.private === "1") await page.getByRole("checkbox", { name: "Private Game" }).check();
   if (query.noTrade !== "1") await page.getByRole("checkbox", { name: "Enable Stocks Trade Option" }).check();
   await page.getByRole("button", { name: "Host The Game !" }).click();
-  await choose(page, "Doctor");
+  await chooseProfession(page, "Doctor");
   const code = (await page.getByTestId("game-code").textContent())!.replace("Game Code : ", "");
   return { ...opened, code };
 }
@@ -152,7 +143,7 @@ async function pageHost(query: Record<string, string> = {}, viewport = { width: 
     lobbyUrl({ role: "host", user: "hostUser1", name: "Hana", ...query }),
     { viewport },
   );
-  await choose(opened.page, "Doctor");
+  await chooseProfession(opened.page, "Doctor");
   const code = (await opened.page.getByTestId("game-code").textContent())!.replace("Game Code : ", "");
   return { ...opened, code };
 }
@@ -268,7 +259,7 @@ describe("the lobbies", () => {
     const third = await finder(h.code, "thirdUser1", "Tom");
     const p = await finder(h.code, "joinUser1", "Jo");
     await p.join.click();
-    await choose(p.page, "Farmer");
+    await chooseProfession(p.page, "Farmer");
     await p.page.getByTestId("join-lobby").waitFor();
     await p.page.getByText("Your Profession : Farmer").waitFor();
     await h.page.getByText("Players Joined (2/2)").waitFor();
@@ -304,7 +295,7 @@ describe("the lobbies", () => {
 
     // Rejoin with another profession, then the start.
     await p.join.click();
-    await choose(p.page, "Teacher");
+    await chooseProfession(p.page, "Teacher");
     await h.page.getByText("Players Joined (2/2)").waitFor();
     await h.page.getByRole("button", { name: "Start The Game !" }).click();
     await Promise.all([boardReady(h.page), boardReady(p.page)]);
@@ -353,9 +344,9 @@ describe("the lobbies", () => {
       await pagePlayer(h.code, "bUser1", "Ben"),
       await pagePlayer(h.code, "cUser2", "Cat"),
     ];
-    await choose(a.page, "Teacher");
-    await choose(b.page, "Doctor");
-    await choose(c.page, "Farmer");
+    await chooseProfession(a.page, "Teacher");
+    await chooseProfession(b.page, "Doctor");
+    await chooseProfession(c.page, "Farmer");
     await h.page.getByText("Players Joined (4/4)").waitFor();
     await shot(h.page, "lobby-host-800");
     await a.page.setViewportSize({ width: 800, height: 400 });

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/platform/docdb";
+import { chooseProfession, throughSplash } from "./boardPages";
 import {
   type ConsoleLog,
   collectConsole,
@@ -49,9 +50,7 @@ async function openHome(
     }, seed);
   }
   await page.goto(url);
-  await page.getByTestId("opening-screen").waitFor();
-  await page.clock.runFor(6500);
-  await page.getByTestId("home-menu").waitFor();
+  await throughSplash(page);
   await page.clock.runFor(600);
   return { page, log };
 }
@@ -136,21 +135,13 @@ const ANSWERED = JSON.stringify(
   [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
 );
 
-async function choose(page: Page, profession: string): Promise<void> {
-  const picker = page.getByTestId("choose-profession");
-  await picker.waitFor();
-  await picker.getByRole("button", { name: profession, exact: true }).click();
-  await picker.getByRole("button", { name: "Select Profession" }).click();
-  await picker.waitFor({ state: "detached" });
-}
-
 /** From the menu: HOST, the choices given, "Host The Game !", a profession; answers the code. */
 async function hostFromMenu(page: Page, privateGame = false): Promise<string> {
   await page.getByRole("button", { name: /^HOST/ }).click();
   await page.getByTestId("host-page").waitFor();
   if (privateGame) await page.getByRole("checkbox", { name: "Private Game" }).check();
   await page.getByRole("button", { name: "Host The Game !" }).click();
-  await choose(page, "Doctor");
+  await chooseProfession(page, "Doctor");
   return (await page.getByTestId("game-code").textContent())!.replace("Game Code : ", "");
 }
 
@@ -200,7 +191,7 @@ describe("an online game through the menus", () => {
     await openMenu(player);
     await player.getByRole("button", { name: /^Find Games To Join/ }).click();
     await finderRow(player, code).getByRole("button", { name: "Join" }).click();
-    await choose(player, "Teacher");
+    await chooseProfession(player, "Teacher");
     await player.getByTestId("join-lobby").waitFor();
     await host.getByText("Players Joined (2/2)").waitFor();
 
@@ -245,7 +236,7 @@ describe("an online game through the menus", () => {
     const field = player.getByRole("textbox", { name: "Game Code" });
     await field.fill(code);
     await player.getByRole("button", { name: "Join", exact: true }).click();
-    await choose(player, "Farmer");
+    await chooseProfession(player, "Farmer");
     await host.getByText("Players Joined (2/2)").waitFor();
     await player.getByTestId("join-lobby").getByRole("button", { name: "Back" }).click();
     await host.getByText("Players Joined (1/2)").waitFor();

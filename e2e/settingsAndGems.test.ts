@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { levelGame, recordOf, savedCopyEntry } from "../src/tools/testGames";
-import { closeGoals, seedStorage } from "./boardPages";
+import { closeGoals, seedStorage, throughSplash } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
@@ -60,9 +60,7 @@ async function open(
 async function openHome() {
   const opened = await open(server.url);
   const { page } = opened;
-  await page.getByTestId("opening-screen").waitFor();
-  await page.clock.runFor(6500);
-  await page.getByTestId("home-menu").waitFor();
+  await throughSplash(page);
   await page.clock.runFor(600);
   await page.getByRole("button", { name: "Currency" }).waitFor();
   return opened;

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
+import { throughSplash } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
@@ -55,9 +56,7 @@ async function openMenu(
   );
   await page.clock.install();
   await page.goto(server.url);
-  await page.getByTestId("opening-screen").waitFor();
-  await page.clock.runFor(6500);
-  await page.getByTestId("home-menu").waitFor();
+  await throughSplash(page);
   await page.getByRole("button", { name: /Single Player/ }).click();
   await page.getByTestId("single-player-page").waitFor();
   return { context, page, log };
