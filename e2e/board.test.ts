@@ -11,7 +11,7 @@ import { storageEntryOf } from "../src/platform/preferences";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import { SoundTable } from "../src/tools/clickSound";
 import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
-import { closeGoals, joinAuction, seedStorage } from "./boardPages";
+import { joinAuction, passCovers, seedStorage } from "./boardPages";
 import {
   type ConsoleLog,
   collectConsole,
@@ -65,11 +65,8 @@ describe("a saved level", () => {
     await page.clock.install();
     await page.goto(boardUrl(game));
 
-    await page.getByTestId("initialization-screen").waitFor();
-    await page.clock.runFor(1200);
     // The level's goals open once both covers are gone.
-    await closeGoals(page);
-    await page.clock.runFor(400);
+    await passCovers(page);
     expect(await page.getByTestId("initialization-screen").count()).toBe(0);
     expect(await month(page)).toBe("1");
     expect(await page.getByRole("button", { name: "PASS" }).getAttribute("data-ready")).toBe("true");
@@ -95,10 +92,7 @@ describe("a saved level", () => {
     expect(copy.USER).toMatchObject({ incomesCollected: false, expensesPaid: false });
 
     await page.getByRole("button", { name: "Open Board (1)" }).click();
-    await page.getByTestId("initialization-screen").waitFor();
-    await page.clock.runFor(1200);
-    await closeGoals(page);
-    await page.clock.runFor(400);
+    await passCovers(page);
     expect(await month(page)).toBe("2");
     expect(await page.getByRole("button", { name: "PASS" }).getAttribute("data-ready")).toBe("false");
     // The board shows the month it left, so no month cover and no second sound.

@@ -16,6 +16,14 @@ export async function closeGoals(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back To The Game" }).click();
 }
 
+/** On the page's installed clock: the board's start-up covers run out and the goals they leave are closed. */
+export async function passCovers(page: Page): Promise<void> {
+  await page.getByTestId("initialization-screen").waitFor();
+  await page.clock.runFor(1200);
+  await closeGoals(page);
+  await page.clock.runFor(400);
+}
+
 /** Joins the month's auction from the board and confirms. */
 export async function joinAuction(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Auction" }).click();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
 import type { DepositEntry, GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import { levelGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
-import { closeGoals, seedStorage } from "./boardPages";
+import { passCovers, seedStorage } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
@@ -49,10 +49,7 @@ async function openBoard(game: TestGame): Promise<Board> {
   await seedStorage(page, server.url, savedCopyEntry(game));
   await page.clock.install();
   await page.goto(boardUrl(game));
-  await page.getByTestId("initialization-screen").waitFor();
-  await page.clock.runFor(1200);
-  await closeGoals(page);
-  await page.clock.runFor(400);
+  await passCovers(page);
   await expect.poll(() => page.getByTestId("loading-screen").count()).toBe(0);
   return { context, page, log };
 }

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { levelGame, recordOf, savedCopyEntry } from "../src/tools/testGames";
-import { closeGoals, seedStorage, throughSplash } from "./boardPages";
+import { passCovers, seedStorage, throughSplash } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";
@@ -74,10 +74,7 @@ async function openBoard(extra = "") {
     savedCopyEntry(game),
   );
   const { page } = opened;
-  await page.getByTestId("initialization-screen").waitFor();
-  await page.clock.runFor(1200);
-  await closeGoals(page);
-  await page.clock.runFor(400);
+  await passCovers(page);
   return { ...opened, game };
 }
 
