@@ -3,7 +3,7 @@
 // drawn prizes, spins and their countdowns, the fast-forward offer and its reward, the cash-in
 // and the taps that must not close the page.
 import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdPage } from "./AdPage";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "./fadeRoute";
@@ -17,6 +17,7 @@ import {
 import type { Database } from "./platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "./platform/preferences";
 import type { PlayerRecord } from "./services/gameTypes";
+import { mountRoot, unmountRoot } from "./testing/screenTest";
 import { ClickSound } from "./tools/clickSound";
 import { randomAngle, randomVelocity, sectorAt, spinOf, WheelPrizes } from "./tools/gemsWheel";
 import { installDatabasesForTests } from "./tools/globalMethods";
@@ -66,14 +67,11 @@ beforeEach(async () => {
   const network = new PlaceholderAdNetwork({ fill: 1, loadDelayMs: 0, rewardSeconds: 10 });
   installAdNetworkForTests(network);
   new Advertisement(network).initialize();
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   document.getElementById(AD_CARD_ID)?.remove();
   installDatabasesForTests({});
   vi.useRealTimers();

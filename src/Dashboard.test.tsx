@@ -9,6 +9,7 @@ import { FadeRoute, NavigatorRoot, useNavigator } from "./fadeRoute";
 import { type Database, openDatabase } from "./platform/docdb";
 import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import type { GameDocument } from "./services/gameTypes";
+import { unmountRoot } from "./testing/screenTest";
 import { ClickSound, SoundTable } from "./tools/clickSound";
 import { installDatabasesForTests } from "./tools/globalMethods";
 import {
@@ -142,8 +143,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   ClickSound.installForTests({});
   vi.useRealTimers();

@@ -2,7 +2,7 @@
 // The game finder over fixed query results: its rows and closing item, the refresh that asks
 // again, what "Join" and "HOST" hand on (silently), and the tap outside that closes it.
 import { act, type ReactNode, useEffect, useRef } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FindGamesToJoin } from "./FindGamesToJoin";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "./fadeRoute";
@@ -13,7 +13,7 @@ import {
   type Preferences,
   resetPreferencesForTests,
 } from "./platform/preferences";
-import { ClickSound } from "./tools/clickSound";
+import { installClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import type { FinderDocument } from "./tools/gameFinder";
 
 const net = vi.hoisted(() => ({ reachable: true }));
@@ -107,19 +107,12 @@ beforeEach(async () => {
   query.results = [];
   query.asked = [];
   net.reachable = true;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  installClickSound(audio);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.restoreAllMocks();
 });
 

@@ -2,13 +2,13 @@
 // The home menu's own rules in a page of its own: which taps sound, the opening tune played once,
 // the currency picker only after the intro, and the back key that never leaves the menu.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "./fadeRoute";
 import { HomePage } from "./HomePage";
 import type { AudioBackend } from "./platform/audio";
 import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
-import { ClickSound } from "./tools/clickSound";
+import { installClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 
 const net = vi.hoisted(() => ({ reachable: true }));
 vi.mock("./platform/connectivity", () => ({ isInternetReachable: async () => net.reachable }));
@@ -58,22 +58,15 @@ beforeEach(() => {
   played = [];
   toasts.length = 0;
   net.reachable = true;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installClickSound(audio);
   vi.spyOn(console, "log").mockImplementation(() => {});
   // The store is not started here, so the menu's persistence setting is skipped with a warning.
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -13,7 +13,7 @@ import {
   type Preferences,
   resetPreferencesForTests,
 } from "./platform/preferences";
-import { ClickSound } from "./tools/clickSound";
+import { installClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 
 const net = vi.hoisted(() => ({ reachable: true }));
 vi.mock("./platform/connectivity", () => ({ isInternetReachable: async () => net.reachable }));
@@ -87,20 +87,13 @@ beforeEach(async () => {
   toasts.length = 0;
   lobbies.length = 0;
   net.reachable = true;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installClickSound(audio);
   vi.spyOn(console, "log").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

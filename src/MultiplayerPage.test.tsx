@@ -10,7 +10,7 @@ import type { AudioBackend } from "./platform/audio";
 import type { Database } from "./platform/docdb";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import { resetIdentityForTests } from "./services/playerIdentity";
-import { ClickSound } from "./tools/clickSound";
+import { installClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import { installDatabasesForTests } from "./tools/globalMethods";
 
 const net = vi.hoisted(() => ({ reachable: true }));
@@ -97,20 +97,13 @@ beforeEach(() => {
   toasts.length = 0;
   crumbs.length = 0;
   net.reachable = true;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installClickSound(audio);
   vi.spyOn(console, "log").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   vi.restoreAllMocks();
 });

@@ -2,11 +2,12 @@
 // The help book: the start-up check, the box and its preference, the page marked and shown,
 // the selected page shared by every book and reset when one goes, and which taps close it.
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import * as preferences from "../platform/preferences";
 import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { InstructionBook } from "./InstructionBook";
 import {
@@ -53,14 +54,11 @@ beforeEach(() => {
     vibrator: { vibrate: () => {} },
     display: { hideSystemBars: () => {} },
   });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.restoreAllMocks();
 });
 

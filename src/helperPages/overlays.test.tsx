@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 // The covers' clocks: when each callback runs, what a redraw or a removal does to the timers.
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import {
   HINT_TEXT,
@@ -37,14 +38,11 @@ beforeEach(() => {
   });
   logged = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => logged.push(line));
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -2,12 +2,13 @@
 // The income and expense window on the offline connection, drawn from the document's stream as
 // the board hands it over: what it writes and in which order, its refusals and its messages.
 import { act, useEffect, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "../fadeRoute";
 import { type Database, DocumentReference, type DocumentSnapshot } from "../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
 import type { DepositEntry, GameDocument, PlayerRecord } from "../services/gameTypes";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { jsonCopy } from "../tools/newGames";
@@ -51,14 +52,11 @@ beforeEach(() => {
     }
     return realUpdate.apply(this, args);
   });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   vi.restoreAllMocks();
 });

@@ -2,11 +2,12 @@
 // The newspaper on a device connection: what it draws before and after the first snapshot, and
 // that closing it lets go of the document stream.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "../fadeRoute";
 import type { Database } from "../platform/docdb";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { offlineDatabase, onlineGame } from "../tools/testGames";
@@ -50,14 +51,11 @@ beforeEach(() => {
     },
   });
   installDatabasesForTests({ defaultDb: db });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   vi.restoreAllMocks();
 });

@@ -14,6 +14,7 @@ import {
 } from "../platform/preferences";
 import { installReviewPromptForTests } from "../platform/reviewPrompt";
 import type { PlayerRecord } from "../services/gameTypes";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { CurrencyFormat } from "../tools/currencyFormat";
 import { installDatabasesForTests } from "../tools/globalMethods";
@@ -111,14 +112,11 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.useRealTimers();
   vi.restoreAllMocks();
   installReviewPromptForTests(null);

@@ -13,6 +13,7 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import type { GameDocument, PlayerRecord } from "../services/gameTypes";
+import { unmountRoot } from "../testing/screenTest";
 import { ClickSound, SoundTable } from "../tools/clickSound";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { InternalStorage } from "../tools/internalStorage";
@@ -61,8 +62,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   ClickSound.installForTests({});
   vi.restoreAllMocks();

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database, DocumentSnapshot } from "../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
 import type { ChatLogEntry, GameDocument } from "../services/gameTypes";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { offlineDatabase, recordOf, storyGame } from "../tools/testGames";
@@ -63,14 +64,11 @@ beforeEach(() => {
     return nextFrame++;
   });
   vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

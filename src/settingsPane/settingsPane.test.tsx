@@ -2,7 +2,7 @@
 // The settings overlay, the FAQ and the "More" and privacy pages as pushed over a screen: what
 // they store, when they tell their caller, which taps click, and the links they hand over.
 import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot, type PageRoute, TransparentRoute, useNavigator } from "../fadeRoute";
 import {
@@ -12,6 +12,7 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import { installReviewPromptForTests } from "../platform/reviewPrompt";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { FAQPage } from "./FAQPage";
 import { MoreSettings } from "./MoreSettings";
@@ -51,14 +52,11 @@ beforeEach(async () => {
   vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
     mails.push(this.href);
   });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installReviewPromptForTests(null);
   vi.restoreAllMocks();
 });

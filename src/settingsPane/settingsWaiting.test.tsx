@@ -2,10 +2,11 @@
 // The settings overlay while the preferences have not arrived: its waiting view closes it like a
 // tap outside, but the view's own "Back" closes it without telling the caller.
 import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import { MemoryStorage, Preferences } from "../platform/preferences";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { SettingsPage } from "./SettingsPage";
 
@@ -28,14 +29,11 @@ beforeEach(() => {
     vibrator: { vibrate: () => {} },
     display: { hideSystemBars: () => {} },
   });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.useRealTimers();
 });
 

@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../fadeRoute";
 import type { AudioBackend } from "../platform/audio";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { ClickSound, SoundTable } from "../tools/clickSound";
+import { installClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { SoundTable } from "../tools/clickSound";
 import { EscapeThePlumroad, GetRich } from "./LevelFamilyPage";
 import { SinglePlayerPage } from "./SinglePlayerPage";
 import { StoryMode } from "./StoryMode";
@@ -92,22 +93,15 @@ beforeEach(() => {
   boards.length = 0;
   links.length = 0;
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installClickSound(audio);
   vi.spyOn(console, "log").mockImplementation(() => {});
   // The database is not started here: the network switch and the online set fail, quietly.
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

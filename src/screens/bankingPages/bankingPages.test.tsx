@@ -13,6 +13,7 @@ import {
   resetPreferencesForTests,
 } from "../../platform/preferences";
 import type { FundEntry, GameDocument, PlayerRecord } from "../../services/gameTypes";
+import { mountRoot, unmountRoot } from "../../testing/screenTest";
 import { ClickSound } from "../../tools/clickSound";
 import { installDatabasesForTests } from "../../tools/globalMethods";
 import { levelGame, offlineDatabase, recordOf, storyGame, type TestGame } from "../../tools/testGames";
@@ -79,14 +80,11 @@ beforeEach(async () => {
   });
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   vi.restoreAllMocks();
 });

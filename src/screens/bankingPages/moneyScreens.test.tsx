@@ -8,6 +8,7 @@ import { NavigatorRoot } from "../../fadeRoute";
 import type { Database } from "../../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../../platform/preferences";
 import type { GameDocument, PropertyItem } from "../../services/gameTypes";
+import { mountRoot, unmountRoot } from "../../testing/screenTest";
 import { ClickSound } from "../../tools/clickSound";
 import { installDatabasesForTests } from "../../tools/globalMethods";
 import { levelGame, offlineDatabase, onlineGame, recordOf, type TestGame } from "../../tools/testGames";
@@ -67,14 +68,11 @@ beforeEach(() => {
   });
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   vi.restoreAllMocks();
 });

@@ -1,0 +1,29 @@
+// Shared set-up for the jsdom screen tests; product code never imports this.
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import type { AudioBackend } from "../platform/audio";
+import { ClickSound } from "../tools/clickSound";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A fresh container in the document with a React root on it. */
+export function mountRoot(): { container: HTMLDivElement; root: Root } {
+  const container = document.createElement("div");
+  document.body.appendChild(container);
+  return { container, root: createRoot(container) };
+}
+
+/** Unmounts under act, then takes the container out of the document. */
+export function unmountRoot(root: Root, container: HTMLElement): void {
+  act(() => root.unmount());
+  container.remove();
+}
+
+/** Click sounds through the given audio, with no vibration and no system bars. */
+export function installClickSound(audio: AudioBackend): void {
+  ClickSound.installForTests({
+    audio,
+    vibrator: { vibrate: () => {} },
+    display: { hideSystemBars: () => {} },
+  });
+}
