@@ -17,8 +17,7 @@ import {
 import type { Database } from "./platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "./platform/preferences";
 import type { PlayerRecord } from "./services/gameTypes";
-import { mountRoot, unmountRoot } from "./testing/screenTest";
-import { ClickSound } from "./tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import { randomAngle, randomVelocity, sectorAt, spinOf, WheelPrizes } from "./tools/gemsWheel";
 import { installDatabasesForTests } from "./tools/globalMethods";
 
@@ -49,11 +48,7 @@ beforeEach(async () => {
   resetPreferencesForTests(new MemoryStorage());
   played = [];
   writes = [];
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
   const db = {
     doc: (path: string) => ({

@@ -8,9 +8,8 @@ import { ChooseProfessionWindow } from "./ChooseProfessionWindow";
 import { FadeRoute, type Navigator, NavigatorRoot, useNavigator } from "./fadeRoute";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import { DataService } from "./services/dataService";
-import { mountRoot, unmountRoot } from "./testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import { calculateEMI } from "./tools/calculator";
-import { ClickSound } from "./tools/clickSound";
 import { CurrencyFormat } from "./tools/currencyFormat";
 import { PROFESSION_NAMES, professionCashflow, professionRecord } from "./tools/professionPicker";
 
@@ -57,11 +56,7 @@ async function openPicker() {
 beforeEach(async () => {
   resetPreferencesForTests(new MemoryStorage());
   played = [];
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   // The instalment rule prints its inputs.
   vi.spyOn(console, "debug").mockImplementation(() => {});
   onSelect = vi.fn();

@@ -9,7 +9,7 @@ import { FadeRoute, NavigatorRoot, useNavigator } from "./fadeRoute";
 import { type Database, openDatabase } from "./platform/docdb";
 import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import type { GameDocument } from "./services/gameTypes";
-import { unmountRoot } from "./testing/screenTest";
+import { installRecordedClickSound, unmountRoot } from "./testing/screenTest";
 import { ClickSound, SoundTable } from "./tools/clickSound";
 import { installDatabasesForTests } from "./tools/globalMethods";
 import {
@@ -126,16 +126,7 @@ beforeEach(() => {
   exits = 0;
   played = [];
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio: {
-      play: async (file) => {
-        played.push(file);
-      },
-      preload: async () => {},
-    },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   Dashboard.currentMonth = 1;
   container = document.createElement("div");
   document.body.append(container);

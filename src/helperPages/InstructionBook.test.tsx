@@ -7,8 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import * as preferences from "../platform/preferences";
 import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
-import { ClickSound } from "../tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { InstructionBook } from "./InstructionBook";
 import {
   _InstructionBookState,
@@ -49,11 +48,7 @@ function Below() {
 beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
   played = [];
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   ({ container, root } = mountRoot());
 });
 

@@ -8,8 +8,7 @@ import { NavigatorRoot } from "../fadeRoute";
 import { type Database, DocumentReference, type DocumentSnapshot } from "../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
 import type { DepositEntry, GameDocument, PlayerRecord } from "../services/gameTypes";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
-import { ClickSound } from "../tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { jsonCopy } from "../tools/newGames";
 import { type GameChanges, levelGame, offlineDatabase, recordOf, type TestGame } from "../tools/testGames";
@@ -31,11 +30,7 @@ beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
   played = [];
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
   db = offlineDatabase(true);

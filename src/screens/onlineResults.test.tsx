@@ -13,7 +13,7 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import type { GameDocument, PlayerRecord } from "../services/gameTypes";
-import { unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, unmountRoot } from "../testing/screenTest";
 import { ClickSound, SoundTable } from "../tools/clickSound";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { InternalStorage } from "../tools/internalStorage";
@@ -46,16 +46,7 @@ beforeEach(async () => {
   installDatabasesForTests({ defaultDb: db });
   played = [];
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio: {
-      play: async (file) => {
-        played.push(file);
-      },
-      preload: async () => {},
-    },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   container = document.createElement("div");
   document.body.append(container);
   root = createRoot(container);

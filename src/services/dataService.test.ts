@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GAME_KEYS_AFTER_USER, STARTING_INVEST, STARTING_NEWS } from "../testing/fixtures";
+import { GAME_KEYS_AFTER_USER, RECORD_KEYS, STARTING_INVEST, STARTING_NEWS } from "../testing/fixtures";
 import { DataService } from "./dataService";
 import { type LiabilityItem, TRADABLE_ITEMS } from "./gameTypes";
 import { rich } from "./tables/freeRunSheets";
@@ -196,19 +196,7 @@ describe("free-run game template", () => {
   it('puts the player template under "user" with a fresh player\'s record', () => {
     const user = DataService.getRich().user;
     expect(user).toBe(DataService.userTemplate);
-    expect(Object.keys(user ?? {})).toEqual([
-      "myIndex",
-      "myName",
-      "deposits",
-      "expensesPaid",
-      "incomesCollected",
-      "balance",
-      "myProfession",
-      "gems",
-      "waiting",
-      "myInvest",
-      "GameData",
-    ]);
+    expect(Object.keys(user ?? {})).toEqual(RECORD_KEYS);
     const { GameData, ...record } = user!;
     expect(GameData).toBe(DataService.rich);
     expect(record).toEqual({

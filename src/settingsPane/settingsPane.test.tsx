@@ -12,8 +12,7 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import { installReviewPromptForTests } from "../platform/reviewPrompt";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
-import { ClickSound } from "../tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { FAQPage } from "./FAQPage";
 import { MoreSettings } from "./MoreSettings";
 import { SettingsPage } from "./SettingsPage";
@@ -37,11 +36,7 @@ beforeEach(async () => {
   opened = [];
   mails = [];
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
   // jsdom lays nothing out; the picker scrolls its chosen row into view.
   Element.prototype.scrollIntoView = () => {};

@@ -6,8 +6,7 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import { MemoryStorage, Preferences } from "../platform/preferences";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
-import { ClickSound } from "../tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { SettingsPage } from "./SettingsPage";
 
 vi.mock("../platform/usePreferencesStream", () => ({ usePreferencesStream: () => [null, () => {}, 0] }));
@@ -24,11 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   played = [];
   onClose.mockReset();
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   ({ container, root } = mountRoot());
 });
 

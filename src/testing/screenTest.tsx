@@ -27,3 +27,13 @@ export function installClickSound(audio: AudioBackend): void {
     display: { hideSystemBars: () => {} },
   });
 }
+
+/** Click sounds that note each file played in `played`. */
+export function installRecordedClickSound(played: string[]): void {
+  installClickSound({
+    play: async (file) => {
+      played.push(file);
+    },
+    preload: async () => {},
+  });
+}

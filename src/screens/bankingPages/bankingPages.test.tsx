@@ -13,8 +13,7 @@ import {
   resetPreferencesForTests,
 } from "../../platform/preferences";
 import type { FundEntry, GameDocument, PlayerRecord } from "../../services/gameTypes";
-import { mountRoot, unmountRoot } from "../../testing/screenTest";
-import { ClickSound } from "../../tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../../testing/screenTest";
 import { installDatabasesForTests } from "../../tools/globalMethods";
 import { levelGame, offlineDatabase, recordOf, storyGame, type TestGame } from "../../tools/testGames";
 import { Banking } from "./Banking";
@@ -68,16 +67,7 @@ beforeEach(async () => {
   played = [];
   resetPreferencesForTests(new MemoryStorage());
   prefs = await getPreferences();
-  ClickSound.installForTests({
-    audio: {
-      play: async (file) => {
-        played.push(file);
-      },
-      preload: async () => {},
-    },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
   ({ container, root } = mountRoot());

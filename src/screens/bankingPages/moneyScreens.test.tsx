@@ -8,8 +8,7 @@ import { NavigatorRoot } from "../../fadeRoute";
 import type { Database } from "../../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../../platform/preferences";
 import type { GameDocument, PropertyItem } from "../../services/gameTypes";
-import { mountRoot, unmountRoot } from "../../testing/screenTest";
-import { ClickSound } from "../../tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../../testing/screenTest";
 import { installDatabasesForTests } from "../../tools/globalMethods";
 import { levelGame, offlineDatabase, onlineGame, recordOf, type TestGame } from "../../tools/testGames";
 import { Statement } from "./Statement";
@@ -56,16 +55,7 @@ beforeEach(() => {
   const storage = new MemoryStorage();
   resetPreferencesForTests(storage);
   sp = new Preferences(storage as never);
-  ClickSound.installForTests({
-    audio: {
-      play: async (file: string) => {
-        played.push(file);
-      },
-      preload: async () => {},
-    },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
   ({ container, root } = mountRoot());
