@@ -21,8 +21,6 @@ import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/scr
 import { randomAngle, randomVelocity, sectorAt, spinOf, WheelPrizes } from "./tools/gemsWheel";
 import { installDatabasesForTests } from "./tools/globalMethods";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const NOW = Date.UTC(2026, 0, 1, 12);
 const FIXED = () => 0.5;
 

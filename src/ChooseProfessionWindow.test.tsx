@@ -13,8 +13,6 @@ import { calculateEMI } from "./tools/calculator";
 import { CurrencyFormat } from "./tools/currencyFormat";
 import { PROFESSION_NAMES, professionCashflow, professionRecord } from "./tools/professionPicker";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];

@@ -27,8 +27,6 @@ vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 // The device-only connections never connect; the offline screen has its own browser test.
 vi.mock("./platform/connectivity", () => ({ watchConnectivity: () => () => {} }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];

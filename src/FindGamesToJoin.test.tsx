@@ -6,14 +6,13 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FindGamesToJoin } from "./FindGamesToJoin";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "./fadeRoute";
-import type { AudioBackend } from "./platform/audio";
 import {
   getPreferences,
   MemoryStorage,
   type Preferences,
   resetPreferencesForTests,
 } from "./platform/preferences";
-import { installClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import type { FinderDocument } from "./tools/gameFinder";
 
 const net = vi.hoisted(() => ({ reachable: true }));
@@ -42,20 +41,12 @@ vi.mock("./HostPage", () => ({
   },
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 Element.prototype.scrollTo ??= () => {};
 
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
 let prefs: Preferences;
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 const flush = () => act(async () => {});
 const buttons = (text: string) =>
@@ -107,7 +98,7 @@ beforeEach(async () => {
   query.results = [];
   query.asked = [];
   net.reachable = true;
-  installClickSound(audio);
+  installRecordedClickSound(played);
   ({ container, root } = mountRoot());
 });
 

@@ -6,9 +6,8 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "./fadeRoute";
 import { HomePage } from "./HomePage";
-import type { AudioBackend } from "./platform/audio";
 import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
-import { installClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 
 const net = vi.hoisted(() => ({ reachable: true }));
 vi.mock("./platform/connectivity", () => ({ isInternetReachable: async () => net.reachable }));
@@ -17,20 +16,12 @@ vi.mock("./platform/storeLinks", () => ({ openStoreListing: vi.fn() }));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // jsdom lays nothing out; the picker's list scrolls its chosen row into view.
 Element.prototype.scrollIntoView ??= () => {};
 
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 const flush = () => act(async () => {});
 const advance = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
@@ -58,7 +49,7 @@ beforeEach(() => {
   played = [];
   toasts.length = 0;
   net.reachable = true;
-  installClickSound(audio);
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
   // The store is not started here, so the menu's persistence setting is skipped with a warning.
   vi.spyOn(console, "warn").mockImplementation(() => {});

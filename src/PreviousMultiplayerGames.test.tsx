@@ -6,9 +6,8 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "./fadeRoute";
 import { PreviousMultiplayerGames } from "./PreviousMultiplayerGames";
-import type { AudioBackend } from "./platform/audio";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
-import { installClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import { InternalStorage } from "./tools/internalStorage";
 
 const opened = vi.hoisted(() => [] as Record<string, unknown>[]);
@@ -19,19 +18,10 @@ vi.mock("./JoinGameLobby", () => ({
   },
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
 let logs: string[];
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 const flush = () => act(async () => {});
 const rows = () =>
@@ -55,7 +45,7 @@ beforeEach(() => {
   played = [];
   logs = [];
   opened.length = 0;
-  installClickSound(audio);
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation((text: string) => logs.push(String(text)));
   ({ container, root } = mountRoot());
 });

@@ -14,8 +14,6 @@ import {
 import { useOwnRoute } from "./ownRoute";
 import { mountRoot, unmountRoot } from "./testing/screenTest";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let nav: Navigator;

@@ -22,8 +22,6 @@ vi.mock("../platform/preferences", async (original) => {
   return { ...real, getPreferences: vi.fn(real.getPreferences) };
 });
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];

@@ -18,8 +18,6 @@ import { CurrencyFormat } from "../tools/currencyFormat";
 import { onlineGame, recordOf } from "../tools/testGames";
 import { TopStrip, type TopStripProps } from "./TopStrip";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let prefs: Preferences;

@@ -19,8 +19,6 @@ import { CurrencyFormat } from "../tools/currencyFormat";
 import { InstructionBook, WinPage } from "./BoardStandIns";
 import { FigureTable, PropertyCardView } from "./FigureViews";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 

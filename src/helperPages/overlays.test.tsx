@@ -17,8 +17,6 @@ import {
 } from "./LoadingScreens";
 import { taskCompletedScreen } from "./TaskCompletedScreen";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let logged: unknown[];

@@ -10,8 +10,6 @@ import { quizResultCard } from "./QuizResult";
 import type { QuizAnswer } from "./quizFlow";
 import { quizSet } from "./quizSets";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 

@@ -17,8 +17,6 @@ import { IncomeExpense } from "./IncomeExpense";
 const toasts: string[] = [];
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let db: Database;

@@ -16,8 +16,6 @@ import { jsonCopy } from "../tools/newGames";
 import { levelGame, recordOf } from "../tools/testGames";
 import { LeaderBoard } from "./LeaderBoard";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let nav: Navigator;

@@ -13,8 +13,6 @@ import { installDatabasesForTests } from "../tools/globalMethods";
 import { offlineDatabase, onlineGame } from "../tools/testGames";
 import { NewsPaper } from "./NewsPaper";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let db: Database;

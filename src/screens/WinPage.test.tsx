@@ -28,8 +28,6 @@ vi.mock("sonner", () => ({
   toast: (text: string, options: { position?: string }) => toasts.push({ text, position: options?.position }),
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const GAME = "GAMECODEtheRichEngineer";
 
 let container: HTMLDivElement;

@@ -24,8 +24,6 @@ import { WinPage } from "./WinPage";
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let db: Database;

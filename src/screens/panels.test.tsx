@@ -19,8 +19,6 @@ vi.mock("sonner", () => ({
   toast: Object.assign((text: string) => toasts.push(text), { dismiss: () => {} }),
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let now = 0;

@@ -20,8 +20,6 @@ import { SettingsPage } from "./SettingsPage";
 const toasts: string[] = [];
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let prefs: Preferences;

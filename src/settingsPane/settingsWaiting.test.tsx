@@ -11,8 +11,6 @@ import { SettingsPage } from "./SettingsPage";
 
 vi.mock("../platform/usePreferencesStream", () => ({ usePreferencesStream: () => [null, () => {}, 0] }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];

@@ -11,8 +11,6 @@ import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { FreeRun } from "./FreeRun";
 import { MISSING_GAME_TEXT, NO_LIST_TEXT } from "./freeRun";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 

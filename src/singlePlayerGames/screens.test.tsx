@@ -5,9 +5,8 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../fadeRoute";
-import type { AudioBackend } from "../platform/audio";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { installClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { SoundTable } from "../tools/clickSound";
 import { EscapeThePlumroad, GetRich } from "./LevelFamilyPage";
 import { SinglePlayerPage } from "./SinglePlayerPage";
@@ -33,8 +32,6 @@ vi.mock("../platform/webLinks", async (importOriginal) => ({
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 /** A page that hands out the push of the first family over itself. */
 function Opener({ onOpen, onClose }: { onOpen: (push: () => void) => void; onClose: () => void }) {
   const nav = useNavigator();
@@ -49,13 +46,6 @@ const ANSWERS = JSON.stringify([{ q: "Q", ans: "A", type: 1, options: ["A", "B"]
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 const flush = () => act(async () => {});
 const find = (text: string, scope: ParentNode = container) =>
@@ -93,7 +83,7 @@ beforeEach(() => {
   boards.length = 0;
   links.length = 0;
   toasts.length = 0;
-  installClickSound(audio);
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
   // The database is not started here: the network switch and the online set fail, quietly.
   vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -30,8 +30,6 @@ vi.mock("../../helperPages/SimpleLineChart", () => ({
   ),
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
