@@ -9,7 +9,7 @@ import { FadeRoute, NavigatorRoot, useNavigator } from "./fadeRoute";
 import { type Database, openDatabase } from "./platform/docdb";
 import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import type { GameDocument } from "./services/gameTypes";
-import { installRecordedClickSound, unmountRoot } from "./testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import { ClickSound, SoundTable } from "./tools/clickSound";
 import { installDatabasesForTests } from "./tools/globalMethods";
 import {
@@ -126,9 +126,7 @@ beforeEach(() => {
   toasts.length = 0;
   installRecordedClickSound(played);
   Dashboard.currentMonth = 1;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "./fadeRoute";
 import { HomePage } from "./HomePage";
 import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
+import { closeScreen, installRecordedClickSound, mountRoot } from "./testing/screenTest";
 
 const net = vi.hoisted(() => ({ reachable: true }));
 vi.mock("./platform/connectivity", () => ({ isInternetReachable: async () => net.reachable }));
@@ -57,9 +57,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 describe("home menu", () => {

@@ -12,7 +12,7 @@ import {
   type Preferences,
   resetPreferencesForTests,
 } from "./platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
+import { closeScreen, installRecordedClickSound, mountRoot } from "./testing/screenTest";
 
 const net = vi.hoisted(() => ({ reachable: true }));
 vi.mock("./platform/connectivity", () => ({ isInternetReachable: async () => net.reachable }));
@@ -83,9 +83,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 describe("Host The Game !", () => {

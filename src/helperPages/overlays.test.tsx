@@ -5,7 +5,7 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
+import { closeScreen, mountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import {
   HINT_TEXT,
@@ -40,9 +40,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 /** A screen (the board) whose month cover comes and goes. */

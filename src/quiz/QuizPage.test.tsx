@@ -4,7 +4,7 @@
 import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
+import { closeScreen, mountRoot } from "../testing/screenTest";
 import { QuizPage } from "./QuizPage";
 import { quizResultCard } from "./QuizResult";
 import type { QuizAnswer } from "./quizFlow";
@@ -28,9 +28,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 describe("QuizPage", () => {

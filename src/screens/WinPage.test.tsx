@@ -14,7 +14,7 @@ import {
 } from "../platform/preferences";
 import { installReviewPromptForTests } from "../platform/reviewPrompt";
 import type { PlayerRecord } from "../services/gameTypes";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
+import { closeScreen, mountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { CurrencyFormat } from "../tools/currencyFormat";
 import { installDatabasesForTests } from "../tools/globalMethods";
@@ -114,9 +114,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
   installReviewPromptForTests(null);
   installDatabasesForTests({});
 });

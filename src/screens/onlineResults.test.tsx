@@ -2,7 +2,7 @@
 // The online leaderboard and the online end on the device connection: what the host and the
 // others see, a kick-out pressed twice, and the result recorded once across later snapshots.
 import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../fadeRoute";
 import type { Database } from "../platform/docdb";
@@ -13,7 +13,7 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import type { GameDocument, PlayerRecord } from "../services/gameTypes";
-import { installRecordedClickSound, unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound, SoundTable } from "../tools/clickSound";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { InternalStorage } from "../tools/internalStorage";
@@ -45,9 +45,7 @@ beforeEach(async () => {
   played = [];
   toasts.length = 0;
   installRecordedClickSound(played);
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {

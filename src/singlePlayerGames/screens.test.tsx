@@ -6,7 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../fadeRoute";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { closeScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
 import { SoundTable } from "../tools/clickSound";
 import { EscapeThePlumroad, GetRich } from "./LevelFamilyPage";
 import { SinglePlayerPage } from "./SinglePlayerPage";
@@ -91,9 +91,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 describe("the single-player menu", () => {

@@ -1,6 +1,7 @@
 // Shared set-up for the jsdom screen tests; product code never imports this.
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { vi } from "vitest";
 import type { AudioBackend } from "../platform/audio";
 import { ClickSound } from "../tools/clickSound";
 
@@ -36,4 +37,11 @@ export function installRecordedClickSound(played: string[]): void {
     },
     preload: async () => {},
   });
+}
+
+/** Unmounts the screen, then puts the clock and every spied method back. */
+export function closeScreen(root: Root, container: HTMLElement): void {
+  unmountRoot(root, container);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 }
