@@ -9,7 +9,7 @@ import { MultiplayerPage } from "./MultiplayerPage";
 import type { Database } from "./platform/docdb";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import { resetIdentityForTests } from "./services/playerIdentity";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "./testing/screenTest";
 import { installDatabasesForTests } from "./tools/globalMethods";
 
 const net = vi.hoisted(() => ({ reachable: true }));
@@ -93,9 +93,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 describe("the player's identity", () => {

@@ -8,7 +8,7 @@ import { NavigatorRoot } from "../fadeRoute";
 import { type Database, DocumentReference, type DocumentSnapshot } from "../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
 import type { DepositEntry, GameDocument, PlayerRecord } from "../services/gameTypes";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { jsonCopy } from "../tools/newGames";
 import { type GameChanges, levelGame, offlineDatabase, recordOf, type TestGame } from "../tools/testGames";
@@ -49,9 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 const sp = new Preferences(new MemoryStorage());

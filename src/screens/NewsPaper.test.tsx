@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "../fadeRoute";
 import type { Database } from "../platform/docdb";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
+import { closeDatabaseScreen, mountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { offlineDatabase, onlineGame } from "../tools/testGames";
@@ -53,9 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 async function openPaper() {

@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { vi } from "vitest";
 import type { AudioBackend } from "../platform/audio";
 import { ClickSound } from "../tools/clickSound";
+import { installDatabasesForTests } from "../tools/globalMethods";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -43,5 +44,12 @@ export function installRecordedClickSound(played: string[]): void {
 export function closeScreen(root: Root, container: HTMLElement): void {
   unmountRoot(root, container);
   vi.useRealTimers();
+  vi.restoreAllMocks();
+}
+
+/** Unmounts the screen, forgets the installed databases and puts every spied method back. */
+export function closeDatabaseScreen(root: Root, container: HTMLElement): void {
+  unmountRoot(root, container);
+  installDatabasesForTests({});
   vi.restoreAllMocks();
 }

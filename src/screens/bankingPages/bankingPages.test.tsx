@@ -13,7 +13,7 @@ import {
   resetPreferencesForTests,
 } from "../../platform/preferences";
 import type { FundEntry, GameDocument, PlayerRecord } from "../../services/gameTypes";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../../testing/screenTest";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../../testing/screenTest";
 import { installDatabasesForTests } from "../../tools/globalMethods";
 import { levelGame, offlineDatabase, recordOf, storyGame, type TestGame } from "../../tools/testGames";
 import { Banking } from "./Banking";
@@ -72,9 +72,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 /** Pushes `screen` over a bottom page as the board's tile does. */

@@ -8,7 +8,7 @@ import { NavigatorRoot } from "../../fadeRoute";
 import type { Database } from "../../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../../platform/preferences";
 import type { GameDocument, PropertyItem } from "../../services/gameTypes";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../../testing/screenTest";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../../testing/screenTest";
 import { installDatabasesForTests } from "../../tools/globalMethods";
 import { levelGame, offlineDatabase, onlineGame, recordOf, type TestGame } from "../../tools/testGames";
 import { Statement } from "./Statement";
@@ -60,9 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  unmountRoot(root, container);
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 /** Seeds the game on the connection its flag picks and opens `page` as the navigator's home. */
