@@ -12,8 +12,7 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import type { PlayerRecord } from "../services/gameTypes";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
-import { ClickSound } from "../tools/clickSound";
+import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { CurrencyFormat } from "../tools/currencyFormat";
 import { onlineGame, recordOf } from "../tools/testGames";
 import { TopStrip, type TopStripProps } from "./TopStrip";
@@ -74,11 +73,7 @@ const click = (el: Element | undefined) =>
 beforeEach(async () => {
   resetPreferencesForTests(new MemoryStorage());
   prefs = await getPreferences();
-  ClickSound.installForTests({
-    audio: { play: async () => {}, preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installSilentClickSound();
   now = 0;
   frames = new Map();
   vi.spyOn(performance, "now").mockImplementation(() => now);

@@ -12,9 +12,8 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import type { PlayerRecord, PropertyItem } from "../services/gameTypes";
-import { mountRoot, unmountRoot } from "../testing/screenTest";
+import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { calcuateIncomesTableRow } from "../tools/calculator";
-import { ClickSound } from "../tools/clickSound";
 import { CurrencyFormat } from "../tools/currencyFormat";
 import { InstructionBook, WinPage } from "./BoardStandIns";
 import { FigureTable, PropertyCardView } from "./FigureViews";
@@ -29,11 +28,7 @@ const button = (label: string) =>
 
 beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
-  ClickSound.installForTests({
-    audio: { play: async () => {}, preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installSilentClickSound();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   ({ container, root } = mountRoot());
 });

@@ -5,8 +5,7 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { closeScreen, mountRoot } from "../testing/screenTest";
-import { ClickSound } from "../tools/clickSound";
+import { closeScreen, installSilentClickSound, mountRoot } from "../testing/screenTest";
 import {
   HINT_TEXT,
   InitializationScreen,
@@ -29,11 +28,7 @@ const find = (testId: string) => container.querySelector<HTMLElement>(`[data-tes
 beforeEach(() => {
   vi.useFakeTimers();
   resetPreferencesForTests(new MemoryStorage());
-  ClickSound.installForTests({
-    audio: { play: async () => {}, preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installSilentClickSound();
   logged = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => logged.push(line));
   ({ container, root } = mountRoot());

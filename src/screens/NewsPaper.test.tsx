@@ -7,8 +7,7 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "../fadeRoute";
 import type { Database } from "../platform/docdb";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { closeDatabaseScreen, mountRoot } from "../testing/screenTest";
-import { ClickSound } from "../tools/clickSound";
+import { closeDatabaseScreen, installSilentClickSound, mountRoot } from "../testing/screenTest";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { offlineDatabase, onlineGame } from "../tools/testGames";
 import { NewsPaper } from "./NewsPaper";
@@ -20,11 +19,7 @@ let stops = 0;
 
 beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
-  ClickSound.installForTests({
-    audio: { play: async () => {}, preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installSilentClickSound();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   // The device connection, with every stream's end counted.

@@ -53,3 +53,8 @@ export function closeDatabaseScreen(root: Root, container: HTMLElement): void {
   installDatabasesForTests({});
   vi.restoreAllMocks();
 }
+
+/** Click sounds that play nothing. */
+export function installSilentClickSound(): void {
+  installClickSound({ play: async () => {}, preload: async () => {} });
+}
