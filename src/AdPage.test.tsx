@@ -3,7 +3,7 @@
 // drawn prizes, spins and their countdowns, the fast-forward offer and its reward, the cash-in
 // and the taps that must not close the page.
 import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdPage } from "./AdPage";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "./fadeRoute";
@@ -17,11 +17,9 @@ import {
 import type { Database } from "./platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "./platform/preferences";
 import type { PlayerRecord } from "./services/gameTypes";
-import { ClickSound } from "./tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import { randomAngle, randomVelocity, sectorAt, spinOf, WheelPrizes } from "./tools/gemsWheel";
 import { installDatabasesForTests } from "./tools/globalMethods";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const FIXED = () => 0.5;
@@ -48,11 +46,7 @@ beforeEach(async () => {
   resetPreferencesForTests(new MemoryStorage());
   played = [];
   writes = [];
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
   const db = {
     doc: (path: string) => ({
@@ -66,14 +60,11 @@ beforeEach(async () => {
   const network = new PlaceholderAdNetwork({ fill: 1, loadDelayMs: 0, rewardSeconds: 10 });
   installAdNetworkForTests(network);
   new Advertisement(network).initialize();
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   document.getElementById(AD_CARD_ID)?.remove();
   installDatabasesForTests({});
   vi.useRealTimers();

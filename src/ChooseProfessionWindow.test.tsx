@@ -2,18 +2,16 @@
 // The profession picker: the order of its tiles, a selection that cannot be cleared, the two
 // buttons that need one, Back and the system back, and the view dialog's figures for month 1.
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChooseProfessionWindow } from "./ChooseProfessionWindow";
 import { FadeRoute, type Navigator, NavigatorRoot, useNavigator } from "./fadeRoute";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import { DataService } from "./services/dataService";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import { calculateEMI } from "./tools/calculator";
-import { ClickSound } from "./tools/clickSound";
 import { CurrencyFormat } from "./tools/currencyFormat";
 import { PROFESSION_NAMES, professionCashflow, professionRecord } from "./tools/professionPicker";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -56,24 +54,17 @@ async function openPicker() {
 beforeEach(async () => {
   resetPreferencesForTests(new MemoryStorage());
   played = [];
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   // The instalment rule prints its inputs.
   vi.spyOn(console, "debug").mockImplementation(() => {});
   onSelect = vi.fn();
   onCancel = vi.fn();
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
   await openPicker();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.restoreAllMocks();
 });
 

@@ -9,6 +9,7 @@ import { FadeRoute, NavigatorRoot, useNavigator } from "./fadeRoute";
 import { type Database, openDatabase } from "./platform/docdb";
 import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import type { GameDocument } from "./services/gameTypes";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import { ClickSound, SoundTable } from "./tools/clickSound";
 import { installDatabasesForTests } from "./tools/globalMethods";
 import {
@@ -25,8 +26,6 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 // The device-only connections never connect; the offline screen has its own browser test.
 vi.mock("./platform/connectivity", () => ({ watchConnectivity: () => () => {} }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -125,25 +124,13 @@ beforeEach(() => {
   exits = 0;
   played = [];
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio: {
-      play: async (file) => {
-        played.push(file);
-      },
-      preload: async () => {},
-    },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   Dashboard.currentMonth = 1;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   ClickSound.installForTests({});
   vi.useRealTimers();

@@ -2,18 +2,17 @@
 // The game finder over fixed query results: its rows and closing item, the refresh that asks
 // again, what "Join" and "HOST" hand on (silently), and the tap outside that closes it.
 import { act, type ReactNode, useEffect, useRef } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FindGamesToJoin } from "./FindGamesToJoin";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "./fadeRoute";
-import type { AudioBackend } from "./platform/audio";
 import {
   getPreferences,
   MemoryStorage,
   type Preferences,
   resetPreferencesForTests,
 } from "./platform/preferences";
-import { ClickSound } from "./tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import type { FinderDocument } from "./tools/gameFinder";
 
 const net = vi.hoisted(() => ({ reachable: true }));
@@ -42,20 +41,12 @@ vi.mock("./HostPage", () => ({
   },
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 Element.prototype.scrollTo ??= () => {};
 
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
 let prefs: Preferences;
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 const flush = () => act(async () => {});
 const buttons = (text: string) =>
@@ -107,19 +98,12 @@ beforeEach(async () => {
   query.results = [];
   query.asked = [];
   net.reachable = true;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  installRecordedClickSound(played);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.restoreAllMocks();
 });
 

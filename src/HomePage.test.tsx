@@ -2,13 +2,12 @@
 // The home menu's own rules in a page of its own: which taps sound, the opening tune played once,
 // the currency picker only after the intro, and the back key that never leaves the menu.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "./fadeRoute";
 import { HomePage } from "./HomePage";
-import type { AudioBackend } from "./platform/audio";
 import { MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
-import { ClickSound } from "./tools/clickSound";
+import { closeScreen, installRecordedClickSound, mountRoot } from "./testing/screenTest";
 
 const net = vi.hoisted(() => ({ reachable: true }));
 vi.mock("./platform/connectivity", () => ({ isInternetReachable: async () => net.reachable }));
@@ -17,20 +16,12 @@ vi.mock("./platform/storeLinks", () => ({ openStoreListing: vi.fn() }));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 // jsdom lays nothing out; the picker's list scrolls its chosen row into view.
 Element.prototype.scrollIntoView ??= () => {};
 
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 const flush = () => act(async () => {});
 const advance = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
@@ -58,24 +49,15 @@ beforeEach(() => {
   played = [];
   toasts.length = 0;
   net.reachable = true;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
   // The store is not started here, so the menu's persistence setting is skipped with a warning.
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 describe("home menu", () => {

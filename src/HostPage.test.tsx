@@ -6,14 +6,13 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute, NavigatorRoot, useNavigator } from "./fadeRoute";
 import { HostPage } from "./HostPage";
-import type { AudioBackend } from "./platform/audio";
 import {
   getPreferences,
   MemoryStorage,
   type Preferences,
   resetPreferencesForTests,
 } from "./platform/preferences";
-import { ClickSound } from "./tools/clickSound";
+import { closeScreen, installRecordedClickSound, mountRoot } from "./testing/screenTest";
 
 const net = vi.hoisted(() => ({ reachable: true }));
 vi.mock("./platform/connectivity", () => ({ isInternetReachable: async () => net.reachable }));
@@ -27,19 +26,10 @@ vi.mock("./HostGameLobby", () => ({
   },
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
 let prefs: Preferences;
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 const flush = () => act(async () => {});
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => container.querySelector<T>(sel);
@@ -87,22 +77,13 @@ beforeEach(async () => {
   toasts.length = 0;
   lobbies.length = 0;
   net.reachable = true;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 describe("Host The Game !", () => {

@@ -6,11 +6,10 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "./fadeRoute";
 import { MultiplayerPage } from "./MultiplayerPage";
-import type { AudioBackend } from "./platform/audio";
 import type { Database } from "./platform/docdb";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
 import { resetIdentityForTests } from "./services/playerIdentity";
-import { ClickSound } from "./tools/clickSound";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "./testing/screenTest";
 import { installDatabasesForTests } from "./tools/globalMethods";
 
 const net = vi.hoisted(() => ({ reachable: true }));
@@ -28,20 +27,11 @@ vi.mock("./JoinGameLobby", () => ({
   },
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
 let writes: string[];
 let enabled: number;
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 /** Storage that notes each key as it is written. */
 class NotingStorage extends MemoryStorage {
@@ -97,22 +87,13 @@ beforeEach(() => {
   toasts.length = 0;
   crumbs.length = 0;
   net.reachable = true;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 describe("the player's identity", () => {

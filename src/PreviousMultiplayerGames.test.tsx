@@ -2,13 +2,12 @@
 // The earlier-games list: rows newest first with their buttons and trophy, the lobby each opens,
 // and the list read again when that lobby hands control back.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "./fadeRoute";
 import { PreviousMultiplayerGames } from "./PreviousMultiplayerGames";
-import type { AudioBackend } from "./platform/audio";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "./platform/preferences";
-import { ClickSound } from "./tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "./testing/screenTest";
 import { InternalStorage } from "./tools/internalStorage";
 
 const opened = vi.hoisted(() => [] as Record<string, unknown>[]);
@@ -19,19 +18,10 @@ vi.mock("./JoinGameLobby", () => ({
   },
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
 let logs: string[];
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 const flush = () => act(async () => {});
 const rows = () =>
@@ -55,20 +45,13 @@ beforeEach(() => {
   played = [];
   logs = [];
   opened.length = 0;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation((text: string) => logs.push(String(text)));
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.restoreAllMocks();
 });
 

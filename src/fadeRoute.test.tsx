@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, useEffect, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   FadeRoute,
@@ -12,8 +12,7 @@ import {
   useNavigator,
 } from "./fadeRoute";
 import { useOwnRoute } from "./ownRoute";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountRoot, unmountRoot } from "./testing/screenTest";
 
 let container: HTMLDivElement;
 let root: Root;
@@ -66,15 +65,12 @@ const pressEscape = () => act(() => window.dispatchEvent(new KeyboardEvent("keyd
 
 beforeEach(() => {
   vi.useFakeTimers();
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
   for (const k of Object.keys(mounts)) delete mounts[k];
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.useRealTimers();
 });
 

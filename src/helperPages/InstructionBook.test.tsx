@@ -2,12 +2,12 @@
 // The help book: the start-up check, the box and its preference, the page marked and shown,
 // the selected page shared by every book and reset when one goes, and which taps close it.
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import * as preferences from "../platform/preferences";
 import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { ClickSound } from "../tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { InstructionBook } from "./InstructionBook";
 import {
   _InstructionBookState,
@@ -21,8 +21,6 @@ vi.mock("../platform/preferences", async (original) => {
   const real = await original<typeof import("../platform/preferences")>();
   return { ...real, getPreferences: vi.fn(real.getPreferences) };
 });
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -48,19 +46,12 @@ function Below() {
 beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
   played = [];
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  installRecordedClickSound(played);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.restoreAllMocks();
 });
 

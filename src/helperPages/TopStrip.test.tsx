@@ -2,7 +2,7 @@
 // The strip as drawn: its two forms, the balance animation frame by frame, Save & Quit closing
 // exactly the dialog and the board, and the settings refresh.
 import { act, type ReactNode, useSyncExternalStore } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import {
@@ -12,12 +12,10 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import type { PlayerRecord } from "../services/gameTypes";
-import { ClickSound } from "../tools/clickSound";
+import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { CurrencyFormat } from "../tools/currencyFormat";
 import { onlineGame, recordOf } from "../tools/testGames";
 import { TopStrip, type TopStripProps } from "./TopStrip";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -75,11 +73,7 @@ const click = (el: Element | undefined) =>
 beforeEach(async () => {
   resetPreferencesForTests(new MemoryStorage());
   prefs = await getPreferences();
-  ClickSound.installForTests({
-    audio: { play: async () => {}, preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installSilentClickSound();
   now = 0;
   frames = new Map();
   vi.spyOn(performance, "now").mockImplementation(() => now);
@@ -90,14 +84,11 @@ beforeEach(async () => {
   vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
   vi.spyOn(console, "log").mockImplementation(() => {});
   current = null;
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -2,7 +2,7 @@
 // The drawn figures and what the board relies on of the screens it lays in its stack: the
 // start-up book closing itself, the win page's opening and leaving callbacks.
 import { act, type ReactNode, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import {
@@ -12,13 +12,11 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import type { PlayerRecord, PropertyItem } from "../services/gameTypes";
+import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { calcuateIncomesTableRow } from "../tools/calculator";
-import { ClickSound } from "../tools/clickSound";
 import { CurrencyFormat } from "../tools/currencyFormat";
 import { InstructionBook, WinPage } from "./BoardStandIns";
 import { FigureTable, PropertyCardView } from "./FigureViews";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -30,20 +28,13 @@ const button = (label: string) =>
 
 beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
-  ClickSound.installForTests({
-    audio: { play: async () => {}, preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installSilentClickSound();
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.restoreAllMocks();
 });
 

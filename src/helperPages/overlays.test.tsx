@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 // The covers' clocks: when each callback runs, what a redraw or a removal does to the timers.
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { ClickSound } from "../tools/clickSound";
+import { closeScreen, installSilentClickSound, mountRoot } from "../testing/screenTest";
 import {
   HINT_TEXT,
   InitializationScreen,
@@ -15,8 +15,6 @@ import {
   StreamLoadingScreen,
 } from "./LoadingScreens";
 import { taskCompletedScreen } from "./TaskCompletedScreen";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -30,23 +28,14 @@ const find = (testId: string) => container.querySelector<HTMLElement>(`[data-tes
 beforeEach(() => {
   vi.useFakeTimers();
   resetPreferencesForTests(new MemoryStorage());
-  ClickSound.installForTests({
-    audio: { play: async () => {}, preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installSilentClickSound();
   logged = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => logged.push(line));
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 /** A screen (the board) whose month cover comes and goes. */

@@ -2,14 +2,13 @@
 // The quiz on the page clock: when a tap is taken, what each question passes on, and the one
 // hand-over of the three answers.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { closeScreen, mountRoot } from "../testing/screenTest";
 import { QuizPage } from "./QuizPage";
 import { quizResultCard } from "./QuizResult";
 import type { QuizAnswer } from "./quizFlow";
 import { quizSet } from "./quizSets";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -25,16 +24,11 @@ const question = () => container.querySelector("[data-testid=quiz-page]")!.getAt
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 describe("QuizPage", () => {

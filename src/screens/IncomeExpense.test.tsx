@@ -2,13 +2,13 @@
 // The income and expense window on the offline connection, drawn from the document's stream as
 // the board hands it over: what it writes and in which order, its refusals and its messages.
 import { act, useEffect, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "../fadeRoute";
 import { type Database, DocumentReference, type DocumentSnapshot } from "../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
 import type { DepositEntry, GameDocument, PlayerRecord } from "../services/gameTypes";
-import { ClickSound } from "../tools/clickSound";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { jsonCopy } from "../tools/newGames";
 import { type GameChanges, levelGame, offlineDatabase, recordOf, type TestGame } from "../tools/testGames";
@@ -16,8 +16,6 @@ import { IncomeExpense } from "./IncomeExpense";
 
 const toasts: string[] = [];
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -30,11 +28,7 @@ beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
   played = [];
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
   db = offlineDatabase(true);
@@ -51,16 +45,11 @@ beforeEach(() => {
     }
     return realUpdate.apply(this, args);
   });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 const sp = new Preferences(new MemoryStorage());

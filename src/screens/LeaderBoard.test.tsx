@@ -2,20 +2,19 @@
 // The level-goals page pushed over the board: what it shows, "Finish Game" writing once and
 // closing, and its ways back.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute, type Navigator, NavigatorRoot, useNavigator } from "../fadeRoute";
 import type { Database } from "../platform/docdb";
 import { MemoryStorage, Preferences } from "../platform/preferences";
 import { DataService } from "../services/dataService";
 import type { PlayerRecord } from "../services/gameTypes";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { jsonCopy } from "../tools/newGames";
 import { levelGame, recordOf } from "../tools/testGames";
 import { LeaderBoard } from "./LeaderBoard";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -74,14 +73,11 @@ beforeEach(() => {
   };
   installDatabasesForTests({ testDb: db as unknown as Database });
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.restoreAllMocks();
   installDatabasesForTests({});
 });

@@ -2,17 +2,15 @@
 // The newspaper on a device connection: what it draws before and after the first snapshot, and
 // that closing it lets go of the document stream.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "../fadeRoute";
 import type { Database } from "../platform/docdb";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { ClickSound } from "../tools/clickSound";
+import { closeDatabaseScreen, installSilentClickSound, mountRoot } from "../testing/screenTest";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { offlineDatabase, onlineGame } from "../tools/testGames";
 import { NewsPaper } from "./NewsPaper";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -21,11 +19,7 @@ let stops = 0;
 
 beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
-  ClickSound.installForTests({
-    audio: { play: async () => {}, preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installSilentClickSound();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   // The device connection, with every stream's end counted.
@@ -50,16 +44,11 @@ beforeEach(() => {
     },
   });
   installDatabasesForTests({ defaultDb: db });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 async function openPaper() {

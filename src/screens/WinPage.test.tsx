@@ -14,6 +14,7 @@ import {
 } from "../platform/preferences";
 import { installReviewPromptForTests } from "../platform/reviewPrompt";
 import type { PlayerRecord } from "../services/gameTypes";
+import { closeScreen, mountRoot } from "../testing/screenTest";
 import { ClickSound } from "../tools/clickSound";
 import { CurrencyFormat } from "../tools/currencyFormat";
 import { installDatabasesForTests } from "../tools/globalMethods";
@@ -26,8 +27,6 @@ const toasts = vi.hoisted(() => [] as { text: string; position?: string }[]);
 vi.mock("sonner", () => ({
   toast: (text: string, options: { position?: string }) => toasts.push({ text, position: options?.position }),
 }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const GAME = "GAMECODEtheRichEngineer";
 
@@ -111,16 +110,11 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
   installReviewPromptForTests(null);
   installDatabasesForTests({});
 });

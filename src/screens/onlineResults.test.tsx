@@ -2,7 +2,7 @@
 // The online leaderboard and the online end on the device connection: what the host and the
 // others see, a kick-out pressed twice, and the result recorded once across later snapshots.
 import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../fadeRoute";
 import type { Database } from "../platform/docdb";
@@ -13,6 +13,7 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import type { GameDocument, PlayerRecord } from "../services/gameTypes";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { ClickSound, SoundTable } from "../tools/clickSound";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { InternalStorage } from "../tools/internalStorage";
@@ -22,8 +23,6 @@ import { WinPage } from "./WinPage";
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -45,24 +44,12 @@ beforeEach(async () => {
   installDatabasesForTests({ defaultDb: db });
   played = [];
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio: {
-      play: async (file) => {
-        played.push(file);
-      },
-      preload: async () => {},
-    },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  installRecordedClickSound(played);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   ClickSound.installForTests({});
   vi.restoreAllMocks();

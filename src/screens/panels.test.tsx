@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database, DocumentSnapshot } from "../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
 import type { ChatLogEntry, GameDocument } from "../services/gameTypes";
-import { ClickSound } from "../tools/clickSound";
+import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { installDatabasesForTests } from "../tools/globalMethods";
 import { offlineDatabase, recordOf, storyGame } from "../tools/testGames";
 import { ChatBox } from "./ChatBox";
@@ -17,8 +17,6 @@ const toasts: string[] = [];
 vi.mock("sonner", () => ({
   toast: Object.assign((text: string) => toasts.push(text), { dismiss: () => {} }),
 }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -51,11 +49,7 @@ beforeEach(() => {
   now = 0;
   frames = new Map();
   resetPreferencesForTests(new MemoryStorage());
-  ClickSound.installForTests({
-    audio: { play: async () => {}, preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installSilentClickSound();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(performance, "now").mockImplementation(() => now);
   vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
@@ -63,14 +57,11 @@ beforeEach(() => {
     return nextFrame++;
   });
   vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installDatabasesForTests({});
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { GAME_KEYS_AFTER_USER, RECORD_KEYS, STARTING_INVEST, STARTING_NEWS } from "../testing/fixtures";
 import { DataService } from "./dataService";
 import { type LiabilityItem, TRADABLE_ITEMS } from "./gameTypes";
 import { rich } from "./tables/freeRunSheets";
@@ -157,30 +158,7 @@ describe("free-run sheets and goals", () => {
 describe("free-run game template", () => {
   it("holds the twenty-two game keys in order, around the shared pool itself", () => {
     const game = DataService.getRich();
-    expect(Object.keys(game)).toEqual([
-      "start",
-      "user",
-      "currentTradeProperty",
-      "currentTradeAmount",
-      "propertiesAtStake",
-      "currentIndex",
-      "trade",
-      "currentTradePlayer",
-      "currentTradePropertyIndex",
-      "Month",
-      "maxMonths",
-      "obscure",
-      "currentInterest",
-      "currentNAV",
-      "bankrupt",
-      "gameover",
-      "tradePlayers",
-      "totalPlayers",
-      "logs",
-      "players",
-      "todaysNews",
-      "invest",
-    ]);
+    expect(Object.keys(game)).toEqual(["start", "user", ...GAME_KEYS_AFTER_USER]);
     expect(game.propertiesAtStake).toBe(DataService.defaultProperties);
     expect(game.currentTradeProperty).toBe(DataService.defaultProperties[0]);
     const {
@@ -210,37 +188,15 @@ describe("free-run game template", () => {
       logs: [],
       players: ["name"],
     });
-    expect(todaysNews).toEqual([
-      { news: "Imported Gold Has been Smuggled by Unknown !", value: 50, type: "gold" },
-      { news: "X-Phone has opened Sales in this country", value: 50, type: "smartphone" },
-      { news: "The Bric Company has signed 10 major city projects !", value: 50, type: "building" },
-      { news: "D-Dairy Company Becomes one of the top Dairy companies !", value: 50, type: "food" },
-    ]);
-    expect(invest).toEqual({
-      gold: { currentPrice: 4000, prices: [4000] },
-      smartphone: { currentPrice: 10000, prices: [10000] },
-      building: { currentPrice: 200, prices: [200] },
-      food: { currentPrice: 1000, prices: [1000] },
-    });
+    expect(todaysNews).toEqual(STARTING_NEWS);
+    expect(invest).toEqual(STARTING_INVEST);
     expect(Object.keys(invest ?? {})).toEqual([...TRADABLE_ITEMS]);
   });
 
   it('puts the player template under "user" with a fresh player\'s record', () => {
     const user = DataService.getRich().user;
     expect(user).toBe(DataService.userTemplate);
-    expect(Object.keys(user ?? {})).toEqual([
-      "myIndex",
-      "myName",
-      "deposits",
-      "expensesPaid",
-      "incomesCollected",
-      "balance",
-      "myProfession",
-      "gems",
-      "waiting",
-      "myInvest",
-      "GameData",
-    ]);
+    expect(Object.keys(user ?? {})).toEqual(RECORD_KEYS);
     const { GameData, ...record } = user!;
     expect(GameData).toBe(DataService.rich);
     expect(record).toEqual({

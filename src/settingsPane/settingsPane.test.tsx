@@ -2,7 +2,7 @@
 // The settings overlay, the FAQ and the "More" and privacy pages as pushed over a screen: what
 // they store, when they tell their caller, which taps click, and the links they hand over.
 import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot, type PageRoute, TransparentRoute, useNavigator } from "../fadeRoute";
 import {
@@ -12,15 +12,13 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import { installReviewPromptForTests } from "../platform/reviewPrompt";
-import { ClickSound } from "../tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { FAQPage } from "./FAQPage";
 import { MoreSettings } from "./MoreSettings";
 import { SettingsPage } from "./SettingsPage";
 
 const toasts: string[] = [];
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -36,11 +34,7 @@ beforeEach(async () => {
   opened = [];
   mails = [];
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
   // jsdom lays nothing out; the picker scrolls its chosen row into view.
   Element.prototype.scrollIntoView = () => {};
@@ -51,14 +45,11 @@ beforeEach(async () => {
   vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
     mails.push(this.href);
   });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   installReviewPromptForTests(null);
   vi.restoreAllMocks();
 });

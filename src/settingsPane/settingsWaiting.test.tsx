@@ -2,16 +2,14 @@
 // The settings overlay while the preferences have not arrived: its waiting view closes it like a
 // tap outside, but the view's own "Back" closes it without telling the caller.
 import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "../fadeRoute";
 import { MemoryStorage, Preferences } from "../platform/preferences";
-import { ClickSound } from "../tools/clickSound";
+import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { SettingsPage } from "./SettingsPage";
 
 vi.mock("../platform/usePreferencesStream", () => ({ usePreferencesStream: () => [null, () => {}, 0] }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -23,19 +21,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   played = [];
   onClose.mockReset();
-  ClickSound.installForTests({
-    audio: { play: async (file: string) => void played.push(file), preload: async () => {} },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  installRecordedClickSound(played);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.useRealTimers();
 });
 

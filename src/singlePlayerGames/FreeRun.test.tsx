@@ -2,15 +2,14 @@
 // The free-run screen over a stored list: what it says when the list or a game is missing, and
 // a deletion whose row goes at once with both stored games.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorRoot } from "../fadeRoute";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
 import { DataService } from "../services/dataService";
+import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { FreeRun } from "./FreeRun";
 import { MISSING_GAME_TEXT, NO_LIST_TEXT } from "./freeRun";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -41,14 +40,11 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountRoot(root, container);
   vi.restoreAllMocks();
 });
 

@@ -5,9 +5,9 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../fadeRoute";
-import type { AudioBackend } from "../platform/audio";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { ClickSound, SoundTable } from "../tools/clickSound";
+import { closeScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { SoundTable } from "../tools/clickSound";
 import { EscapeThePlumroad, GetRich } from "./LevelFamilyPage";
 import { SinglePlayerPage } from "./SinglePlayerPage";
 import { StoryMode } from "./StoryMode";
@@ -32,8 +32,6 @@ vi.mock("../platform/webLinks", async (importOriginal) => ({
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 /** A page that hands out the push of the first family over itself. */
 function Opener({ onOpen, onClose }: { onOpen: (push: () => void) => void; onClose: () => void }) {
   const nav = useNavigator();
@@ -48,13 +46,6 @@ const ANSWERS = JSON.stringify([{ q: "Q", ans: "A", type: 1, options: ["A", "B"]
 let container: HTMLDivElement;
 let root: Root;
 let played: string[];
-
-const audio: AudioBackend = {
-  play: async (file) => {
-    played.push(file);
-  },
-  preload: async () => {},
-};
 
 const flush = () => act(async () => {});
 const find = (text: string, scope: ParentNode = container) =>
@@ -92,24 +83,15 @@ beforeEach(() => {
   boards.length = 0;
   links.length = 0;
   toasts.length = 0;
-  ClickSound.installForTests({
-    audio,
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "log").mockImplementation(() => {});
   // The database is not started here: the network switch and the online set fail, quietly.
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  closeScreen(root, container);
 });
 
 describe("the single-player menu", () => {

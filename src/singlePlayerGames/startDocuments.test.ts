@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DataService } from "../services/dataService";
 import type { GameDocument, PlayerRecord, PropertyItem } from "../services/gameTypes";
 import type { LevelFamilyTable, LevelRow } from "../services/tables/levelRows";
+import { LEVEL_KEYS, RECORD_KEYS, STARTING_INVEST, STARTING_NEWS } from "../testing/fixtures";
 import { START_RULES, type StartRule, startDocument } from "./startDocuments";
 
 const table = DataService.getSinglePlayer();
@@ -9,44 +10,7 @@ const rowOf = (family: keyof typeof table, key: string) =>
   table[family][key] as LevelRow & { propertiesAtStake?: PropertyItem[] };
 const userOf = (doc: GameDocument) => doc.USER as PlayerRecord;
 
-const LEVEL_KEYS = [
-  "start",
-  "USER",
-  "currentTradeProperty",
-  "currentTradeAmount",
-  "propertiesAtStake",
-  "currentIndex",
-  "trade",
-  "currentTradePlayer",
-  "currentTradePropertyIndex",
-  "Month",
-  "maxMonths",
-  "obscure",
-  "currentInterest",
-  "currentNAV",
-  "bankrupt",
-  "gameover",
-  "tradePlayers",
-  "totalPlayers",
-  "logs",
-  "players",
-  "todaysNews",
-  "invest",
-];
 const STORY_KEYS = ["start", "yearlyChangeAccepted", "maxStockValue", ...LEVEL_KEYS.slice(1)];
-const RECORD_KEYS = [
-  "myIndex",
-  "myName",
-  "deposits",
-  "expensesPaid",
-  "incomesCollected",
-  "balance",
-  "myProfession",
-  "gems",
-  "waiting",
-  "myInvest",
-  "GameData",
-];
 
 /** A getRich family of one row without a pool, to show such a row starts with nothing on auction. */
 const noPoolFamily: LevelFamilyTable = {
@@ -209,18 +173,8 @@ describe("the start documents", () => {
       players: ["name"],
     });
     if (rule.storyKeys) expect(stored).toMatchObject({ yearlyChangeAccepted: true, maxStockValue: 100 });
-    expect(stored.todaysNews).toEqual([
-      { news: "Imported Gold Has been Smuggled by Unknown !", value: 50, type: "gold" },
-      { news: "X-Phone has opened Sales in this country", value: 50, type: "smartphone" },
-      { news: "The Bric Company has signed 10 major city projects !", value: 50, type: "building" },
-      { news: "D-Dairy Company Becomes one of the top Dairy companies !", value: 50, type: "food" },
-    ]);
-    expect(stored.invest).toEqual({
-      gold: { currentPrice: 4000, prices: [4000] },
-      smartphone: { currentPrice: 10000, prices: [10000] },
-      building: { currentPrice: 200, prices: [200] },
-      food: { currentPrice: 1000, prices: [1000] },
-    });
+    expect(stored.todaysNews).toEqual(STARTING_NEWS);
+    expect(stored.invest).toEqual(STARTING_INVEST);
   });
 
   it("the story with an empty pool starts with nothing on auction; the others with their first property", () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { DocumentReference } from "../platform/docdb";
 import type { GameDocument, LiabilityItem, PropertyItem } from "../services/gameTypes";
+import { spyOnQuietUpdates } from "../testing/writes";
 import { ClickSound } from "./clickSound";
 import {
   type ConfirmationDialog,
@@ -16,9 +16,7 @@ let updates: MockInstance;
 let clicks: MockInstance;
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  updates = vi.spyOn(DocumentReference.prototype, "update");
+  updates = spyOnQuietUpdates();
   clicks = vi.spyOn(ClickSound.prototype, "click").mockImplementation(() => {});
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { DocumentReference } from "../platform/docdb";
 import type { GameDocument, PropertyItem } from "../services/gameTypes";
+import { spyOnQuietUpdates } from "../testing/writes";
 import {
   auctionPropertyOf,
   currentTradePlayerAfterLeave,
@@ -15,9 +15,7 @@ import { levelGame, onlineGame, playGame, type TestGame } from "./testGames";
 let updates: MockInstance;
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  updates = vi.spyOn(DocumentReference.prototype, "update");
+  updates = spyOnQuietUpdates();
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { DocumentReference } from "../platform/docdb";
 import { MemoryStorage, Preferences } from "../platform/preferences";
 import type { GameDocument, PlayerRecord } from "../services/gameTypes";
+import { spyOnQuietUpdates } from "../testing/writes";
 import { saveGame } from "./boardSave";
 import { readTurnView, turnContext } from "./handOver";
 import {
@@ -18,9 +18,7 @@ import { levelGame, onlineGame, playGame, recordOf, storyGame, type TestGame } f
 let updates: MockInstance;
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  updates = vi.spyOn(DocumentReference.prototype, "update");
+  updates = spyOnQuietUpdates();
 });
 
 afterEach(() => {

@@ -4,47 +4,9 @@ import { describe, expect, it } from "vitest";
 import { FieldValueSentinel } from "../platform/docdb";
 import { DataService } from "../services/dataService";
 import type { GameDocument } from "../services/gameTypes";
+import { LEVEL_KEYS, RECORD_KEYS, STARTING_INVEST } from "../testing/fixtures";
 import { lobbyDocument, onlineStartUpdates, turnOrderOf } from "./newGames";
 import { levelGame, onlineGame, recordOf, storyGame } from "./testGames";
-
-const LEVEL_KEYS = [
-  "start",
-  "USER",
-  "currentTradeProperty",
-  "currentTradeAmount",
-  "propertiesAtStake",
-  "currentIndex",
-  "trade",
-  "currentTradePlayer",
-  "currentTradePropertyIndex",
-  "Month",
-  "maxMonths",
-  "obscure",
-  "currentInterest",
-  "currentNAV",
-  "bankrupt",
-  "gameover",
-  "tradePlayers",
-  "totalPlayers",
-  "logs",
-  "players",
-  "todaysNews",
-  "invest",
-];
-
-const RECORD_KEYS = [
-  "myIndex",
-  "myName",
-  "deposits",
-  "expensesPaid",
-  "incomesCollected",
-  "balance",
-  "myProfession",
-  "gems",
-  "waiting",
-  "myInvest",
-  "GameData",
-];
 
 const ITEMS = ["gold", "smartphone", "building", "food"];
 
@@ -56,12 +18,7 @@ describe("single-player starting documents", () => {
     expect(Object.keys(recordOf(doc, "USER").myInvest!)).toEqual(ITEMS);
     expect(Object.keys(doc.invest!)).toEqual(ITEMS);
     expect(doc).toMatchObject({ currentTradeProperty: "-", currentTradeAmount: "-", propertiesAtStake: [] });
-    expect(doc.invest).toEqual({
-      gold: { currentPrice: 4000, prices: [4000] },
-      smartphone: { currentPrice: 10000, prices: [10000] },
-      building: { currentPrice: 200, prices: [200] },
-      food: { currentPrice: 1000, prices: [1000] },
-    });
+    expect(doc.invest).toEqual(STARTING_INVEST);
     expect(doc.todaysNews!.every((n) => Object.keys(n).join() === "news,value,type")).toBe(true);
     expect(doc.players).toEqual(["name"]);
   });

@@ -13,7 +13,7 @@ import {
   resetPreferencesForTests,
 } from "../../platform/preferences";
 import type { FundEntry, GameDocument, PlayerRecord } from "../../services/gameTypes";
-import { ClickSound } from "../../tools/clickSound";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../../testing/screenTest";
 import { installDatabasesForTests } from "../../tools/globalMethods";
 import { levelGame, offlineDatabase, recordOf, storyGame, type TestGame } from "../../tools/testGames";
 import { Banking } from "./Banking";
@@ -29,8 +29,6 @@ vi.mock("../../helperPages/SimpleLineChart", () => ({
     <div data-testid="chart" data-prices={prices.join(",")} />
   ),
 }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -67,28 +65,14 @@ beforeEach(async () => {
   played = [];
   resetPreferencesForTests(new MemoryStorage());
   prefs = await getPreferences();
-  ClickSound.installForTests({
-    audio: {
-      play: async (file) => {
-        played.push(file);
-      },
-      preload: async () => {},
-    },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 /** Pushes `screen` over a bottom page as the board's tile does. */

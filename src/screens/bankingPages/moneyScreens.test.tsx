@@ -8,7 +8,7 @@ import { NavigatorRoot } from "../../fadeRoute";
 import type { Database } from "../../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../../platform/preferences";
 import type { GameDocument, PropertyItem } from "../../services/gameTypes";
-import { ClickSound } from "../../tools/clickSound";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../../testing/screenTest";
 import { installDatabasesForTests } from "../../tools/globalMethods";
 import { levelGame, offlineDatabase, onlineGame, recordOf, type TestGame } from "../../tools/testGames";
 import { Statement } from "./Statement";
@@ -18,8 +18,6 @@ const toasts: string[] = [];
 vi.mock("sonner", () => ({
   toast: Object.assign((text: string) => toasts.push(text), { dismiss: () => {} }),
 }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -55,28 +53,14 @@ beforeEach(() => {
   const storage = new MemoryStorage();
   resetPreferencesForTests(storage);
   sp = new Preferences(storage as never);
-  ClickSound.installForTests({
-    audio: {
-      play: async (file: string) => {
-        played.push(file);
-      },
-      preload: async () => {},
-    },
-    vibrator: { vibrate: () => {} },
-    display: { hideSystemBars: () => {} },
-  });
+  installRecordedClickSound(played);
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  installDatabasesForTests({});
-  vi.restoreAllMocks();
+  closeDatabaseScreen(root, container);
 });
 
 /** Seeds the game on the connection its flag picks and opens `page` as the navigator's home. */

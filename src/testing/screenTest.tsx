@@ -1,0 +1,60 @@
+// Shared set-up for the jsdom screen tests; product code never imports this.
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { vi } from "vitest";
+import type { AudioBackend } from "../platform/audio";
+import { ClickSound } from "../tools/clickSound";
+import { installDatabasesForTests } from "../tools/globalMethods";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A fresh container in the document with a React root on it. */
+export function mountRoot(): { container: HTMLDivElement; root: Root } {
+  const container = document.createElement("div");
+  document.body.appendChild(container);
+  return { container, root: createRoot(container) };
+}
+
+/** Unmounts under act, then takes the container out of the document. */
+export function unmountRoot(root: Root, container: HTMLElement): void {
+  act(() => root.unmount());
+  container.remove();
+}
+
+/** Click sounds through the given audio, with no vibration and no system bars. */
+export function installClickSound(audio: AudioBackend): void {
+  ClickSound.installForTests({
+    audio,
+    vibrator: { vibrate: () => {} },
+    display: { hideSystemBars: () => {} },
+  });
+}
+
+/** Click sounds that note each file played in `played`. */
+export function installRecordedClickSound(played: string[]): void {
+  installClickSound({
+    play: async (file) => {
+      played.push(file);
+    },
+    preload: async () => {},
+  });
+}
+
+/** Unmounts the screen, then puts the clock and every spied method back. */
+export function closeScreen(root: Root, container: HTMLElement): void {
+  unmountRoot(root, container);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+}
+
+/** Unmounts the screen, forgets the installed databases and puts every spied method back. */
+export function closeDatabaseScreen(root: Root, container: HTMLElement): void {
+  unmountRoot(root, container);
+  installDatabasesForTests({});
+  vi.restoreAllMocks();
+}
+
+/** Click sounds that play nothing. */
+export function installSilentClickSound(): void {
+  installClickSound({ play: async () => {}, preload: async () => {} });
+}
