@@ -6,8 +6,8 @@ import { FadeRoute, TapOutsideArea, useBackHandler, useNavigator } from "./fadeR
 import { HostGameLobby } from "./HostGameLobby";
 import { PurpleBackground } from "./helperPages/Backdrops";
 import { PropertyCardView } from "./helperPages/FigureViews";
-import { BackArrowIcon } from "./helperPages/multiplayerIcons";
 import { useScreenSize } from "./helperPages/useScreenSize";
+import { MultiplayerBackButton } from "./MultiplayerBackButton";
 import { isInternetReachable } from "./platform/connectivity";
 import { hideSystemBars } from "./platform/immersive";
 import type { Preferences } from "./platform/preferences";
@@ -80,17 +80,7 @@ export function HostPage({ userId, prefs, name }: { userId: string; prefs: Prefe
   return (
     <div className="pr-screen pr-mp" data-testid="host-page">
       <PurpleBackground />
-      <button
-        type="button"
-        className="pr-mp-back"
-        aria-label="Back"
-        onClick={() => {
-          tap();
-          navigator.pop();
-        }}
-      >
-        <BackArrowIcon size={30} />
-      </button>
+      <MultiplayerBackButton tap={tap} size={30} />
       <div className="pr-host" style={{ fontSize: font }}>
         <h1
           className="pr-mp-title"

@@ -9,9 +9,10 @@ import { HostPage } from "./HostPage";
 import { IconBackdrop, PurpleBackground } from "./helperPages/Backdrops";
 import { InstructionBook } from "./helperPages/InstructionBook";
 import { StreamLoadingScreen } from "./helperPages/LoadingScreens";
-import { BackArrowIcon, InfoIcon, PencilIcon } from "./helperPages/multiplayerIcons";
+import { InfoIcon, PencilIcon } from "./helperPages/multiplayerIcons";
 import { useScreenSize } from "./helperPages/useScreenSize";
 import { JoinGameLobby } from "./JoinGameLobby";
+import { MultiplayerBackButton } from "./MultiplayerBackButton";
 import { PreviousMultiplayerGames } from "./PreviousMultiplayerGames";
 import { isInternetReachable } from "./platform/connectivity";
 import { recordBreadcrumb } from "./platform/crashReporter";
@@ -115,17 +116,7 @@ export function MultiplayerPage(_props: { userId: string }) {
     <div className="pr-screen pr-mp" data-testid="multiplayer-menu">
       <PurpleBackground />
       <IconBackdrop />
-      <button
-        type="button"
-        className="pr-mp-back"
-        aria-label="Back"
-        onClick={() => {
-          tap();
-          navigator.pop();
-        }}
-      >
-        <BackArrowIcon size={iconSize + 4} />
-      </button>
+      <MultiplayerBackButton tap={tap} size={iconSize + 4} />
 
       <div className="pr-mp-column" style={{ gap }}>
         <h1

@@ -3,9 +3,10 @@ import { useEffect, useState } from "react";
 import { FadeRoute, useNavigator } from "./fadeRoute";
 import { PurpleBackground } from "./helperPages/Backdrops";
 import { StreamLoadingScreen } from "./helperPages/LoadingScreens";
-import { BackArrowIcon, SmallTrophy } from "./helperPages/multiplayerIcons";
+import { SmallTrophy } from "./helperPages/multiplayerIcons";
 import { useScreenSize } from "./helperPages/useScreenSize";
 import { JoinGameLobby } from "./JoinGameLobby";
+import { MultiplayerBackButton } from "./MultiplayerBackButton";
 import { hideSystemBars } from "./platform/immersive";
 import type { Preferences } from "./platform/preferences";
 import { usePreferencesStream } from "./platform/usePreferencesStream";
@@ -68,17 +69,7 @@ export function PreviousMultiplayerGames({ userId, name }: { userId: string; nam
   return (
     <div className="pr-screen pr-mp" data-testid="previous-games">
       <PurpleBackground />
-      <button
-        type="button"
-        className="pr-mp-back"
-        aria-label="Back"
-        onClick={() => {
-          tap();
-          navigator.pop();
-        }}
-      >
-        <BackArrowIcon size={30} />
-      </button>
+      <MultiplayerBackButton tap={tap} size={30} />
       <div className="pr-mp-column" style={{ justifyContent: "stretch" }}>
         {gap}
         <h1 className="pr-mp-title" style={{ margin: "0 0 10px", fontSize: 34 }}>

@@ -26,32 +26,13 @@ import {
 } from "../tools/topStrip";
 import { AdPage, InstructionBook } from "./BoardStandIns";
 import { ConfirmDialog, DIALOG_GREEN, DIALOG_RED } from "./ConfirmDialog";
-import { GearIcon } from "./icons";
+import { GearIcon, PlusCircleIcon } from "./icons";
 import { easeOut } from "./useTween";
 import "./topStrip.css";
 
 export const STRIP_GREEN = "#43d14a";
 export const STRIP_RED = "#ff4d4d";
 const COLOURS = { white: "#fff", green: STRIP_GREEN, red: STRIP_RED } as const;
-
-/** The gems wheel's button: a plus in a circle, in the current text colour. */
-export function PlusCircleIcon({ size }: { size: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      aria-hidden="true"
-    >
-      <circle cx="12" cy="12" r="9.5" />
-      <path d="M12 7.5v9M7.5 12h9" />
-    </svg>
-  );
-}
 
 /**
  * The help button's "❓", drawn as our own red mark so it looks the same on every device, with

@@ -1,6 +1,6 @@
 // The FAQ: eight questions and answers, the video guide, the instruction book, and a question or
 // a suggestion mailed to the makers. The two dialog texts live as long as the page is open.
-import { type MouseEvent, useRef, useState } from "react";
+import { type MouseEvent, type ReactNode, useRef, useState } from "react";
 import { TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
 import { InstructionBook } from "../helperPages/InstructionBook";
 import { canOpenMailLink, openMailLink } from "../platform/mailLinks";
@@ -25,6 +25,43 @@ const DIALOGS: Record<FeedbackKind, { heading: string; hint: string; button: str
 /** A tap on a card that no control took: only the tap feedback. */
 export function isOnControl(e: MouseEvent): boolean {
   return (e.target as Element).closest("button, a, textarea, input") !== null;
+}
+
+/** The large pane card of the FAQ and the privacy policy: a tap outside closes it, one inside clicks. */
+export function PaneCardPage({
+  label,
+  testId,
+  tap,
+  children,
+}: {
+  label: string;
+  testId: string;
+  tap: () => void;
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  return (
+    <TapOutsideArea
+      className="pr-pane-shade"
+      onTapOutside={() => {
+        tap();
+        navigator.pop();
+      }}
+    >
+      <div
+        className="pr-pane-card"
+        role="dialog"
+        aria-label={label}
+        data-testid={testId}
+        style={{ width: "80%", height: "90%", padding: "2vh 2vw", gap: "2vh", justifyContent: "center" }}
+        onClick={(e) => {
+          if (!isOnControl(e)) tap();
+        }}
+      >
+        {children}
+      </div>
+    </TapOutsideArea>
+  );
 }
 
 function FeedbackDialog({
@@ -111,80 +148,63 @@ export function FAQPage({ prefs }: { prefs: Preferences }) {
   };
 
   return (
-    <TapOutsideArea
-      className="pr-pane-shade"
-      onTapOutside={() => {
-        tap();
-        navigator.pop();
-      }}
-    >
+    <PaneCardPage label="Frequently Asked Questions" testId="faq-page" tap={tap}>
       <div
-        className="pr-pane-card"
-        role="dialog"
-        aria-label="Frequently Asked Questions"
-        data-testid="faq-page"
-        style={{ width: "80%", height: "90%", padding: "2vh 2vw", gap: "2vh", justifyContent: "center" }}
-        onClick={(e) => {
-          if (!isOnControl(e)) tap();
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          width: "100%",
+          gap: 8,
         }}
       >
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "space-between",
-            width: "100%",
-            gap: 8,
-          }}
-        >
-          <button type="button" className="pr-pane-button" onClick={() => openDialog("question")}>
-            Ask a Question
-          </button>
-          <span className="pr-pane-title" style={{ textAlign: "center" }}>
-            Frequently Asked Questions
-          </span>
-          <button type="button" className="pr-pane-button" onClick={() => openDialog("suggestion")}>
-            Suggestion Box
-          </button>
-        </div>
-        <div className="pr-pane-list" data-testid="faq-list" style={{ width: "70vw", height: "60vh" }}>
-          {FAQEntries.map((entry, i) => (
-            <div
-              key={entry.question}
-              className="pr-pane-entry"
-              data-testid="faq-entry"
-              style={{ minHeight: "40vh" }}
-            >
-              <div className="pr-pane-entry-title">{questionLine(i, entry.question)}</div>
-              <div className="pr-pane-entry-text">{entry.answer}</div>
-              {i === 0 && (
-                <div style={{ display: "flex", gap: 12, alignItems: "center", flexWrap: "wrap" }}>
-                  <button
-                    type="button"
-                    className="pr-pane-box-link"
-                    onClick={() => {
-                      openWebLink(links.videoGuideUrl);
-                      tap();
-                    }}
-                  >
-                    {links.videoGuideLabel}
-                  </button>
-                  <button
-                    type="button"
-                    className="pr-pane-button"
-                    onClick={() => {
-                      tap();
-                      navigator.push(TransparentRoute(<InstructionBook overlay={false} id={0} />));
-                    }}
-                  >
-                    Instruction Book
-                  </button>
-                </div>
-              )}
-            </div>
-          ))}
-        </div>
+        <button type="button" className="pr-pane-button" onClick={() => openDialog("question")}>
+          Ask a Question
+        </button>
+        <span className="pr-pane-title" style={{ textAlign: "center" }}>
+          Frequently Asked Questions
+        </span>
+        <button type="button" className="pr-pane-button" onClick={() => openDialog("suggestion")}>
+          Suggestion Box
+        </button>
       </div>
-    </TapOutsideArea>
+      <div className="pr-pane-list" data-testid="faq-list" style={{ width: "70vw", height: "60vh" }}>
+        {FAQEntries.map((entry, i) => (
+          <div
+            key={entry.question}
+            className="pr-pane-entry"
+            data-testid="faq-entry"
+            style={{ minHeight: "40vh" }}
+          >
+            <div className="pr-pane-entry-title">{questionLine(i, entry.question)}</div>
+            <div className="pr-pane-entry-text">{entry.answer}</div>
+            {i === 0 && (
+              <div style={{ display: "flex", gap: 12, alignItems: "center", flexWrap: "wrap" }}>
+                <button
+                  type="button"
+                  className="pr-pane-box-link"
+                  onClick={() => {
+                    openWebLink(links.videoGuideUrl);
+                    tap();
+                  }}
+                >
+                  {links.videoGuideLabel}
+                </button>
+                <button
+                  type="button"
+                  className="pr-pane-button"
+                  onClick={() => {
+                    tap();
+                    navigator.push(TransparentRoute(<InstructionBook overlay={false} id={0} />));
+                  }}
+                >
+                  Instruction Book
+                </button>
+              </div>
+            )}
+          </div>
+        ))}
+      </div>
+    </PaneCardPage>
   );
 }

@@ -1,12 +1,11 @@
 // The privacy page: what the app collects, with links to our policy and our partners' policies.
 import { useState } from "react";
-import { TapOutsideArea, useNavigator } from "../fadeRoute";
 import type { Preferences } from "../platform/preferences";
 import { openWebLink } from "../platform/webLinks";
 import { type AppLinks, appLinks } from "../tools/appLinks";
 import { ClickSound } from "../tools/clickSound";
 import { PrivacySections } from "../tools/faqEntries";
-import { isOnControl } from "./FAQPage";
+import { PaneCardPage } from "./FAQPage";
 import "./settingsPane.css";
 
 function sectionLinks(links: AppLinks): { label: string; url: string }[][] {
@@ -23,7 +22,6 @@ function sectionLinks(links: AppLinks): { label: string; url: string }[][] {
 }
 
 export function PrivacyPolicyPage({ prefs }: { prefs: Preferences }) {
-  const navigator = useNavigator();
   const [sound] = useState(() => new ClickSound());
   const [links] = useState(() => appLinks());
   const [titles] = useState(() => PrivacySections.map((s) => s.title));
@@ -31,54 +29,37 @@ export function PrivacyPolicyPage({ prefs }: { prefs: Preferences }) {
   const boxes = sectionLinks(links);
 
   return (
-    <TapOutsideArea
-      className="pr-pane-shade"
-      onTapOutside={() => {
-        tap();
-        navigator.pop();
-      }}
-    >
-      <div
-        className="pr-pane-card"
-        role="dialog"
-        aria-label="Privacy Policy"
-        data-testid="privacy-page"
-        style={{ width: "80%", height: "90%", padding: "2vh 2vw", gap: "2vh", justifyContent: "center" }}
-        onClick={(e) => {
-          if (!isOnControl(e)) tap();
-        }}
-      >
-        <span className="pr-pane-title">Privacy Policy</span>
-        <div className="pr-pane-list" style={{ width: "70vw", height: "60vh" }}>
-          {PrivacySections.map((section, i) => (
-            <div
-              key={section.title}
-              className="pr-pane-entry"
-              data-testid="privacy-section"
-              style={{ minHeight: "50vh", paddingBottom: 10 }}
-            >
-              <div className="pr-pane-entry-title">{titles[i]}</div>
-              <div className="pr-pane-entry-text">{section.text}</div>
-              <div style={{ display: "flex", gap: 10, flexWrap: "wrap" }}>
-                {boxes[i]!.map(({ label, url }) => (
-                  <button
-                    key={label}
-                    type="button"
-                    className="pr-pane-box-link"
-                    onClick={() => {
-                      tap();
-                      openWebLink(url);
-                    }}
-                  >
-                    {label}
-                  </button>
-                ))}
-              </div>
+    <PaneCardPage label="Privacy Policy" testId="privacy-page" tap={tap}>
+      <span className="pr-pane-title">Privacy Policy</span>
+      <div className="pr-pane-list" style={{ width: "70vw", height: "60vh" }}>
+        {PrivacySections.map((section, i) => (
+          <div
+            key={section.title}
+            className="pr-pane-entry"
+            data-testid="privacy-section"
+            style={{ minHeight: "50vh", paddingBottom: 10 }}
+          >
+            <div className="pr-pane-entry-title">{titles[i]}</div>
+            <div className="pr-pane-entry-text">{section.text}</div>
+            <div style={{ display: "flex", gap: 10, flexWrap: "wrap" }}>
+              {boxes[i]!.map(({ label, url }) => (
+                <button
+                  key={label}
+                  type="button"
+                  className="pr-pane-box-link"
+                  onClick={() => {
+                    tap();
+                    openWebLink(url);
+                  }}
+                >
+                  {label}
+                </button>
+              ))}
             </div>
-          ))}
-        </div>
-        <span className="pr-pane-grey">Sound from {links.soundSiteName}</span>
+          </div>
+        ))}
       </div>
-    </TapOutsideArea>
+      <span className="pr-pane-grey">Sound from {links.soundSiteName}</span>
+    </PaneCardPage>
   );
 }

@@ -3,6 +3,7 @@
 import { type ReactNode, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import { useBackHandler, useNavigator } from "../fadeRoute";
+import { PencilIcon } from "../helperPages/icons";
 import { usePreferencesStream } from "../platform/usePreferencesStream";
 import { ClickSound } from "../tools/clickSound";
 import { CurrencyFormat } from "../tools/currencyFormat";
@@ -24,7 +25,6 @@ import {
   PropertiesDialog,
 } from "./EditorDialogs";
 import { INCOME_EXPENSE_TWINS, PROPERTY_TWINS } from "./editorEntries";
-import { PencilIcon } from "./icons";
 import { BackArrow } from "./ScreenParts";
 import "../homeMenu.css";
 import "./singlePlayer.css";

@@ -4,6 +4,7 @@ import { type MutableRefObject, type ReactNode, useEffect, useRef, useState } fr
 import { toast } from "sonner";
 import { TapOutsideArea } from "../fadeRoute";
 import { PropertyDetailsTable, PropertyIcon } from "../helperPages/FigureViews";
+import { AddCircleIcon, DeleteForeverIcon } from "../helperPages/icons";
 import { AmountField } from "../screens/bankingPages/AmountField";
 import { propertyIcon } from "../tools/calculator";
 import type { CurrencyFormat } from "../tools/currencyFormat";
@@ -33,7 +34,6 @@ import {
   removeAt,
   submitBalance,
 } from "./editorEntries";
-import { AddCircleIcon, DeleteForeverIcon } from "./icons";
 
 const SHORT_TOAST_MS = 2000;
 

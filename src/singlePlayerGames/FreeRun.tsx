@@ -6,6 +6,7 @@ import { Dashboard } from "../Dashboard";
 import { FadeRoute, TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
 import { ConfirmDialog, DIALOG_GREEN, DIALOG_RED } from "../helperPages/ConfirmDialog";
 import { FigureTable } from "../helperPages/FigureViews";
+import { AddCircleIcon, DeleteForeverIcon } from "../helperPages/icons";
 import { StreamLoadingScreen } from "../helperPages/LoadingScreens";
 import type { Preferences } from "../platform/preferences";
 import { usePreferencesStream } from "../platform/usePreferencesStream";
@@ -31,7 +32,6 @@ import {
   START_FAILED_TOAST,
   startGame,
 } from "./freeRun";
-import { AddCircleIcon, DeleteForeverIcon } from "./icons";
 import { storeAnswers } from "./LevelFamilyPage";
 import { storedAnswers } from "./levelFamilies";
 import type { BoardInputs } from "./playGame";

@@ -1,9 +1,9 @@
 // Parts the single-player screens share: the back arrow, the quiz results dialog and the quote line.
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { TapOutsideArea, useNavigator } from "../fadeRoute";
+import { BackArrowIcon } from "../helperPages/icons";
 import { quizResultCard } from "../quiz/QuizResult";
 import type { QuizAnswer } from "../quiz/quizFlow";
-import { BackArrowIcon } from "./icons";
 import { marqueeLayout } from "./marquee";
 
 export function BackArrow({ onPress }: { onPress: () => void }) {

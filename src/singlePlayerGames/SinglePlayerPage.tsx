@@ -3,13 +3,13 @@
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { FadeRoute, TransparentRoute, useNavigator } from "../fadeRoute";
 import { InstructionBook } from "../helperPages/InstructionBook";
+import { ForwardArrowIcon, InfoIcon } from "../helperPages/icons";
 import { StreamLoadingScreen } from "../helperPages/LoadingScreens";
 import { usePreferencesStream } from "../platform/usePreferencesStream";
 import { openWebLink, socialPageUrl } from "../platform/webLinks";
 import { socialHandle } from "../quiz/quizSets";
 import { ClickSound } from "../tools/clickSound";
 import { InternalStorage } from "../tools/internalStorage";
-import { ForwardArrowIcon, InfoIcon } from "./icons";
 import { EscapeThePlumroad, GetRich } from "./LevelFamilyPage";
 import { chooseQuoteIndex, MarqueeQuotes, type UnitRandom } from "./marquee";
 import { BackArrow, MarqueeLine } from "./ScreenParts";

@@ -24,9 +24,9 @@ import { BackArrow } from "./BackArrow";
 import { BankAnimation } from "./BankAnimation";
 import type { BankScreenProps } from "./Banking";
 import {
+  BankControls,
   BankScreenFrame,
-  EmptyList,
-  EntryRowView,
+  EntryList,
   ScreenSpinner,
   showShortToast,
   useHiddenBars,
@@ -161,47 +161,33 @@ export function FixedDeposit({ gameCode, userId, sp, singlePlayer }: BankScreenP
         </>
       }
       controls={
-        <>
-          <AmountField value={amount} onChange={setAmount} onTap={() => click()} selectOnTap />
-          <div className="pr-bank-pair">
-            <button type="button" className="pr-bank-action" onClick={openFixedDeposit}>
-              FD
-            </button>
-            <button type="button" className="pr-bank-action" onClick={openSignUp}>
-              RD
-            </button>
-          </div>
-          <button
-            type="button"
-            className="pr-bank-action pr-bank-learn"
-            onClick={() => {
-              click();
-              navigator.push(TransparentRoute(<InstructionBook overlay={false} id={2} />));
-            }}
-          >
-            Learn
-          </button>
-        </>
+        <BankControls
+          amount={amount}
+          onAmount={setAmount}
+          onAmountTap={() => click()}
+          selectOnTap
+          actions={[
+            { label: "FD", onClick: openFixedDeposit },
+            { label: "RD", onClick: openSignUp },
+          ]}
+          onLearn={() => {
+            click();
+            navigator.push(TransparentRoute(<InstructionBook overlay={false} id={2} />));
+          }}
+        />
       }
       list={
-        deposits.length === 0 ? (
-          <EmptyList />
-        ) : (
-          deposits.map((entry, i) => (
-            <EntryRowView
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole at each snapshot
-              key={i}
-              row={depositRow(entry, month, format)}
-              onView={() => {
-                click();
-                setViewing({
-                  entry,
-                  figures: depositDialog(entry, month, record.expensesPaid === true, format),
-                });
-              }}
-            />
-          ))
-        )
+        <EntryList
+          entries={deposits}
+          rowOf={(entry) => depositRow(entry, month, format)}
+          onView={(entry) => {
+            click();
+            setViewing({
+              entry,
+              figures: depositDialog(entry, month, record.expensesPaid === true, format),
+            });
+          }}
+        />
       }
     >
       {signUp && (

@@ -19,13 +19,12 @@ import {
 import { ClickSound } from "../../tools/clickSound";
 import { CurrencyFormat } from "../../tools/currencyFormat";
 import { Updater } from "../../tools/updater";
-import { AmountField } from "./AmountField";
 import { BankAnimation } from "./BankAnimation";
 import type { BankScreenProps } from "./Banking";
 import {
+  BankControls,
   BankScreenFrame,
-  EmptyList,
-  EntryRowView,
+  EntryList,
   ScreenSpinner,
   showShortToast,
   useHiddenBars,
@@ -115,51 +114,36 @@ export function MutualFunds({ gameCode, userId, sp, singlePlayer }: BankScreenPr
         </>
       }
       controls={
-        <>
-          <AmountField value={amount} onChange={setAmount} onTap={() => click()} />
-          <div className="pr-bank-pair">
-            <button type="button" className="pr-bank-action" onClick={buyLumpSum}>
-              Lump-Sum
-            </button>
-            <button type="button" className="pr-bank-action" onClick={openSip}>
-              SIP
-            </button>
-          </div>
-          <button
-            type="button"
-            className="pr-bank-action pr-bank-learn"
-            onClick={() => {
-              click();
-              navigator.push(TransparentRoute(<InstructionBook overlay={false} id={3} />));
-            }}
-          >
-            Learn
-          </button>
-        </>
+        <BankControls
+          amount={amount}
+          onAmount={setAmount}
+          onAmountTap={() => click()}
+          actions={[
+            { label: "Lump-Sum", onClick: buyLumpSum },
+            { label: "SIP", onClick: openSip },
+          ]}
+          onLearn={() => {
+            click();
+            navigator.push(TransparentRoute(<InstructionBook overlay={false} id={3} />));
+          }}
+        />
       }
       list={
-        funds.length === 0 ? (
-          <EmptyList />
-        ) : (
-          funds.map((entry, i) => (
-            <EntryRowView
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole at each snapshot
-              key={i}
-              row={fundRow(entry, format)}
-              onView={() => {
-                click();
-                const figures = fundDialog(
-                  entry,
-                  month,
-                  record.expensesPaid === true,
-                  doc.currentNAV ?? 0,
-                  format,
-                );
-                setViewing({ entry, month, figures });
-              }}
-            />
-          ))
-        )
+        <EntryList
+          entries={funds}
+          rowOf={(entry) => fundRow(entry, format)}
+          onView={(entry) => {
+            click();
+            const figures = fundDialog(
+              entry,
+              month,
+              record.expensesPaid === true,
+              doc.currentNAV ?? 0,
+              format,
+            );
+            setViewing({ entry, month, figures });
+          }}
+        />
       }
     >
       {sip && (

@@ -1,29 +1,7 @@
-// Our statement animation: a sheet whose lines blink in turn under a swinging magnifier.
+// Our statement animation, moved by the money pages' stylesheet.
+import { StatementDrawing } from "../StatementDrawing";
 import "./moneyPages.css";
 
 export function StatementArt({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 100 100" aria-hidden="true" data-shared-tag="statement">
-      <g className="pr-st-bob">
-        <rect x="22" y="10" width="56" height="78" rx="6" fill="#fff" stroke="#5e35b1" strokeWidth="4" />
-        {[26, 38, 50, 62].map((y, i) => (
-          <rect
-            key={y}
-            className="pr-st-blink"
-            style={{ animationDelay: `${i * 0.25}s` }}
-            x="32"
-            y={y}
-            width={i % 2 ? 26 : 36}
-            height="5"
-            rx="2.5"
-            fill="#9575cd"
-          />
-        ))}
-      </g>
-      <g className="pr-st-swing">
-        <circle cx="70" cy="70" r="12" fill="none" stroke="#e65100" strokeWidth="5" />
-        <path d="M79 79 L90 90" stroke="#e65100" strokeWidth="6" strokeLinecap="round" />
-      </g>
-    </svg>
-  );
+  return <StatementDrawing motion="pr-st" size={size} sharedTag="statement" />;
 }

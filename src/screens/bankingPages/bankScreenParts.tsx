@@ -7,6 +7,7 @@ import { TopStrip } from "../../helperPages/TopStrip";
 import { hideSystemBars } from "../../platform/immersive";
 import type { EntryRow } from "../../tools/bankRules";
 import type { CurrencyFormat } from "../../tools/currencyFormat";
+import { AmountField } from "./AmountField";
 import { BackArrow } from "./BackArrow";
 import { TONE_COLORS } from "./EntryDialog";
 
@@ -102,5 +103,64 @@ export function EntryRowView({ row, onView }: { row: EntryRow; onView: () => voi
         View
       </button>
     </div>
+  );
+}
+
+/** The list panel's content: the empty notice, or one row per entry. */
+export function EntryList<T>({
+  entries,
+  rowOf,
+  onView,
+}: {
+  entries: readonly T[];
+  rowOf: (entry: T) => EntryRow;
+  onView: (entry: T) => void;
+}) {
+  if (entries.length === 0) return <EmptyList />;
+  return entries.map((entry, i) => (
+    <EntryRowView
+      // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole at each snapshot
+      key={i}
+      row={rowOf(entry)}
+      onView={() => onView(entry)}
+    />
+  ));
+}
+
+interface ActionButton {
+  label: string;
+  onClick: () => void;
+}
+
+/** The amount field over the screen's two actions, and its "Learn" button. */
+export function BankControls({
+  amount,
+  onAmount,
+  onAmountTap,
+  selectOnTap,
+  actions,
+  onLearn,
+}: {
+  amount: string;
+  onAmount: (value: string) => void;
+  onAmountTap: () => void;
+  selectOnTap?: boolean;
+  actions: [ActionButton, ActionButton];
+  onLearn: () => void;
+}) {
+  return (
+    <>
+      <AmountField value={amount} onChange={onAmount} onTap={onAmountTap} selectOnTap={selectOnTap} />
+      <div className="pr-bank-pair">
+        {actions.map((action) => (
+          <button key={action.label} type="button" className="pr-bank-action" onClick={action.onClick}>
+            {action.label}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="pr-bank-action pr-bank-learn" onClick={onLearn}>
+        Learn
+      </button>
+    </>
   );
 }

@@ -1,6 +1,7 @@
 // The board's tiles: each an animated picture of our own (SVG moved by CSS) on a card. The
 // `hero` name is the tag the opened screen carries, so both can be matched up.
 import type { ReactNode } from "react";
+import { StatementDrawing } from "../StatementDrawing";
 import "./board.css";
 
 export type TileName = "bank" | "invest" | "statement" | "incomeExpense" | "auction" | "newspaper";
@@ -67,30 +68,7 @@ function InvestArt() {
 }
 
 function StatementArt() {
-  return (
-    <svg viewBox="0 0 100 100" aria-hidden="true">
-      <g className="pr-anim-bob">
-        <rect x="22" y="10" width="56" height="78" rx="6" fill="#fff" stroke="#5e35b1" strokeWidth="4" />
-        {[26, 38, 50, 62].map((y, i) => (
-          <rect
-            key={y}
-            className="pr-anim-blink"
-            style={{ animationDelay: `${i * 0.25}s` }}
-            x="32"
-            y={y}
-            width={i % 2 ? 26 : 36}
-            height="5"
-            rx="2.5"
-            fill="#9575cd"
-          />
-        ))}
-      </g>
-      <g className="pr-anim-swing">
-        <circle cx="70" cy="70" r="12" fill="none" stroke="#e65100" strokeWidth="5" />
-        <path d="M79 79 L90 90" stroke="#e65100" strokeWidth="6" strokeLinecap="round" />
-      </g>
-    </svg>
-  );
+  return <StatementDrawing motion="pr-anim" />;
 }
 
 function IncomeExpenseArt() {
