@@ -11,6 +11,7 @@ import { ConfirmDialog, DIALOG_GREEN } from "./helperPages/ConfirmDialog";
 import { InstructionBook } from "./helperPages/InstructionBook";
 import { RingSpinner, StreamLoadingScreen } from "./helperPages/LoadingScreens";
 import { CopyIcon, EditIcon, InfoIcon, LobbyBackArrow } from "./lobbyParts";
+import { enableNetwork, fire } from "./lobbyWrites";
 import { useOwnRoute } from "./ownRoute";
 import type { DocumentSnapshot } from "./platform/docdb";
 import { hideSystemBars } from "./platform/immersive";
@@ -50,19 +51,6 @@ export interface HostGameLobbyProps {
   map: string;
   /** Tests fix the code's draws; the game uses the ordinary generator. */
   makeCode?: () => string;
-}
-
-/** A write nobody waits for: its failure is only printed (the document may be gone). */
-function fire(what: string, write: () => Promise<unknown>): void {
-  try {
-    write().catch((e: unknown) => console.warn(`${what} failed:`, e));
-  } catch (e) {
-    console.warn(`${what} failed:`, e);
-  }
-}
-
-function enableNetwork(): void {
-  fire("Switching the network on", () => GlobalMethods.Fire(false).enableNetwork());
 }
 
 export function HostGameLobby(props: HostGameLobbyProps) {

@@ -11,6 +11,7 @@ import { PurpleBackground } from "./helperPages/Backdrops";
 import { InstructionBook } from "./helperPages/InstructionBook";
 import { RingSpinner } from "./helperPages/LoadingScreens";
 import { EditIcon, InfoIcon, LobbyBackArrow } from "./lobbyParts";
+import { enableNetwork, fire } from "./lobbyWrites";
 import { useOwnRoute } from "./ownRoute";
 import { isInternetReachable } from "./platform/connectivity";
 import type { DocumentSnapshot } from "./platform/docdb";
@@ -48,19 +49,6 @@ export interface JoinGameLobbyProps {
   name: string;
   onExit?: (() => void) | null;
   prefs: Preferences | null;
-}
-
-/** A write nobody waits for: its failure is only printed (the lobby may be gone). */
-function fire(what: string, write: () => Promise<unknown>): void {
-  try {
-    write().catch((e: unknown) => console.warn(`${what} failed:`, e));
-  } catch (e) {
-    console.warn(`${what} failed:`, e);
-  }
-}
-
-function enableNetwork(): void {
-  fire("Switching the network on", () => GlobalMethods.Fire(false).enableNetwork());
 }
 
 /** Tells the lobby when the picker it pushed is gone, however it went. */

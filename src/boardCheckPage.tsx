@@ -5,9 +5,9 @@
 // closes two pages lands back here. The ad network is set by the URL (see adsCheckHook).
 import { useEffect, useState } from "react";
 import { installAdsFromUrl } from "./adsCheckHook";
+import { recordPlayedSounds } from "./checkSounds";
 import { Dashboard } from "./Dashboard";
 import { FadeRoute, useNavigator } from "./fadeRoute";
-import { ClickSound } from "./tools/clickSound";
 import { GlobalMethods } from "./tools/globalMethods";
 
 interface CheckWindow {
@@ -49,17 +49,7 @@ export default function BoardCheckPage() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: opens the board once, after the store starts
   useEffect(() => {
-    const played: string[] = [];
-    (window as CheckWindow).__played = played;
-    ClickSound.installForTests({
-      audio: {
-        play: async (file) => {
-          played.push(file);
-        },
-        preload: async () => {},
-      },
-      vibrator: { vibrate: () => {} },
-    });
+    recordPlayedSounds();
     installAdsFromUrl();
     GlobalMethods.initializeDefault().then(() => {
       setReady(true);

@@ -3,11 +3,11 @@
 // the offline connection, laid over a plain page the way the board lays it. Sounds are recorded in
 // window.__played instead of played.
 import { useEffect, useState } from "react";
+import { recordPlayedSounds } from "./checkSounds";
 import type { DocumentSnapshot } from "./platform/docdb";
 import { getPreferences, type Preferences } from "./platform/preferences";
 import { IncomeExpense } from "./screens/IncomeExpense";
 import type { GameDocument, PlayerRecord } from "./services/gameTypes";
-import { ClickSound } from "./tools/clickSound";
 import { GlobalMethods } from "./tools/globalMethods";
 import { levelStart, SINGLE_PLAYER_KEY, storyStart } from "./tools/newGames";
 
@@ -47,17 +47,7 @@ export default function IncomeExpenseCheckPage() {
 
   useEffect(() => {
     if (!game) return;
-    const played: string[] = [];
-    (window as CheckWindow).__played = played;
-    ClickSound.installForTests({
-      audio: {
-        play: async (file) => {
-          played.push(file);
-        },
-        preload: async () => {},
-      },
-      vibrator: { vibrate: () => {} },
-    });
+    recordPlayedSounds();
     let stop = () => {};
     let live = true;
     Promise.all([GlobalMethods.initializeDefault(), getPreferences()]).then(([, prefs]) => {

@@ -7,13 +7,13 @@
 // Save & Quit contract (saveFn pops one route and runs onExit). Sounds are recorded, not played.
 import { useEffect, useState } from "react";
 import { installAdsFromUrl } from "./adsCheckHook";
+import { recordPlayedSounds } from "./checkSounds";
 import { FadeRoute, useNavigator } from "./fadeRoute";
 import { TopStrip } from "./helperPages/TopStrip";
 import { getPreferences, type Preferences } from "./platform/preferences";
 import { NewsPaper } from "./screens/NewsPaper";
 import type { GameDocument } from "./services/gameTypes";
 import { playerRecordOf } from "./services/gameTypes";
-import { ClickSound } from "./tools/clickSound";
 import { CurrencyFormat } from "./tools/currencyFormat";
 import { GlobalMethods } from "./tools/globalMethods";
 
@@ -78,17 +78,7 @@ export default function PanelCheckPage() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: opens the panel once, after the store starts
   useEffect(() => {
-    const played: string[] = [];
-    (window as CheckWindow).__played = played;
-    ClickSound.installForTests({
-      audio: {
-        play: async (file) => {
-          played.push(file);
-        },
-        preload: async () => {},
-      },
-      vibrator: { vibrate: () => {} },
-    });
+    recordPlayedSounds();
     (async () => {
       const sp = await getPreferences();
       await GlobalMethods.initializeDefault();

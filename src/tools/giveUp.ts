@@ -6,9 +6,11 @@ import { type DocumentData, FieldValue } from "../platform/docdb";
 import type { GameDocument, PlayerRecord, PropertyItem } from "../services/gameTypes";
 import { ClickSound, type SoundPrefs } from "./clickSound";
 import {
+  bankruptWith,
   currentTradePlayerAfterLeave,
   executeHandOver,
   type HandOverPlan,
+  ownedProperties,
   planHandOver,
   readTurnView,
   type TurnContext,
@@ -53,15 +55,14 @@ export interface EliminationPlan {
 /** What an online give-up of `me` writes, over `view` (whose `bankrupt` may already hold him). */
 export function planElimination(view: TurnView, me: PlayerRecord): EliminationPlan {
   const myIndex = me.myIndex;
-  const out = view.bankrupt.includes(myIndex) ? view.bankrupt : [...view.bankrupt, myIndex];
+  const out = bankruptWith(view, myIndex);
   const gameOver = out.length >= view.totalPlayers - 1;
-  const owned = me.GameData?.assets?.realestate;
   return {
     myIndex,
     gameOver,
     currentTradePlayer: gameOver ? null : currentTradePlayerAfterLeave(view, myIndex),
     handOver: gameOver ? null : planHandOver({ ...view, bankrupt: out }, { leaving: myIndex }),
-    sales: Array.isArray(owned) ? [...owned] : [],
+    sales: ownedProperties(me),
   };
 }
 

@@ -160,6 +160,19 @@ export function planHandOver(view: TurnView, { leaving }: HandOverOptions = {}):
  * position, or the move wraps to 0 from the last one (as "Come Out" moves it). Null when the
  * position stays as it is.
  */
+/** The out list with `leaving` in it, whether or not it was there already. */
+export function bankruptWith(view: TurnView, leaving: number): number[] {
+  return view.bankrupt.includes(leaving) ? view.bankrupt : [...view.bankrupt, leaving];
+}
+
+/** A copy of the player's owned list as it stands, to sell from. */
+export function ownedProperties(record: {
+  GameData?: { assets?: { realestate?: unknown } };
+}): PropertyItem[] {
+  const owned = record.GameData?.assets?.realestate;
+  return Array.isArray(owned) ? [...owned] : [];
+}
+
 export function currentTradePlayerAfterLeave(view: TurnView, leaving: number): number | null {
   if (!view.trade) return null;
   const at = view.tradePlayers.indexOf(leaving);

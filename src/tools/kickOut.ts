@@ -6,9 +6,11 @@
 import { FieldValue } from "../platform/docdb";
 import type { GameDocument, PropertyItem } from "../services/gameTypes";
 import {
+  bankruptWith,
   currentTradePlayerAfterLeave,
   executeHandOver,
   type HandOverPlan,
+  ownedProperties,
   planHandOver,
   readTurnView,
   type TurnContext,
@@ -71,8 +73,7 @@ export interface KickOutPlan {
  */
 export function planKickOut({ record, view }: KickOutRow): KickOutPlan {
   const myIndex = record.myIndex;
-  const out = view.bankrupt.includes(myIndex) ? view.bankrupt : [...view.bankrupt, myIndex];
-  const owned = record.GameData?.assets?.realestate;
+  const out = bankruptWith(view, myIndex);
   const full = planHandOver({ ...view, bankrupt: out }, { leaving: myIndex });
   let handOver: HandOverPlan | null = null;
   if (view.currentIndex === myIndex) handOver = full;
@@ -82,7 +83,7 @@ export function planKickOut({ record, view }: KickOutRow): KickOutPlan {
   return {
     myIndex,
     playerKey: record.userId,
-    sales: Array.isArray(owned) ? [...owned] : [],
+    sales: ownedProperties(record),
     gameOver: out.length >= view.totalPlayers - 1,
     currentTradePlayer: currentTradePlayerAfterLeave(view, myIndex),
     handOver,
