@@ -251,50 +251,36 @@ export function IncomeExpense({ userId, gameCode, sp, singlePlayer, snapshot, on
         </button>
         <div className="pr-inex-title">Income &amp; Expense Of The Month</div>
         <div className="pr-inex-panels">
-          <section className="pr-inex-panel" aria-label="Monthly Income">
-            <div className="pr-inex-heading">Monthly Income</div>
-            <div className="pr-inex-list">{rows.incomeRows.map(incomeItem)}</div>
-            <hr />
-            <div className="pr-inex-total">
-              <span>Total Income :</span>
-              <span className="pr-inex-green" data-testid="income-total">
-                {currencyFormat.Currency(rows.incomeTotal)}
-              </span>
-            </div>
-            <hr />
-            <div className="pr-inex-action">
-              {controls.showCollect && (
+          <MonthPanel
+            heading="Monthly Income"
+            rows={rows.incomeRows.map(incomeItem)}
+            totalLabel="Total Income :"
+            totalTone="green"
+            totalTestId="income-total"
+            total={currencyFormat.Currency(rows.incomeTotal)}
+            action={
+              controls.showCollect && (
                 <button type="button" className="pr-inex-press pr-inex-press-green" onClick={collect}>
                   Collect All
                 </button>
-              )}
-            </div>
-            <button
-              type="button"
-              className="pr-inex-table-button"
-              aria-label="All incomes"
-              onClick={() => {
-                click();
-                _monthlyIncomeView(view.record);
-              }}
-            >
-              <InfoIcon shown />
-            </button>
-          </section>
+              )
+            }
+            tableLabel="All incomes"
+            onTable={() => {
+              click();
+              _monthlyIncomeView(view.record);
+            }}
+          />
           <div className="pr-inex-divider" />
-          <section className="pr-inex-panel" aria-label="Monthly Expense">
-            <div className="pr-inex-heading">Monthly Expense</div>
-            <div className="pr-inex-list">{rows.expenseRows.map(expenseItem)}</div>
-            <hr />
-            <div className="pr-inex-total">
-              <span>Total Expense :</span>
-              <span className="pr-inex-red" data-testid="expense-total">
-                {currencyFormat.Currency(rows.expenseTotal)}
-              </span>
-            </div>
-            <hr />
-            <div className="pr-inex-action">
-              {controls.showPay && (
+          <MonthPanel
+            heading="Monthly Expense"
+            rows={rows.expenseRows.map(expenseItem)}
+            totalLabel="Total Expense :"
+            totalTone="red"
+            totalTestId="expense-total"
+            total={currencyFormat.Currency(rows.expenseTotal)}
+            action={
+              controls.showPay && (
                 <button
                   type="button"
                   className={`pr-inex-press pr-inex-press-${controls.payLook}`}
@@ -303,23 +289,54 @@ export function IncomeExpense({ userId, gameCode, sp, singlePlayer, snapshot, on
                 >
                   Pay All
                 </button>
-              )}
-            </div>
-            <button
-              type="button"
-              className="pr-inex-table-button"
-              aria-label="All expenses"
-              onClick={() => {
-                click();
-                _monthlyExpenseView(view.record, view.month);
-              }}
-            >
-              <InfoIcon shown />
-            </button>
-          </section>
+              )
+            }
+            tableLabel="All expenses"
+            onTable={() => {
+              click();
+              _monthlyExpenseView(view.record, view.month);
+            }}
+          />
         </div>
       </div>
       {message !== null && taskCompletedScreen(message, () => setMessage(null))}
     </div>
+  );
+}
+
+/** One half of the window: the month's rows of one side, their total, its button and its full table. */
+function MonthPanel(props: {
+  heading: string;
+  rows: ReactNode;
+  totalLabel: string;
+  totalTone: "green" | "red";
+  totalTestId: string;
+  total: string;
+  action: ReactNode;
+  tableLabel: string;
+  onTable: () => void;
+}) {
+  return (
+    <section className="pr-inex-panel" aria-label={props.heading}>
+      <div className="pr-inex-heading">{props.heading}</div>
+      <div className="pr-inex-list">{props.rows}</div>
+      <hr />
+      <div className="pr-inex-total">
+        <span>{props.totalLabel}</span>
+        <span className={`pr-inex-${props.totalTone}`} data-testid={props.totalTestId}>
+          {props.total}
+        </span>
+      </div>
+      <hr />
+      <div className="pr-inex-action">{props.action}</div>
+      <button
+        type="button"
+        className="pr-inex-table-button"
+        aria-label={props.tableLabel}
+        onClick={props.onTable}
+      >
+        <InfoIcon shown />
+      </button>
+    </section>
   );
 }
