@@ -94,7 +94,13 @@ export async function launchBrowser(): Promise<Browser> {
   const args = [...CHROMIUM_ARGS];
   // Chromium refuses to start its sandbox as root (CI containers).
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  // Every page loads fresh from the server: the app's service worker would answer a reload from
+  // its cache. A test of the installed app asks for it with `serviceWorkers: "allow"`.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options?: BrowserContextOptions) =>
+    newContext({ serviceWorkers: "block", ...options });
+  return browser;
 }
 
 export interface ConsoleLog {

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { installErrorGuard } from "./errorGuard";
 import { MyApp } from "./MyApp";
 import { registerFontLicences, registerIconSetLicences } from "./platform/licenceRegistry";
+import { registerServiceWorker } from "./platform/serviceWorker";
 
 // Errors met while drawing a screen stay with the renderer's reporting: logged, never sent.
 function logRenderError(error: unknown, info: ErrorInfo): void {
@@ -21,6 +22,8 @@ function main(): void {
     onUncaughtError: logRenderError,
     onRecoverableError: logRenderError,
   }).render(<MyApp />);
+  // Only the built app has a worker; the dev server serves the sources as they change.
+  if (import.meta.env.PROD) registerServiceWorker();
 }
 
 main();
