@@ -217,6 +217,8 @@ describe("PASS", () => {
   });
 
   it("raises the story's year end at the end of month 12 and lays the year's page over the board", async () => {
+    // The page's code comes on its first show; loaded here so the board finds it at once.
+    await import("./screens/YearlyChangePage");
     const game = storyGame("theCivilEngineer", { ...ready, doc: { Month: 12, propertiesAtStake: [] } });
     await openBoard(game);
     await tap("PASS");
