@@ -1,10 +1,11 @@
 // The installed app without a network: one visit leaves the whole app on the device; with the
 // network off a reload still opens it, a single-player month plays from the home menu, and the
 // multiplayer entry says there is no internet.
-import { readdirSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer as startServer, tempDir } from "../server/testing";
 import { storageEntryOf } from "../src/platform/preferences";
 import { seedStorage, throughSplash } from "./boardPages";
 import { collectConsole, DIST_DIR, LANDSCAPE, startRig, stopRig, type TestServer } from "./harness";
@@ -22,6 +23,17 @@ afterAll(() => stopRig({ server, browser }));
 const ANSWERED_QUIZ = JSON.stringify(
   ["Q1", "Q2", "Q3"].map((q) => ({ q, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
 );
+
+/** Resolves once the page's worker has filled its precache and taken over. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== "activated") {
+      await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+    }
+  });
+}
 
 const month = (page: Page) => page.getByTestId("dashboard").getAttribute("data-month");
 
@@ -61,14 +73,7 @@ describe("without a network, after one visit", () => {
     await page.clock.install();
     await page.goto(server.url);
     await throughSplash(page);
-    // Installed once its precache is filled.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const worker = registration.active!;
-      if (worker.state !== "activated") {
-        await new Promise((resolve) => worker.addEventListener("statechange", resolve));
-      }
-    });
+    await installed(page);
     const cached: string[] = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -118,5 +123,65 @@ describe("without a network, after one visit", () => {
     expect(log.texts("error").filter((t) => !/^WebSocket connection to '.*\/db' failed/.test(t))).toEqual([]);
     expect(log.pageErrors).toEqual([]);
     await context.close();
+  });
+});
+
+describe("a new version", () => {
+  it("waits while the old one is open, even across a reload, and takes over at the next start", async () => {
+    const folder = tempDir("plumroad-e2e-update-");
+    cpSync(DIST_DIR, folder.dir, { recursive: true });
+    const own = await startServer({ staticDir: folder.dir, tempPrefix: "plumroad-e2e-" });
+    const url = `http://127.0.0.1:${own.port}`;
+    const context = await browser.newContext({ viewport: LANDSCAPE, serviceWorkers: "allow" });
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await installed(page);
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const version = (p: Page) =>
+        p.evaluate(() => document.querySelector('meta[name="app-version"]')?.getAttribute("content") ?? "1");
+
+      // Version 2 is deployed: its page differs, and so does its worker's list.
+      const pageFile = join(folder.dir, "index.html");
+      writeFileSync(
+        pageFile,
+        readFileSync(pageFile, "utf8").replace("<head>", '<head><meta name="app-version" content="2">'),
+      );
+      const workerFile = join(folder.dir, "sw.js");
+      const worker = readFileSync(workerFile, "utf8");
+      expect(worker).toMatch(/url:"index.html",revision:"[^"]+"/);
+      writeFileSync(workerFile, worker.replace(/(url:"index.html",revision:")[^"]+"/, '$1second"'));
+      for (const copy of ["index.html.br", "index.html.gz", "sw.js.br", "sw.js.gz"]) {
+        rmSync(join(folder.dir, copy));
+      }
+
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration!.update();
+        const waiting = registration!.installing ?? registration!.waiting;
+        if (waiting && waiting.state !== "installed") {
+          await new Promise<void>((resolve) =>
+            waiting.addEventListener("statechange", () => waiting.state === "installed" && resolve()),
+          );
+        }
+      });
+      const waiting = () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+      expect(await waiting()).toBe("installed");
+      await page.reload();
+      expect(await version(page)).toBe("1");
+      expect(await waiting()).toBe("installed");
+
+      // Every tab closed: the next start is the new version's.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(url);
+      expect(await version(next)).toBe("2");
+    } finally {
+      await context.close();
+      await own.close();
+      folder.remove();
+    }
   });
 });
