@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -162,8 +162,10 @@ describe("the built app on the wire", () => {
       writeFileSync(path.join(dir.dir, "index.html"), "<p>old</p>".repeat(50));
       await precompressFolder(dir.dir);
       // The page is rebuilt after its copies were written.
-      await new Promise((r) => setTimeout(r, 20));
       writeFileSync(path.join(dir.dir, "index.html"), "<p>new</p>".repeat(50));
+      const before = new Date(Date.now() - 60_000);
+      for (const copy of ["index.html.br", "index.html.gz"])
+        utimesSync(path.join(dir.dir, copy), before, before);
       const own = await startTestServer({ staticDir: dir.dir });
       try {
         const answer = await get(own.port, "/", { "accept-encoding": "br, gzip" });
