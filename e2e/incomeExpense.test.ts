@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 async function open(query: string, viewport = { width: 1280, height: 720 }): Promise<Page> {
-  opened = await openPage(browser, `${server.url}/?e2e=inex&${query}`, { viewport });
+  opened = await openPage(browser, `${server.url}/check.html?e2e=inex&${query}`, { viewport });
   await opened.page.waitForSelector('[data-testid="income-expense"]');
   return opened.page;
 }

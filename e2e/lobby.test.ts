@@ -134,7 +134,7 @@ const exits = (d: Device) => d.queries() - 1;
 
 // The lobby test page: each lobby on its own, with inputs the menus never give.
 function lobbyUrl(query: Record<string, string>): string {
-  return `${server.url}/?e2e=lobby&${new URLSearchParams(query)}`;
+  return `${server.url}/check.html?e2e=lobby&${new URLSearchParams(query)}`;
 }
 
 async function pageHost(query: Record<string, string> = {}, viewport = { width: 1280, height: 720 }) {
