@@ -6,6 +6,7 @@ import {
   storageEntryOf,
 } from "../platform/preferences";
 import { DataService } from "../services/dataService";
+import type { PlayerRecord } from "../services/gameTypes";
 import { START_RULES, startDocument } from "../singlePlayerGames/startDocuments";
 import { InternalStorage } from "./internalStorage";
 import { readFreeRuns, readPreviousGames, readSavedGame, savedGameState } from "./storedJson";
@@ -142,7 +143,28 @@ describe("the free-run list", () => {
 
 describe("a saved game", () => {
   const level = startDocument(START_RULES.escapePlumroad, "theDentist")!.doc;
+  const me = level.USER as PlayerRecord;
+  const withRecord = (changes: Record<string, unknown>) =>
+    JSON.stringify({ ...level, USER: { ...me, ...changes } });
   it.each([
+    [
+      "incomes tagged by the income and expense window",
+      withRecord({
+        GameData: { ...me.GameData, incomes: me.GameData.incomes!.map((i) => ({ ...i, type: "income" })) },
+      }),
+      "readable",
+    ],
+    ["a field a later version added", withRecord({ badge: 3 }), "readable"],
+    [
+      "a log line with an extra key",
+      JSON.stringify({ ...level, logs: [{ log: "hi", time: 1, mood: "ok" }] }),
+      "readable",
+    ],
+    [
+      "an auction property that is a number",
+      JSON.stringify({ ...level, currentTradeProperty: 5 }),
+      "unreadable",
+    ],
     ["none", undefined, "none"],
     ["a level's start", JSON.stringify(level), "readable"],
     [

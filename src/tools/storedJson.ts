@@ -3,7 +3,7 @@
 // write, a hand edit), so every value is checked against its shape; a damaged entry is skipped with
 // a warning and a damaged save reads as unreadable. Nothing here writes: what was stored stays.
 import { z } from "zod";
-import { gameDocumentSchema } from "../../shared/game/schema";
+import { gameKeySchemas, isGameKey, playerRecordSchema, professionSchema } from "../../shared/game/schema";
 import type { Preferences } from "../platform/preferences";
 import type { GameDocument } from "../services/gameTypes";
 import { freeRunList as BUILT_IN_FREE_RUNS, type FreeRunEntry } from "../services/tables/freeRunList";
@@ -115,14 +115,38 @@ export function readGameText(text: string | null, what: string): SavedGameRead {
     console.warn(`${what} is not a game document, left as it is`);
     return { kind: "unreadable", reason: "not a game document" };
   }
-  const parsed = gameDocumentSchema.safeParse(value);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const reason = `${issue?.path.join(".") || "the document"} ${issue?.message ?? "does not read"}`;
+  const issue = gameIssues(value as Record<string, unknown>).find((i) => !onlyExtraKeys(i));
+  if (issue) {
+    const reason = `${issue.path.join(".") || "the document"} ${issue.message}`;
     console.warn(`${what} does not read as a game, left as it is: ${reason}`);
     return { kind: "unreadable", reason };
   }
   return { kind: "copy", doc: value as GameDocument };
+}
+
+/** Each key checked against its shape in the game's schemas: a game key by its table, any other as a player's. */
+function gameIssues(doc: Record<string, unknown>): z.core.$ZodIssue[] {
+  const issues: z.core.$ZodIssue[] = [];
+  for (const [key, value] of Object.entries(doc)) {
+    const schema = isGameKey(key)
+      ? gameKeySchemas[key]
+      : typeof value === "string"
+        ? professionSchema
+        : playerRecordSchema;
+    const parsed = (schema as z.ZodType).safeParse(value);
+    if (!parsed.success) for (const i of parsed.error.issues) issues.push({ ...i, path: [key, ...i.path] });
+  }
+  return issues;
+}
+
+/**
+ * A key the shapes do not name (the income and expense window tags the incomes it shows, a later
+ * version may add a field) costs a reader nothing: only a wrong or missing value makes a game unreadable.
+ */
+function onlyExtraKeys(issue: z.core.$ZodIssue): boolean {
+  if (issue.code === "unrecognized_keys") return true;
+  if (issue.code === "invalid_union") return issue.errors.some((branch) => branch.every(onlyExtraKeys));
+  return false;
 }
 
 /**
