@@ -134,11 +134,6 @@ describe("the free-run list", () => {
   ])("%s: the built-in runs, then the custom rows that read", (_what, text, rows) => {
     expect(names(text)).toEqual(rows);
   });
-
-  it("says whether rows can be added to or deleted from the stored list", () => {
-    expect(readFreeRuns(store({ freeRunList: "[]" })).listReadable).toBe(true);
-    expect(readFreeRuns(store({ freeRunList: "[" })).listReadable).toBe(false);
-  });
 });
 
 describe("a saved game", () => {

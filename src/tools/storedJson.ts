@@ -69,8 +69,6 @@ export interface FreeRunRead {
    * reads, else from the built-in table), then every custom level that reads.
    */
   rows: { entry: FreeRunEntry; position: number | null }[];
-  /** The stored list is a list: a custom row can be deleted by its `position` and one added. */
-  listReadable: boolean;
 }
 
 export function readFreeRuns(prefs: Reader): FreeRunRead {
@@ -86,7 +84,7 @@ export function readFreeRuns(prefs: Reader): FreeRunRead {
     return kept ?? { entry: { ...builtIn }, position: null };
   });
   for (const row of stored) if (row.position >= BUILT_IN_FREE_RUNS.length) rows.push(row);
-  return { rows, listReadable };
+  return { rows };
 }
 
 /** The earlier online games in stored order (first saves first); the ones that do not read are left out. */
