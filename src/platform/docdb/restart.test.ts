@@ -62,7 +62,6 @@ describe("a server restart", () => {
       await new Promise((r) => setTimeout(r, DOWN_MS));
 
       srv = await startServerProcess({ dataDir: folder.dir, debug: false, env: { PORT: String(port) } });
-      await until(() => true, "start");
       let back = 0;
       for (;;) {
         if (await healthy(srv.httpUrl)) {
