@@ -28,6 +28,7 @@ import {
   storyGameCode,
   storyResultsUnlocked,
   storySaved,
+  storySaveReadable,
 } from "./storyCards";
 import "../homeMenu.css";
 import "./singlePlayer.css";
@@ -218,9 +219,11 @@ export function EachStory({
         <div className="sp-each-buttons">
           {saved ? (
             <>
-              <button type="button" className="pr-press pr-green sp-each-button" onClick={resume}>
-                Continue
-              </button>
+              {storySaveReadable(prefs, storyKey) && (
+                <button type="button" className="pr-press pr-green sp-each-button" onClick={resume}>
+                  Continue
+                </button>
+              )}
               <button
                 type="button"
                 className="pr-press pr-red sp-each-button"
