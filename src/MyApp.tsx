@@ -72,7 +72,7 @@ export function MyApp() {
       <div className="app-root">
         <NavigatorRoot home={home} />
       </div>
-      <Toaster position="bottom-center" theme="system" />
+      <Toaster position="bottom-center" theme="system" style={{ zIndex: "var(--z-toast)" }} />
       <PortraitCover />
     </PageErrorBoundary>
   );

@@ -85,7 +85,7 @@ const BAR: CSSProperties = {
   fontFamily: '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif',
   fontSize: "clamp(11px, 3.2vh, 22px)",
   whiteSpace: "pre",
-  zIndex: 5,
+  zIndex: "var(--z-board-strip)",
   padding: "0 1vw",
   boxSizing: "border-box",
 };
