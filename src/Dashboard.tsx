@@ -19,13 +19,8 @@ import {
   WinPage,
   YearlyChangePage,
 } from "./helperPages/BoardStandIns";
-import { ConfirmDialog, DIALOG_GREEN, DIALOG_RED } from "./helperPages/ConfirmDialog";
-import {
-  InitializationScreen,
-  LoadingScreen,
-  ScreenTimerScope,
-  StreamLoadingScreen,
-} from "./helperPages/LoadingScreens";
+import { ConfirmDialog, DIALOG_CLEAR, DIALOG_GREEN, DIALOG_RED } from "./helperPages/ConfirmDialog";
+import { InitializationScreen, LoadingScreen, StreamLoadingScreen } from "./helperPages/LoadingScreens";
 import { watchConnectivity } from "./platform/connectivity";
 import type { DocumentSnapshot } from "./platform/docdb";
 import { hideSystemBars } from "./platform/immersive";
@@ -107,12 +102,7 @@ export interface DashboardProps {
  * board: a board closing leaves them as they are.
  */
 export function Dashboard(props: DashboardProps) {
-  // Waits started by this board (the month cover's second) end with it.
-  return (
-    <ScreenTimerScope>
-      <DashboardState {...props} />
-    </ScreenTimerScope>
-  );
+  return <DashboardState {...props} />;
 }
 Dashboard.currentMonth = 1;
 Dashboard.loadingFlag = false;
@@ -511,6 +501,9 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
           </div>
         </div>
         <div className="pr-board-bottom">
+          <button type="button" className="pr-progress" onClick={() => openLeaderBoard(view)}>
+            {singlePlayer ? "Progress" : "LeaderBoard"}
+          </button>
           {!singlePlayer && (
             <TurnLine
               text={turnLine(view)}
@@ -522,9 +515,6 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
               }}
             />
           )}
-          <button type="button" className="pr-progress" onClick={() => openLeaderBoard(view)}>
-            {singlePlayer ? "Progress" : "LeaderBoard"}
-          </button>
         </div>
       </div>
 
@@ -651,7 +641,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
                 tap();
                 setGiveUpOpen(false);
               },
-              color: "#9e9e9e",
+              color: DIALOG_CLEAR,
             },
           ]}
           onDismiss={() => setGiveUpOpen(false)}
