@@ -315,24 +315,29 @@ export function TopStrip(props: TopStripProps) {
       <span style={spacer()} />
       <span style={spacer()} />
       <span>{BALANCE_LABEL}</span>
-      <span style={{ position: "relative", display: "inline-block" }}>
-        <span data-testid="strip-balance" data-colour={look.balance} style={{ color: colour }}>
-          {ownFormat.Currency(balance)}
-        </span>
-        <span
-          data-testid="strip-change"
-          aria-hidden={!look.changeShown}
-          style={{
-            position: "absolute",
-            left: 0,
-            top: value,
-            color: colour,
-            fontWeight: 800,
-            visibility: look.changeShown ? "visible" : "hidden",
-            pointerEvents: "none",
-          }}
-        >
-          {currencyFormat.Currency(memory.current.balanceChange)}
+      {/* The change slides within the bar's height: below it lie the screens' own titles. */}
+      <span
+        style={{ alignSelf: "stretch", display: "inline-flex", alignItems: "center", overflow: "hidden" }}
+      >
+        <span style={{ position: "relative", display: "inline-block" }}>
+          <span data-testid="strip-balance" data-colour={look.balance} style={{ color: colour }}>
+            {ownFormat.Currency(balance)}
+          </span>
+          <span
+            data-testid="strip-change"
+            aria-hidden={!look.changeShown}
+            style={{
+              position: "absolute",
+              left: 0,
+              top: value,
+              color: colour,
+              fontWeight: 800,
+              visibility: look.changeShown ? "visible" : "hidden",
+              pointerEvents: "none",
+            }}
+          >
+            {currencyFormat.Currency(memory.current.balanceChange)}
+          </span>
         </span>
       </span>
       {full && isTrade !== true ? (
