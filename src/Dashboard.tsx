@@ -501,7 +501,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
           </div>
         </div>
         <div className="pr-board-bottom">
-          <button type="button" className="pr-progress" onClick={() => openLeaderBoard(view)}>
+          <button type="button" className="pr-progress pr-hit" onClick={() => openLeaderBoard(view)}>
             {singlePlayer ? "Progress" : "LeaderBoard"}
           </button>
           {!singlePlayer && (

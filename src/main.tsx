@@ -1,5 +1,6 @@
 import "./global.css";
 import "./layers.css";
+import "./touch.css";
 import type { ErrorInfo } from "react";
 import { createRoot } from "react-dom/client";
 import { installErrorGuard } from "./errorGuard";

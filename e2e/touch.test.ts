@@ -1,0 +1,139 @@
+// Every control of a screen held as a phone in landscape (800×400) takes a tap over at least
+// 44×44 CSS px. The page is probed with elementFromPoint outward from each control's centre;
+// an area may stop short only where it meets a neighbouring control's area, never at the
+// screen behind.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "../src/platform/docdb";
+import { storageEntryOf } from "../src/platform/preferences";
+import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { closeGoals, passCovers, seedStorage, throughSplash } from "./boardPages";
+import { collectConsole, connectDevice, startRig, stopRig, type TestServer } from "./harness";
+
+const PHONE = { width: 800, height: 400 };
+const SHOTS = "/tmp/shots";
+const MIN = 44;
+
+let server: TestServer;
+let browser: Browser;
+let device: Database;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  // Seeds a started online game by hand, as no device could under the game's rules.
+  ({ server, browser } = await startRig({ access: "open", shots: SHOTS }));
+  device = connectDevice(server.port);
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  device?.close();
+  await stopRig({ server, browser });
+});
+
+interface Shortfall {
+  control: string;
+  width: number;
+  height: number;
+  /** What each side's probe ran into: "edge", "control" (a neighbour) or what lay behind. */
+  stops: string[];
+}
+
+/**
+ * The controls inside `scope` whose tap area is under 44×44 without a neighbour to blame. From
+ * the centre of each drawn control the probe walks out, pixel by pixel, in the four directions
+ * while the point still reaches the control (itself or anything inside it).
+ */
+function shortfalls(page: Page, scope: string): Promise<Shortfall[]> {
+  return page.evaluate(
+    ({ scope, min }) => {
+      const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="option"]';
+      const isControl = (el: Element | null) => el?.closest(CONTROLS) ?? null;
+      const out: Shortfall[] = [];
+      const root = document.querySelector(scope);
+      if (!root) return [{ control: `no ${scope}`, width: 0, height: 0, stops: [] }];
+      for (const el of root.querySelectorAll<HTMLElement>(CONTROLS)) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const mine = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (hit === el || el.contains(hit) || isControl(hit) === el);
+        };
+        // A control hidden under another layer takes no taps at all; not this test's matter.
+        if (!mine(cx, cy)) continue;
+        const reach: number[] = [];
+        const stops: string[] = [];
+        for (const [dx, dy] of [
+          [-1, 0],
+          [1, 0],
+          [0, -1],
+          [0, 1],
+        ]) {
+          let d = 0;
+          while (d < min && mine(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+          reach.push(d);
+          const x = cx + dx * (d + 1);
+          const y = cy + dy * (d + 1);
+          if (d >= min) stops.push("far");
+          else if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) stops.push("edge");
+          else {
+            const hit = document.elementFromPoint(x, y);
+            stops.push(isControl(hit) ? "control" : `behind ${hit?.tagName}.${hit?.className}`);
+          }
+        }
+        const width = reach[0] + reach[1] + 1;
+        const height = reach[2] + reach[3] + 1;
+        // Short on a side only where that side met a neighbour's area or the screen's edge.
+        const behind = (s: string) => s.startsWith("behind");
+        const blameX = width < min && (behind(stops[0]) || behind(stops[1]));
+        const blameY = height < min && (behind(stops[2]) || behind(stops[3]));
+        if (blameX || blameY) {
+          const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 24) ?? el.tagName;
+          out.push({ control: `${el.tagName.toLowerCase()} "${name}"`, width, height, stops });
+        }
+      }
+      return out;
+    },
+    { scope, min: MIN },
+  );
+}
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, locale: "en-IN" });
+  contexts.push(context);
+  const page = await context.newPage();
+  collectConsole(page);
+  return page;
+}
+
+const boardUrl = (game: TestGame, playerKey = game.playerKey) =>
+  `${server.url}/?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=${game.singlePlayer ? 1 : 0}`;
+
+describe("at 800×400 every control takes a tap over 44×44", () => {
+  it("on a level's board and its strip", async () => {
+    const page = await newPage();
+    const game = levelGame("theRichEngineer");
+    await seedStorage(page, server.url, savedCopyEntry(game));
+    await page.clock.install();
+    await page.goto(boardUrl(game));
+    await passCovers(page);
+    await page.screenshot({ path: `${SHOTS}/touch-board-level-800.png` });
+    expect(await shortfalls(page, '[data-testid="dashboard"]')).toEqual([]);
+  });
+
+  it("on an online board, its turn line and chat icon", async () => {
+    const page = await newPage();
+    const game = onlineGame(2, { gameCode: "T0uch1" });
+    await device.doc(`games/${game.gameCode}`).set(game.doc);
+    await page.goto(boardUrl(game));
+    await page.getByTestId("dashboard").waitFor();
+    await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
+    await page.screenshot({ path: `${SHOTS}/touch-board-online-800.png` });
+    expect(await shortfalls(page, '[data-testid="dashboard"]')).toEqual([]);
+  });
+});
