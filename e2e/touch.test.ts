@@ -65,7 +65,18 @@ function shortfalls(page: Page, scope: string): Promise<Shortfall[]> {
           return hit !== null && (hit === el || el.contains(hit) || isControl(hit) === el);
         };
         // A control hidden under another layer takes no taps at all; not this test's matter.
-        if (!mine(cx, cy)) continue;
+        // One whose centre a neighbour's target takes is a fault.
+        if (!mine(cx, cy)) {
+          const thief = isControl(document.elementFromPoint(cx, cy));
+          if (thief)
+            out.push({
+              control: `${el.tagName} "${el.textContent?.slice(0, 24)}" under a neighbour`,
+              width: 0,
+              height: 0,
+              stops: [],
+            });
+          continue;
+        }
         const reach: number[] = [];
         const stops: string[] = [];
         for (const [dx, dy] of [
@@ -135,5 +146,67 @@ describe("at 800×400 every control takes a tap over 44×44", () => {
     await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
     await page.screenshot({ path: `${SHOTS}/touch-board-online-800.png` });
     expect(await shortfalls(page, '[data-testid="dashboard"]')).toEqual([]);
+  });
+
+  const ANSWERED = JSON.stringify(
+    [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
+  );
+
+  /** The home menu of a fresh profile whose quizzes are answered. */
+  async function home(): Promise<Page> {
+    const page = await newPage();
+    await page.goto(`${server.url}/health`);
+    await page.evaluate(
+      (entries) => {
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      },
+      [storageEntryOf("frQuiz", ANSWERED), storageEntryOf("epQuiz", ANSWERED)],
+    );
+    await page.clock.install();
+    await page.goto(server.url);
+    await throughSplash(page);
+    await page.clock.runFor(600);
+    return page;
+  }
+
+  it("on the home menu, the multiplayer menu, the join dialog and the host's setup", async () => {
+    const page = await home();
+    await page.screenshot({ path: `${SHOTS}/touch-home-800.png` });
+    expect(await shortfalls(page, '[data-testid="home-menu"]')).toEqual([]);
+    await page.getByRole("button", { name: /^Multiplayer/ }).click();
+    await page.getByTestId("multiplayer-menu").waitFor();
+    await page.clock.runFor(400);
+    expect(await shortfalls(page, '[data-testid="multiplayer-menu"]')).toEqual([]);
+    await page.getByRole("button", { name: "Join With Game Code" }).click();
+    await page.getByRole("dialog", { name: "Join a Game" }).waitFor();
+    await page.clock.runFor(400);
+    await page.screenshot({ path: `${SHOTS}/touch-join-800.png` });
+    expect(await shortfalls(page, '[role="dialog"][aria-label="Join a Game"]')).toEqual([]);
+    await page.mouse.click(3, 397);
+    await page.getByRole("dialog", { name: "Join a Game" }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: /^HOST/ }).click();
+    await page.getByTestId("host-page").waitFor();
+    await page.clock.runFor(400);
+    await page.screenshot({ path: `${SHOTS}/touch-host-800.png` });
+    expect(await shortfalls(page, '[data-testid="host-page"]')).toEqual([]);
+  });
+
+  it("on the free-run page and the level editor", async () => {
+    const page = await home();
+    await page.getByRole("button", { name: /Single Player/ }).click();
+    await page.getByTestId("single-player-page").waitFor();
+    await page.clock.runFor(400);
+    expect(await shortfalls(page, '[data-testid="single-player-page"]')).toEqual([]);
+    await page.getByRole("button", { name: "Free Run" }).click();
+    await page.getByTestId("free-run").waitFor();
+    await page.clock.runFor(400);
+    await page.getByRole("option", { name: "Rich", exact: true }).click();
+    await page.screenshot({ path: `${SHOTS}/touch-free-run-800.png` });
+    expect(await shortfalls(page, '[data-testid="free-run"]')).toEqual([]);
+    await page.getByRole("button", { name: "Add a Custom Level" }).click();
+    await page.getByTestId("custom-level").waitFor();
+    await page.clock.runFor(400);
+    await page.screenshot({ path: `${SHOTS}/touch-editor-800.png` });
+    expect(await shortfalls(page, '[data-testid="custom-level"]')).toEqual([]);
   });
 });
