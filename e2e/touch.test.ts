@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
 import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
-import { closeGoals, passCovers, seedStorage, throughSplash } from "./boardPages";
+import { passCovers, seedStorage, throughSplash } from "./boardPages";
 import { collectConsole, connectDevice, startRig, stopRig, type TestServer } from "./harness";
 
 const PHONE = { width: 800, height: 400 };
