@@ -321,9 +321,16 @@ export function TopStrip(props: TopStripProps) {
       <span style={spacer()} />
       <span style={spacer()} />
       <span>{BALANCE_LABEL}</span>
-      {/* The change slides within the bar's height: below it lie the screens' own titles. */}
+      {/* The change slides within the bar's height, where its bold figure may be wider than the
+          balance: below the bar lie the screens' own titles. */}
       <span
-        style={{ alignSelf: "stretch", display: "inline-flex", alignItems: "center", overflow: "hidden" }}
+        style={{
+          alignSelf: "stretch",
+          display: "inline-flex",
+          alignItems: "center",
+          overflowX: "visible",
+          overflowY: "clip",
+        }}
       >
         <span style={{ position: "relative", display: "inline-block" }}>
           <span data-testid="strip-balance" data-colour={look.balance} style={{ color: colour }}>
