@@ -99,10 +99,13 @@ function shortfalls(page: Page, scope: string): Promise<Shortfall[]> {
         }
         const width = reach[0] + reach[1] + 1;
         const height = reach[2] + reach[3] + 1;
-        // Short on a side only where that side met a neighbour's area or the screen's edge.
-        const behind = (s: string) => s.startsWith("behind");
-        const blameX = width < min && (behind(stops[0]) || behind(stops[1]));
-        const blameY = height < min && (behind(stops[2]) || behind(stops[3]));
+        // Short only where a side met a neighbour's area or the screen's edge.
+        // A side that reached half the size from the centre has done its share (the probe
+        // steps whole pixels from a centre that may lie between two).
+        const half = min / 2 - 1;
+        const short = (side: number) => stops[side].startsWith("behind") && reach[side] < half;
+        const blameX = width < min && (short(0) || short(1));
+        const blameY = height < min && (short(2) || short(3));
         if (blameX || blameY) {
           const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 24) ?? el.tagName;
           out.push({ control: `${el.tagName.toLowerCase()} "${name}"`, width, height, stops });
@@ -135,6 +138,40 @@ describe("at 800×400 every control takes a tap over 44×44", () => {
     await passCovers(page);
     await page.screenshot({ path: `${SHOTS}/touch-board-level-800.png` });
     expect(await shortfalls(page, '[data-testid="dashboard"]')).toEqual([]);
+  });
+
+  it("on the screens the board opens: the gems wheel, the settings, the bank", async () => {
+    const page = await newPage();
+    const game = levelGame("theRichEngineer");
+    await seedStorage(page, server.url, savedCopyEntry(game));
+    await page.clock.install();
+    await page.goto(boardUrl(game));
+    await passCovers(page);
+    const strip = page.getByTestId("top-strip");
+    const back = async (screen: string) => {
+      await page.keyboard.press("Escape");
+      await page.getByTestId(screen).waitFor({ state: "detached" });
+      await page.clock.runFor(400);
+    };
+    for (const [button, screen] of [
+      ["Gems", "ad-page"],
+      ["Settings", "settings-page"],
+    ] as const) {
+      await strip.getByRole("button", { name: button }).click();
+      await page.getByTestId(screen).waitFor();
+      await page.clock.runFor(600);
+      await page.screenshot({ path: `${SHOTS}/touch-${screen}-800.png` });
+      expect(await shortfalls(page, `[data-testid="${screen}"]`)).toEqual([]);
+      await back(screen);
+    }
+    for (const [tile, screen] of [["Bank", "bank-menu"]] as const) {
+      await page.getByRole("button", { name: tile }).click();
+      await page.getByTestId(screen).waitFor();
+      await page.clock.runFor(600);
+      await page.screenshot({ path: `${SHOTS}/touch-${screen}-800.png` });
+      expect(await shortfalls(page, `[data-testid="${screen}"]`)).toEqual([]);
+      await back(screen);
+    }
   });
 
   it("on an online board, its turn line and chat icon", async () => {
