@@ -317,10 +317,7 @@ export function HomePage({ userName }: { userName: string }) {
           compact={!wide}
           selected={selectedCurrencyKey(prefs)}
           open={pickerOpen}
-          onToggle={(open) => {
-            if (open) tap();
-            setPickerOpen(open);
-          }}
+          onToggle={setPickerOpen}
           onChoose={_chooseCurrency}
         />
       )}

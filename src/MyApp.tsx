@@ -40,7 +40,7 @@ export function MyApp({ home = <HomeScreen /> }: { home?: ReactNode }) {
       <div className="app-root">
         <NavigatorRoot home={home} />
       </div>
-      <Toaster position="bottom-center" theme="system" />
+      <Toaster position="bottom-center" theme="system" style={{ zIndex: "var(--z-toast)" }} />
       <PortraitCover />
     </PageErrorBoundary>
   );

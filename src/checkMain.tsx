@@ -1,6 +1,8 @@
 // The browser tests' entry (check.html?e2e=<name>): one bare page in the game's own shell. Only the
 // test build (vite.e2e.config.ts) has it, so none of these pages reach a player's device.
 import "./global.css";
+import "./layers.css";
+import "./touch.css";
 import { type LazyExoticComponent, lazy, type ReactNode, Suspense } from "react";
 import { MyApp } from "./MyApp";
 import { startApp } from "./startApp";

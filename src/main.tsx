@@ -1,4 +1,6 @@
 import "./global.css";
+import "./layers.css";
+import "./touch.css";
 import { MyApp } from "./MyApp";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { startApp } from "./startApp";

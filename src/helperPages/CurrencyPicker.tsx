@@ -24,13 +24,13 @@ export function CurrencyPicker(props: {
     <div className="pr-picker" style={{ top: 10, right: 14, height: 50, width, fontSize, ...style }}>
       {open && (
         <div
-          style={{ position: "fixed", inset: 0, zIndex: 4 }}
+          style={{ position: "fixed", inset: 0, zIndex: "var(--z-catcher)" }}
           onClick={() => onToggle(false)}
           aria-hidden="true"
         />
       )}
       <span style={{ fontWeight: 700, opacity: 0.85, whiteSpace: "nowrap" }}>{label}</span>
-      <div style={{ position: "relative", flex: 1, minWidth: 0, display: "flex", zIndex: 5 }}>
+      <div style={{ position: "relative", flex: 1, minWidth: 0, display: "flex", zIndex: "var(--z-popup)" }}>
         <button
           type="button"
           className="pr-picker-button"

@@ -97,7 +97,10 @@ function RankingDialog({
   onDismiss: () => void;
 }) {
   return (
-    <TapOutsideArea onTapOutside={onDismiss} style={{ background: "rgba(0,0,0,0.55)", zIndex: 5 }}>
+    <TapOutsideArea
+      onTapOutside={onDismiss}
+      style={{ background: "rgba(0,0,0,0.55)", zIndex: "var(--z-popup)" }}
+    >
       <div className="pr-standings-card" role="dialog" aria-label="Ranking">
         <button type="button" className="pr-back-arrow" aria-label="Back" onClick={onBack}>
           ←

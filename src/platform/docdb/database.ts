@@ -779,7 +779,10 @@ export class Database implements ReferenceOwner {
         const entry = this.entry(pw.path);
         dropWrite(entry, pw);
         this.markDirty(entry);
-        console.error(`docdb: write to ${pw.path} refused:`, msg.code, msg.message);
+        // A path the server keeps no games under is refused by design (a single-player start
+        // also offers its game online); the caller hears of it, the log need not shout.
+        const log = msg.code === "bad-path" ? console.debug : console.error;
+        log(`docdb: write to ${pw.path} refused:`, msg.code, msg.message);
         pw.reject(err);
         return;
       }

@@ -274,7 +274,7 @@ export function TradePage(props: {
             click();
             setShowBidders(false);
           }}
-          style={{ background: "rgba(0,0,0,0.4)", zIndex: 40 }}
+          style={{ background: "rgba(0,0,0,0.4)", zIndex: "var(--z-popup)" }}
         >
           <div
             className="pr-tr-list"
