@@ -92,7 +92,7 @@ const own = (points: Record<string, unknown>) =>
   Object.fromEntries(Object.keys(points).map((name) => [name, `strip:${name}`]));
 
 const boardUrl = (game: TestGame, playerKey = game.playerKey) =>
-  `${server.url}/?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=${game.singlePlayer ? 1 : 0}`;
+  `${server.url}/check.html?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=${game.singlePlayer ? 1 : 0}`;
 
 async function openBoard(game: TestGame, options: { clock?: boolean; entries?: [string, string][] } = {}) {
   const context = await browser.newContext({ viewport: { width: 800, height: 400 } });

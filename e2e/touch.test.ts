@@ -126,7 +126,7 @@ async function newPage(): Promise<Page> {
 }
 
 const boardUrl = (game: TestGame, playerKey = game.playerKey) =>
-  `${server.url}/?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=${game.singlePlayer ? 1 : 0}`;
+  `${server.url}/check.html?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=${game.singlePlayer ? 1 : 0}`;
 
 describe("at 800×400 every control takes a tap over 44×44", () => {
   it("on a level's board and its strip", async () => {
