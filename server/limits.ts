@@ -54,6 +54,12 @@ export interface ServerLimits {
   lobbyIdleMs: number;
   /** How often the server looks for such lobbies. */
   lobbySweepMs: number;
+  /** Unstarted public lobbies one device may hold open at a time. */
+  maxOpenLobbiesPerDevice: number;
+  /** Unstarted public lobbies one address (IPv6: one /64) may hold open at a time. */
+  maxOpenLobbiesPerAddress: number;
+  /** Crash reports kept; past it the oldest are deleted. */
+  maxCrashReports: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -84,4 +90,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxLogLines: 1000,
   lobbyIdleMs: 60 * 60 * 1000,
   lobbySweepMs: 60 * 1000,
+  maxOpenLobbiesPerDevice: 5,
+  maxOpenLobbiesPerAddress: 20,
+  maxCrashReports: 10_000,
 };

@@ -187,6 +187,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       idle_since INTEGER
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS game_guards_idle ON game_guards (idle_since) WHERE idle_since IS NOT NULL;
+    -- The game finder asks for the newest lobbies: however many old or fake ones there are, it
+    -- reads only the ones it answers.
+    CREATE INDEX IF NOT EXISTS documents_created_at ON documents (json_extract(data, '$.createdAt'));
     CREATE TABLE IF NOT EXISTS crash_reports (
       id INTEGER PRIMARY KEY,
       at INTEGER NOT NULL,
@@ -285,6 +288,25 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       ),
     );
   }
+
+  const newest = new Map<
+    QueryOp,
+    BetterSqlite3.Statement<[number, string, string, number], DocRow & { data: string }>
+  >();
+  for (const op of Object.keys(SQL_OPS) as QueryOp[]) {
+    newest.set(
+      op,
+      db.prepare(
+        `SELECT path, version, data FROM documents
+          WHERE json_extract(data, '$.createdAt') ${SQL_OPS[op]} ? AND path >= ? AND path < ?
+            AND json_type(data, '$.createdAt') IN ('integer', 'real')
+          ORDER BY json_extract(data, '$.createdAt') DESC LIMIT ?`,
+      ),
+    );
+  }
+  const pruneCrash = db.prepare<[number]>(
+    "DELETE FROM crash_reports WHERE id <= (SELECT id FROM crash_reports ORDER BY id DESC LIMIT 1 OFFSET ?)",
+  );
 
   /** The document row with its pending changes applied, in the order they were made. */
   function read(docPath: string): StoredDoc | null {
@@ -426,6 +448,13 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
     },
+    queryNewest(collection, op, value, limit) {
+      if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
+      return newest
+        .get(op)!
+        .all(value, `${collection}/`, `${collection}0`, limit)
+        .map((r) => ({ path: r.path, version: r.version, json: r.data }));
+    },
     queryStep(collection, field, op, value, after, scan) {
       const from = after || `${collection}/`;
       const to = `${collection}0`;
@@ -481,6 +510,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
     listCrashReports(limit) {
       return listCrash.all(limit);
+    },
+    pruneCrashReports(keep) {
+      return pruneCrash.run(keep).changes;
     },
     close() {
       if (!db.open) return;
