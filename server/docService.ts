@@ -10,7 +10,7 @@ import {
   type ServerMessage,
 } from "../shared/wire/protocol";
 import { type JsonObject, SERVER_PATH_PATTERN } from "../shared/wire/transforms";
-import { type AccessRules, type GameGuard, openAccess } from "./access";
+import { type AccessRules, CREATED_AT_SLACK_MS, type GameGuard, openAccess } from "./access";
 import { CACHE_LIMIT, type CachedDoc, changeOf, DocCache, nextState } from "./docCache";
 import { trimLogs } from "./gameRules";
 import type { ServerLimits } from "./limits";
@@ -667,7 +667,9 @@ export class DocService {
   private queryNewest(conn: Connection, msg: Extract<ClientMessage, { type: "query" }>): void {
     let docs: { path: string; version: number; json: string }[];
     try {
-      docs = this.store.queryNewest(msg.collection, msg.op, msg.value, this.limits.maxQueryResults);
+      // A lobby dated ahead of the clock would stay on top for ever: it is not listed.
+      const upTo = this.now() + CREATED_AT_SLACK_MS;
+      docs = this.store.queryNewest(msg.collection, msg.op, msg.value, upTo, this.limits.maxQueryResults);
     } catch (err) {
       this.log(`docdb: a query failed: ${String(err)}`);
       conn.send({

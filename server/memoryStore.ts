@@ -68,13 +68,13 @@ export function openMemoryStore(): DocumentStore {
       }
       return out;
     },
-    queryNewest(collection, op, value, limit) {
+    queryNewest(collection, op, value, upTo, limit) {
       const prefix = `${collection}/`;
       const found: { path: string; version: number; json: string; at: number }[] = [];
       for (const [path, row] of docs) {
         if (!path.startsWith(prefix) || row.json === null) continue;
         const data = JSON.parse(row.json);
-        if (matchesNumeric(data, "createdAt", op, value))
+        if (matchesNumeric(data, "createdAt", op, value) && data.createdAt <= upTo)
           found.push({ path, version: row.version, json: row.json, at: data.createdAt });
       }
       found.sort((a, b) => b.at - a.at);

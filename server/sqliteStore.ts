@@ -291,14 +291,15 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
 
   const newest = new Map<
     QueryOp,
-    BetterSqlite3.Statement<[number, string, string, number], DocRow & { data: string }>
+    BetterSqlite3.Statement<[number, number, string, string, number], DocRow & { data: string }>
   >();
   for (const op of Object.keys(SQL_OPS) as QueryOp[]) {
     newest.set(
       op,
       db.prepare(
         `SELECT path, version, data FROM documents
-          WHERE json_extract(data, '$.createdAt') ${SQL_OPS[op]} ? AND path >= ? AND path < ?
+          WHERE json_extract(data, '$.createdAt') ${SQL_OPS[op]} ? AND json_extract(data, '$.createdAt') <= ?
+            AND path >= ? AND path < ?
             AND json_type(data, '$.createdAt') IN ('integer', 'real')
           ORDER BY json_extract(data, '$.createdAt') DESC LIMIT ?`,
       ),
@@ -448,11 +449,11 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
     },
-    queryNewest(collection, op, value, limit) {
+    queryNewest(collection, op, value, upTo, limit) {
       if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
       return newest
         .get(op)!
-        .all(value, `${collection}/`, `${collection}0`, limit)
+        .all(value, upTo, `${collection}/`, `${collection}0`, limit)
         .map((r) => ({ path: r.path, version: r.version, json: r.data }));
     },
     queryStep(collection, field, op, value, after, scan) {

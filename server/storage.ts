@@ -75,12 +75,14 @@ export interface DocumentStore {
   ): { docs: { path: string; version: number; json: string }[]; last: string | null };
   /**
    * The newest existing documents under `collection/` whose `createdAt` is a number satisfying the
-   * comparison, newest first, at most `limit` (the game finder's query, served from an index).
+   * comparison and at most `upTo`, newest first, at most `limit` (the game finder's query, served
+   * from an index).
    */
   queryNewest(
     collection: string,
     op: QueryOp,
     value: number,
+    upTo: number,
     limit: number,
   ): { path: string; version: number; json: string }[];
   /**
