@@ -99,7 +99,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
   const metricsAt = options.metrics ?? "main";
   const metrics = new ServerMetrics(() => docs.cacheStats());
-  const watch = metrics.watch(refusalLog(log));
+  const watch = metrics.watch(refusalLog(log, limits.refusalLinesPerMinute));
   const now = options.now ?? Date.now;
   const docs = new DocService(
     store,

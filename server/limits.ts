@@ -60,6 +60,8 @@ export interface ServerLimits {
   maxOpenLobbiesPerAddress: number;
   /** Crash reports kept; past it the oldest are deleted. */
   maxCrashReports: number;
+  /** Refused writes logged per address and minute; the rest are only counted. */
+  refusalLinesPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -93,4 +95,5 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxOpenLobbiesPerDevice: 5,
   maxOpenLobbiesPerAddress: 20,
   maxCrashReports: 10_000,
+  refusalLinesPerMinute: 30,
 };

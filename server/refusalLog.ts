@@ -6,11 +6,9 @@ import type { Refusal, ServerWatch } from "./metrics";
 import { quietWatch } from "./metrics";
 import { KeyedBuckets } from "./tokenBucket";
 
-export const REFUSAL_LINES_PER_MINUTE = 10;
-
 export function refusalLog(
   log: (line: string) => void,
-  perMinute = REFUSAL_LINES_PER_MINUTE,
+  perMinute: number,
   next: ServerWatch = quietWatch,
 ): ServerWatch {
   const buckets = new KeyedBuckets(perMinute, perMinute, 60_000);
