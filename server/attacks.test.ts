@@ -1,6 +1,7 @@
 // What one player or one visitor tries against a game on the real server under the game's rules:
 // each try refused with the document left as it was, and the operator sees the refusals.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { SIZE_LIMITS } from "../shared/game/schema";
 import { type Database, FieldValue } from "../src/platform/docdb/index";
 import { DataService } from "../src/services/dataService";
 import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
@@ -270,6 +271,22 @@ describe.each(ENGINES)("attacks on the $name engine", (engine) => {
       /^uB\.GameData: /,
     ],
     [
+      "his record filled with deposits past its byte budget",
+      (g, d) => {
+        const r = record(d, "uB");
+        const deposit = { amount: 123456.789, depositedOn: 1, type: "fd" as const, maturity: 0 };
+        const fund = { amount: 123456.789, depositedOn: 1, interest: -2.5, type: "sip" as const };
+        const deposits = {
+          fixedDeposit: Array(200).fill(deposit),
+          recurringDeposit: [],
+          mutualFunds: Array(200).fill(fund),
+        };
+        return { by: g.b, fields: { uB: { ...r, deposits } } };
+      },
+      "bad-value",
+      /^uB: a record holds at most 20480 bytes/,
+    ],
+    [
       "his record padded with a key of 100,000 characters",
       (g, d) => ({ by: g.b, fields: { uB: { ...record(d, "uB"), pad: "x".repeat(100_000) } } }),
       "bad-value",
@@ -298,22 +315,32 @@ describe.each(ENGINES)("attacks on the $name engine", (engine) => {
 
   it("keeps chat alive past 1,000 lines: the newest stay, a new line lands, the game stays small", async () => {
     const g = await startedGame();
-    // The longest event lines the rules take, in characters JSON stores as three bytes each.
-    const long = "€".repeat(100);
-    for (let w = 0; w < 110; w++) {
-      const lines = Array.from({ length: 10 }, (_, i) => ({ log: long, time: w * 10 + i }));
-      await (w % 2 ? g.b : g.c).doc(g.path).update({ logs: FieldValue.arrayUnion(...lines) });
-    }
+    const write = (w: number, log: (i: number) => string) =>
+      (w % 2 ? g.b : g.c).doc(g.path).update({
+        logs: FieldValue.arrayUnion(
+          ...Array.from({ length: 10 }, (_, i) => ({ log: log(i), time: w * 10 + i })),
+        ),
+      });
+    for (let w = 0; w < 110; w++) await write(w, (i) => `Cy just bought a Kiosk ${w * 10 + i}`);
     await g.b
       .doc(g.path)
       .update({ logs: FieldValue.arrayUnion({ log: "still here", name: "Bo", time: 5000 }) });
-    const doc = (await stored(g.path))!;
-    const logs = doc.logs!;
+    let logs = (await stored(g.path))!.logs!;
     expect(logs.length).toBe(1000);
     expect(logs.at(-1)).toEqual({ log: "still here", name: "Bo", time: 5000 });
     // The oldest went first: what is left runs on without a gap up to the newest.
     expect(logs.slice(0, -1).map((l) => l.time)).toEqual(Array.from({ length: 999 }, (_, i) => 101 + i));
-    expect(Buffer.byteLength(JSON.stringify(doc))).toBeLessThan(512 * 1024);
+
+    // The longest lines the rules take, in characters JSON stores as three bytes each: the log
+    // keeps fewer of them, within its byte budget, and still takes the next line.
+    for (let w = 200; w < 310; w++) await write(w, () => "€".repeat(100));
+    await g.c.doc(g.path).update({ logs: FieldValue.arrayUnion({ log: "gg", name: "Cy", time: 9000 }) });
+    const doc = (await stored(g.path))!;
+    logs = doc.logs!;
+    expect(logs.at(-1)).toEqual({ log: "gg", name: "Cy", time: 9000 });
+    expect(Buffer.byteLength(JSON.stringify(logs))).toBeLessThanOrEqual(SIZE_LIMITS.logBytes);
+    expect(logs.length).toBeGreaterThan(500);
+    expect(Buffer.byteLength(JSON.stringify(doc))).toBeLessThan(300 * 1024);
   });
 
   it("lets the host, in the kick-out's place, add any index; the out player then cannot undo it", async () => {

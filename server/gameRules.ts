@@ -7,6 +7,7 @@ import {
   isGameKey,
   playerRecordSchema,
   professionSchema,
+  SIZE_LIMITS,
   TEXT_LIMITS,
 } from "../shared/game/schema";
 import type { FieldUpdate, JsonObject, JsonValue } from "../shared/wire/transforms";
@@ -233,6 +234,12 @@ export function shapeRefusal(after: JsonObject, fields: FieldUpdate[], started: 
     if (key.length > TEXT_LIMITS.userId) return `${key.slice(0, 20)}…: a player key is a user id`;
     const r = (started || isJsonObject(value) ? playerRecordSchema : professionSchema).safeParse(value);
     if (!r.success) return issueText(key, r.error);
+    if (isJsonObject(value)) {
+      const bytes = Buffer.byteLength(JSON.stringify(value));
+      if (bytes > SIZE_LIMITS.recordBytes) {
+        return `${key}: a record holds at most ${SIZE_LIMITS.recordBytes} bytes, not ${bytes}`;
+      }
+    }
   }
   return null;
 }
@@ -263,14 +270,24 @@ export function documentShapeRefusal(data: JsonObject): string | null {
 // ---- the log's cap ----
 
 /**
- * The state a write makes, with `logs` cut to its newest `max` lines when a union took it past
- * them; the oldest go, so a new line always lands.
+ * The state a write makes, with `logs` cut to its newest `max` lines, and to `maxBytes` of JSON
+ * text, when a union took it past them; the oldest go, so a new line always lands.
  */
-export function trimLogs(next: CachedDoc, max: number): CachedDoc {
+export function trimLogs(next: CachedDoc, max: number, maxBytes: number = SIZE_LIMITS.logBytes): CachedDoc {
   const data = next.data;
   const logs = data?.logs;
-  if (!data || !Array.isArray(logs) || logs.length <= max) return next;
-  const kept = logs.slice(logs.length - max);
+  if (!data || !Array.isArray(logs)) return next;
+  const text = next.fieldTexts?.get("logs") ?? JSON.stringify(logs);
+  const bytes = Buffer.byteLength(text);
+  if (logs.length <= max && bytes <= maxBytes) return next;
+  let from = Math.max(0, logs.length - max);
+  let size = bytes;
+  for (let i = 0; i < from; i++) size -= Buffer.byteLength(JSON.stringify(logs[i])) + 1;
+  while (size > maxBytes && from < logs.length - 1) {
+    size -= Buffer.byteLength(JSON.stringify(logs[from])) + 1;
+    from++;
+  }
+  const kept = logs.slice(from);
   const trimmed: JsonObject = { ...data, logs: kept };
   const logsText = JSON.stringify(kept);
   let json: string;
