@@ -35,8 +35,6 @@ const MIME: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-const PRUNE_EVERY = 50;
-
 const crashSchema = z.object({
   message: z.string(),
   stack: z.string(),
@@ -102,8 +100,6 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
   const perMinute = opts.limits.crashReportsPerMinute;
   const crashLimiter = new KeyedBuckets(perMinute, perMinute, 60_000);
   const started = Date.now();
-  // Pruned on the first report and then every few, so the table never grows far past its cap.
-  let stored = 0;
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     let decoded: string;
@@ -223,7 +219,7 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       };
       try {
         opts.store.addCrashReport(report);
-        if (++stored % PRUNE_EVERY === 1) opts.store.pruneCrashReports(opts.limits.maxCrashReports);
+        opts.store.pruneCrashReports(opts.limits.maxCrashReports);
       } catch (err) {
         opts.log(`crash report could not be stored: ${String(err)}`);
         sendJson(res, 500, { error: "not stored" });
@@ -258,8 +254,10 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       sendJson(res, 200, process.memoryUsage());
       return;
     }
-    if (opts.metrics && pathname === "/metrics") {
-      serveMetrics(opts.metrics, req, res);
+    if (pathname === "/metrics") {
+      // Off, or on a port of its own: not the app's page either.
+      if (opts.metrics) serveMetrics(opts.metrics, req, res);
+      else sendJson(res, 404, { error: "not found" });
       return;
     }
     if (pathname === "/api/crash") {
