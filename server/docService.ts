@@ -861,7 +861,8 @@ export class DocService {
     }
     let version = current.version;
     if (result.next) {
-      const next = this.access.mode === "open" ? result.next : trimLogs(result.next, this.limits.maxLogLines);
+      const next =
+        this.access.mode === "open" ? result.next : trimLogs(result.next, this.limits.maxLogLines, msg);
       if (this.access.mode !== "open") {
         const guard = this.guardOf(batch, msg.path);
         let verdict: ReturnType<AccessRules["check"]>;

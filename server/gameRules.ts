@@ -13,6 +13,7 @@ import {
 import type { FieldUpdate, JsonObject, JsonValue } from "../shared/wire/transforms";
 import { deepEqual, isJsonObject } from "../shared/wire/transforms";
 import type { CachedDoc } from "./docCache";
+import type { WriteMessage } from "./wireText";
 
 /**
  * What the server remembers of a running game's last steps, since a legal move's writes arrive
@@ -273,7 +274,14 @@ export function documentShapeRefusal(data: JsonObject): string | null {
  * The state a write makes, with `logs` cut to its newest `max` lines, and to `maxBytes` of JSON
  * text, when a union took it past them; the oldest go, so a new line always lands.
  */
-export function trimLogs(next: CachedDoc, max: number, maxBytes: number = SIZE_LIMITS.logBytes): CachedDoc {
+export function trimLogs(
+  next: CachedDoc,
+  max: number,
+  write?: WriteMessage,
+  maxBytes: number = SIZE_LIMITS.logBytes,
+): CachedDoc {
+  // Only a write to the log can take it past its cap.
+  if (write?.op === "update" && !write.fields.some((f) => f.field === "logs")) return next;
   const data = next.data;
   const logs = data?.logs;
   if (!data || !Array.isArray(logs)) return next;
