@@ -1,4 +1,5 @@
 // The game finder against a server holding many fake and stale lobbies beside a real one.
+import BetterSqlite3 from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { type Database, openDatabase } from "../src/platform/docdb/index";
 import { finderList, queryRecentGames } from "../src/tools/gameFinder";
@@ -42,8 +43,11 @@ describe.each([
     let store = open(dir.dir);
     seed(store, now);
     if (reopen) {
-      // The index serves a file written before the server started, as after an upgrade.
+      // A file written before the finder had its table, as after an upgrade: filled when opened.
       store.close();
+      const raw = new BetterSqlite3(`${dir.dir}/games.sqlite`);
+      raw.exec("DROP TABLE lobby_times");
+      raw.close();
       store = open(dir.dir);
     }
     const server = await startTestServer({ access: "game", store, dataDir: dir.dir });
