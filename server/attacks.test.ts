@@ -113,7 +113,8 @@ describe.each(ENGINES)("attacks on the $name engine", (engine) => {
   });
 
   // B is in the game but it is not his turn; C's index is 0, B's 1.
-  const attacks: [string, Attack, "forbidden" | "bad-value", RegExp][] = [
+  // The last, when given, is a legal write made before the attack.
+  const attacks: [string, Attack, "forbidden" | "bad-value", RegExp, ((g: Game) => Promise<unknown>)?][] = [
     [
       "an event line of 60,000 characters (the game would fill up)",
       (g) => ({ by: g.b, fields: { logs: FieldValue.arrayUnion({ log: "x".repeat(60_000), time: 1 }) } }),
@@ -200,6 +201,16 @@ describe.each(ENGINES)("attacks on the $name engine", (engine) => {
       (g) => ({ by: g.b, fields: { Month: FieldValue.increment(1) } }),
       "forbidden",
       /whose turn it is/,
+    ],
+    [
+      "Month moved on twice at the end of his round",
+      (g) => ({ by: g.c, fields: { Month: FieldValue.increment(1) } }),
+      "forbidden",
+      /once at the end of a round/,
+      async (g) => {
+        // C holds the turn; his round's end moves the month on once.
+        await g.c.doc(g.path).update({ Month: FieldValue.increment(1) });
+      },
     ],
     ["the turn taken", (g) => ({ by: g.b, fields: { currentIndex: 1 } }), "forbidden", /whose turn it is/],
     [
@@ -300,9 +311,10 @@ describe.each(ENGINES)("attacks on the $name engine", (engine) => {
     ],
   ];
 
-  it.each(attacks)("refuses %s, the game unchanged", async (_, attack, code, message) => {
+  it.each(attacks)("refuses %s, the game unchanged", async (_, attack, code, message, first) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const g = await startedGame();
+    await first?.(g);
     const before = (await stored(g.path))!;
     const { by, fields } = attack(g, before);
     await expect(by.doc(g.path).update(fields)).rejects.toMatchObject({

@@ -25,6 +25,8 @@ export interface TurnGrace {
   closer?: { index: number; month: number } | null;
   /** A player's index and the turn as it stood when he went out. */
   leaver?: { index: number; turn: number } | null;
+  /** The turn in which its holder moved `Month` on: a round ends once. */
+  monthMoved?: { turn: number; month: number } | null;
 }
 
 /** Most lines one write may add to `logs`. */
@@ -96,7 +98,12 @@ export function turnKeyRefusal(key: string, f: FieldUpdate, s: TurnState): strin
     }
     case "Month": {
       if (f.op !== "inc" || f.n !== 1) return "Month: a player moves it on by 1";
-      if (roundEnd || leaving) return null;
+      if (leaving) return null;
+      if (roundEnd) {
+        const moved = grace.monthMoved;
+        const again = moved != null && moved.turn === before.currentIndex && moved.month === before.Month;
+        return again ? "Month: moved on once at the end of a round" : null;
+      }
       if (closing && before.Month === grace.closer!.month) return null;
       if (emptyAuction && after.trade === false) return null;
       return turnMsg;
@@ -182,10 +189,19 @@ function auctionKeyRefusal(key: string, f: FieldUpdate, s: TurnState, mayMove: b
 export function nextGrace(s: TurnState, host: boolean): TurnGrace | undefined {
   const { before, after, mine, grace } = s;
   let next: TurnGrace | undefined;
-  if (after.currentIndex !== before.currentIndex && (grace.leaver || grace.closer)) {
-    next = { closer: null, leaver: null };
+  if (after.currentIndex !== before.currentIndex && (grace.leaver || grace.closer || grace.monthMoved)) {
+    next = { closer: null, leaver: null, monthMoved: null };
   }
   if (host) return next;
+  if (
+    after.Month !== before.Month &&
+    before.trade !== true &&
+    after.currentIndex === before.currentIndex &&
+    typeof before.currentIndex === "number" &&
+    mine.has(before.currentIndex)
+  ) {
+    next = { ...(next ?? grace), monthMoved: { turn: before.currentIndex, month: after.Month as number } };
+  }
   if (before.trade === true && after.trade === false) {
     const index = [...mine][0];
     next = { ...(next ?? grace), closer: { index, month: before.Month as number } };
