@@ -78,6 +78,10 @@ export class DocCache {
     private readonly read: (path: string) => CachedDoc,
   ) {}
 
+  stats(): { docs: number; bytes: number } {
+    return { docs: this.docs.size, bytes: this.bytes };
+  }
+
   load(path: string): CachedDoc {
     const hit = this.docs.get(path);
     if (hit) {

@@ -10,10 +10,12 @@ import {
   type ServerMessage,
 } from "../shared/wire/protocol";
 import { type JsonObject, SERVER_PATH_PATTERN } from "../shared/wire/transforms";
-import { type AccessRules, type GameGuard, openAccess } from "./access";
+import { type AccessRules, CREATED_AT_SLACK_MS, type GameGuard, openAccess } from "./access";
 import { CACHE_LIMIT, type CachedDoc, changeOf, DocCache, nextState } from "./docCache";
+import { trimLogs } from "./gameRules";
 import type { ServerLimits } from "./limits";
 import { type ParseResult, parseClientMessage } from "./messages";
+import { quietWatch, type ServerWatch } from "./metrics";
 import type { DocumentStore, Refusal } from "./storage";
 import { type Bucket, fullBucket, refill } from "./tokenBucket";
 import {
@@ -43,6 +45,8 @@ interface QueuedWrite {
   /** JSON text of a set's data. */
   setText?: string;
   bytes: number;
+  /** performance.now() when it arrived, for the write → snapshot latency. */
+  queuedAt?: number;
 }
 
 interface Outcome {
@@ -169,6 +173,7 @@ export class DocService {
     private readonly access: AccessRules = openAccess,
     /** Milliseconds since the epoch: when a lobby was last written, and when it counts as idle. */
     private readonly now: () => number = Date.now,
+    private readonly watch: ServerWatch = quietWatch,
   ) {
     this.cache = new DocCache(limits.cacheBytes, (path) => {
       const stored = this.store.get(path);
@@ -204,6 +209,7 @@ export class DocService {
       this.limits.maxBufferedBytes,
     );
     this.conns.add(conn);
+    this.watch.connected();
     ws.on("pong", (data) => {
       if (conn.nonce && data.equals(conn.nonce)) conn.alive = true;
     });
@@ -273,7 +279,10 @@ export class DocService {
     conn.head = null;
     for (const path of conn.subs) this.unsubscribe(conn, path);
     if (conn.clientId !== null && this.owners.get(conn.clientId) === conn) this.owners.delete(conn.clientId);
-    if (this.conns.delete(conn)) conn.place.conns--;
+    if (this.conns.delete(conn)) {
+      conn.place.conns--;
+      this.watch.disconnected();
+    }
   }
 
   /** Closes a connection with a code the client understands, and lets go of it at once. */
@@ -472,6 +481,7 @@ export class DocService {
   }
 
   private enqueue(item: QueuedWrite): void {
+    item.queuedAt = performance.now();
     this.queue.push(item);
     this.queueBytes += item.bytes;
     if (this.queueBytes > QUEUE_BYTES) {
@@ -592,6 +602,10 @@ export class DocService {
    * wait for its answer, which is bounded in documents and in bytes.
    */
   private query(conn: Connection, msg: Extract<ClientMessage, { type: "query" }>): void {
+    if (msg.field === "createdAt" && (msg.op === ">=" || msg.op === ">")) {
+      this.queryNewest(conn, msg);
+      return;
+    }
     const parts: string[] = [];
     let bytes = 0;
     let after = "";
@@ -647,6 +661,36 @@ export class DocService {
       this.drain(conn);
     };
     step();
+  }
+
+  /** The finder's query: newest first from the index, so old or fake lobbies cannot crowd out the real ones. */
+  private queryNewest(conn: Connection, msg: Extract<ClientMessage, { type: "query" }>): void {
+    let docs: { path: string; version: number; json: string }[];
+    try {
+      // A lobby dated ahead of the clock would stay on top for ever: it is not listed.
+      const upTo = this.now() + CREATED_AT_SLACK_MS;
+      docs = this.store.queryNewest(msg.collection, msg.op, msg.value, upTo, this.limits.maxQueryResults);
+    } catch (err) {
+      this.log(`docdb: a query failed: ${String(err)}`);
+      conn.send({
+        type: "err",
+        id: msg.id,
+        code: "internal",
+        message: "the server could not run this query",
+      });
+      return;
+    }
+    const parts: string[] = [];
+    let bytes = 0;
+    for (const d of docs) {
+      const text = queryDocText(d.path, d.version, d.json);
+      if (bytes + text.length > this.limits.maxQueryBytes) break;
+      parts.push(text);
+      bytes += text.length;
+    }
+    const text = queryResultText(msg.id, parts);
+    this.chargeRead(conn, text.length);
+    conn.sendText(text);
   }
 
   // ---- documents ----
@@ -733,6 +777,24 @@ export class DocService {
     for (const [clientId, seq] of batch.lastSeqs) this.rememberSeq(clientId, seq);
     const folded = this.answer(batch);
     this.broadcast(batch, folded);
+    this.report(items, batch);
+  }
+
+  /** Tells the watch every fresh answer of a batch, once its snapshots are out. */
+  private report(items: QueuedWrite[], batch: Batch): void {
+    const sent = performance.now();
+    const arrived = new Map<string, number>();
+    for (const i of items) arrived.set(`${i.conn.clientId} ${i.seq}`, i.queuedAt ?? sent);
+    for (const o of batch.outcomes) {
+      if (!o.fresh) continue;
+      const at = arrived.get(`${o.conn.clientId} ${o.seq}`) ?? sent;
+      this.watch.written(o.error?.code ?? "ok", (sent - at) / 1000);
+    }
+  }
+
+  /** How many documents the cache holds and their rough memory. */
+  cacheStats(): { docs: number; bytes: number } {
+    return this.cache.stats();
   }
 
   /** One write of a batch, inside its transaction: applied and stored, or refused, or answered as a resend. */
@@ -768,7 +830,12 @@ export class DocService {
       return;
     }
     batch.lastSeqs.set(clientId, seq);
-    const refuse = (version: number, error: { code: ErrorCode; message: string }) => {
+    const refuse = (
+      version: number,
+      error: { code: ErrorCode; message: string },
+      rule: string = error.code,
+    ) => {
+      this.watch.refused({ ...error, rule, game: item.path, address: item.conn.address });
       const refusal: Refusal = { clientId, seq, path: item.path, version, ...error };
       this.store.putRefusal(refusal, batch.now);
       batch.refusals.set(key, refusal);
@@ -794,7 +861,8 @@ export class DocService {
     }
     let version = current.version;
     if (result.next) {
-      const next = result.next;
+      const next =
+        this.access.mode === "open" ? result.next : trimLogs(result.next, this.limits.maxLogLines, msg);
       if (this.access.mode !== "open") {
         const guard = this.guardOf(batch, msg.path);
         let verdict: ReturnType<AccessRules["check"]>;
@@ -805,14 +873,20 @@ export class DocService {
             after: next.data,
             write: msg,
             guard,
+            place: item.conn.address,
           });
         } catch (err) {
           // A fault of ours: this write is refused, the rest of the batch goes on.
           this.log(`docdb: could not check a write to ${msg.path}: ${String(err)}`);
-          verdict = { ok: false, message: "the server could not check this write against the game's rules" };
+          verdict = {
+            ok: false,
+            code: "forbidden",
+            rule: "internal",
+            message: "the server could not check this write against the game's rules",
+          };
         }
         if (!verdict.ok) {
-          refuse(current.version, { code: "forbidden", message: verdict.message });
+          refuse(current.version, { code: verdict.code, message: verdict.message }, verdict.rule);
           return;
         }
         this.keepGuard(batch, msg.path, guard, verdict.guard);

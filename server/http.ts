@@ -4,6 +4,7 @@ import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { z } from "zod";
+import { addressKey } from "./address";
 import { type Coding, chooseCoding } from "./contentEncoding";
 import type { ServerLimits } from "./limits";
 import type { DocumentStore } from "./storage";
@@ -86,6 +87,29 @@ export interface HttpOptions {
   log: (line: string) => void;
   /** Serves /debug/memory, for tests that watch the server's memory from another process. */
   debug?: boolean;
+  /** Serves /metrics from this source; absent: no /metrics on this port. */
+  metrics?: MetricsSource;
+}
+
+export interface MetricsSource {
+  text(): Promise<string>;
+  readonly contentType: string;
+}
+
+/** GET /metrics: the counters in the Prometheus text format. */
+export function serveMetrics(metrics: MetricsSource, req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.setHeader("allow", "GET, HEAD");
+    sendJson(res, 405, { error: "method not allowed" });
+    return;
+  }
+  metrics.text().then(
+    (text) => {
+      res.writeHead(200, { "content-type": metrics.contentType, "content-length": Buffer.byteLength(text) });
+      res.end(req.method === "HEAD" ? undefined : text);
+    },
+    () => sendJson(res, 500, { error: "internal error" }),
+  );
 }
 
 /**
@@ -179,7 +203,8 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
 
   function takeCrashReport(req: IncomingMessage, res: ServerResponse): void {
     const ip = req.socket.remoteAddress ?? "unknown";
-    if (!crashLimiter.take(ip)) {
+    // Counted as connections are: one home or one rented server holds a whole IPv6 /64.
+    if (!crashLimiter.take(addressKey(ip))) {
       res.setHeader("retry-after", "60");
       sendJson(res, 429, { error: "too many crash reports" });
       req.resume();
@@ -233,6 +258,7 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       };
       try {
         opts.store.addCrashReport(report);
+        opts.store.pruneCrashReports(opts.limits.maxCrashReports);
       } catch (err) {
         opts.log(`crash report could not be stored: ${String(err)}`);
         sendJson(res, 500, { error: "not stored" });
@@ -265,6 +291,12 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       // Measured after a full collection when the process allows it, so figures compare between runs.
       (globalThis as { gc?: () => void }).gc?.();
       sendJson(res, 200, process.memoryUsage());
+      return;
+    }
+    if (pathname === "/metrics") {
+      // Off, or on a port of its own: not the app's page either.
+      if (opts.metrics) serveMetrics(opts.metrics, req, res);
+      else sendJson(res, 404, { error: "not found" });
       return;
     }
     if (pathname === "/api/crash") {

@@ -74,6 +74,18 @@ export interface DocumentStore {
     scan: number,
   ): { docs: { path: string; version: number; json: string }[]; last: string | null };
   /**
+   * The newest existing documents under `collection/` whose `createdAt` is a number satisfying the
+   * comparison and at most `upTo`, newest first, at most `limit` (the game finder's query, served
+   * from an index).
+   */
+  queryNewest(
+    collection: string,
+    op: QueryOp,
+    value: number,
+    upTo: number,
+    limit: number,
+  ): { path: string; version: number; json: string }[];
+  /**
    * Highest write sequence handled for the client (0 when none). Clients number their writes
    * upwards and resend from the first unanswered one, so every sequence up to it was handled:
    * applied, unless a refusal is kept for it.
@@ -101,6 +113,8 @@ export interface DocumentStore {
   /** Runs `fn` so that all of its puts, deletes and marks are kept, or none. */
   batch<T>(fn: () => T): T;
   addCrashReport(report: CrashReport): void;
+  /** Keeps the newest `keep` crash reports and deletes the rest; answers how many went. */
+  pruneCrashReports(keep: number): number;
   listCrashReports(limit: number): CrashReport[];
   close(): void;
 }

@@ -17,7 +17,7 @@ export const TEXT_LIMITS = {
   /** Names of incomes, expenses, loans, properties, professions and levels. */
   itemName: 40,
   /** Short tags: a property's type, an asset id, a level family, a map name. */
-  tag: 40,
+  tag: 24,
   /** User ids (a uuid, "guest"). */
   userId: 64,
   /** Headlines and the descriptions of a story's yearly changes. */
@@ -30,11 +30,11 @@ export const TEXT_LIMITS = {
 export const LIST_LIMITS = {
   /** The lobby's largest choice of seats. */
   players: 20,
-  /** The auction pool, and the properties one player may own. */
-  properties: 100,
+  /** The auction pool (the largest map has 16), and the properties one player may own. */
+  properties: 40,
   incomes: 50,
   expenses: 50,
-  liabilities: 200,
+  liabilities: 100,
   deposits: 200,
   funds: 200,
   /** A market item's recent prices (the month end keeps ten). */
@@ -43,6 +43,19 @@ export const LIST_LIMITS = {
   news: 4,
   /** Story rows: the yearly changes and the unexpected expenses. */
   monthEntries: 60,
+} as const;
+
+/**
+ * Bytes of JSON text the server lets one online game's parts take, so that twenty players' records
+ * and a full log stay well under its document limit. A record of a heavy game (a sheet, ten
+ * properties with their loans, a hundred deposits) takes about 15 KiB; a thousand ordinary lines
+ * about 60 KiB.
+ */
+export const SIZE_LIMITS = {
+  /** One player's record in an online game. */
+  recordBytes: 20 * 1024,
+  /** All of `logs`: past it the oldest lines go, as past the line cap. */
+  logBytes: 200 * 1024,
 } as const;
 
 /** Amounts, prices and balances: far beyond any game, far below where doubles lose whole units. */
@@ -80,12 +93,13 @@ const goalNumber = z.number().refine(Number.isFinite, { message: "is not a finit
 
 export const tradableItemSchema = z.enum(TRADABLE_ITEM_KEYS);
 
-export const incomeItemSchema = z.strictObject({
+export const expenseItemSchema = z.strictObject({
   name: text(TEXT_LIMITS.itemName),
   amount,
   period: z.number().int().min(1).max(COUNT_MAX),
 });
-export const expenseItemSchema = incomeItemSchema;
+// The income and expense window tags the month's due incomes, and its next write stores the tag.
+export const incomeItemSchema = expenseItemSchema.extend({ type: z.literal("income").optional() });
 
 const assetId = z.union([text(TEXT_LIMITS.tag), count]);
 
