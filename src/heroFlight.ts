@@ -1,0 +1,97 @@
+import { flushSync } from "react-dom";
+
+// Shared-element flights between routes: an element tagged `data-hero="<tag>"` on the page being
+// left and one with the same tag on the page shown next fly into each other through the browser's
+// View Transitions. Without the API the change simply happens.
+
+const HERO_SELECTOR = "[data-hero]";
+/** Transitions of our own stay short: the route's fade runs beside them. */
+export const FLIGHT_CSS = `
+::view-transition-old(root) { animation: none; opacity: 0; }
+::view-transition-new(root) { animation: none; }
+::view-transition-group(*) { animation-duration: 350ms; animation-timing-function: ease-in-out; }
+`;
+
+interface TransitionDocument {
+  startViewTransition?: (update: () => void) => { finished: Promise<void> };
+}
+
+/** The transition's name for a tag: an identifier the CSS accepts, one per tag. */
+export function flightName(tag: string): string {
+  return `hero-${tag.replace(/[^A-Za-z0-9_-]/g, (c) => `_${c.charCodeAt(0).toString(16)}`)}`;
+}
+
+function isShown(el: HTMLElement): boolean {
+  const box = el.getBoundingClientRect();
+  return box.width > 0 && box.height > 0;
+}
+
+/** The first shown element of each tag inside `layer`; a later duplicate would break the flight. */
+export function heroesIn(layer: Element | null | undefined): Map<string, HTMLElement> {
+  const found = new Map<string, HTMLElement>();
+  if (!layer) return found;
+  for (const el of layer.querySelectorAll<HTMLElement>(HERO_SELECTOR)) {
+    const tag = el.dataset.hero;
+    if (tag && !found.has(tag) && isShown(el)) found.set(tag, el);
+  }
+  return found;
+}
+
+function name(els: Iterable<HTMLElement>, on: boolean): void {
+  for (const el of els) {
+    if (on) el.style.setProperty("view-transition-name", flightName(el.dataset.hero ?? ""));
+    else el.style.removeProperty("view-transition-name");
+  }
+}
+
+/**
+ * Runs navigator changes, flying the heroes of the top route into the new top route. Changes
+ * asked for while a flight waits for its first frame join it in order, so the stack never sees
+ * them out of turn.
+ */
+export class FlightRunner {
+  private queued: (() => void)[] | null = null;
+
+  constructor(
+    private readonly topLayer: () => Element | null,
+    private readonly doc: (Document & TransitionDocument) | undefined = typeof document === "undefined"
+      ? undefined
+      : document,
+  ) {}
+
+  run(change: () => void): void {
+    if (this.queued) {
+      this.queued.push(change);
+      return;
+    }
+    const start = this.doc?.startViewTransition?.bind(this.doc);
+    const from = start ? heroesIn(this.topLayer()) : new Map<string, HTMLElement>();
+    if (!start || from.size === 0) {
+      change();
+      return;
+    }
+    const queued = [change];
+    this.queued = queued;
+    name(from.values(), true);
+    let landed: HTMLElement[] = [];
+    const update = () => {
+      name(from.values(), false);
+      this.queued = null;
+      flushSync(() => {
+        for (const next of queued) next();
+      });
+      const to = heroesIn(this.topLayer());
+      landed = [...to].filter(([tag]) => from.has(tag)).map(([, el]) => el);
+      name(landed, true);
+    };
+    try {
+      const transition = start(update);
+      const clear = () => name(landed, false);
+      transition.finished.then(clear, clear);
+    } catch {
+      // A browser that refuses the transition still gets the change.
+      if (this.queued) update();
+      name(landed, false);
+    }
+  }
+}
