@@ -46,6 +46,12 @@ function Ticker() {
   return <span data-page="ticker">{ticks}</span>;
 }
 
+/** Tells whether the page it stands on is covered, as a display timer reads it. */
+function CoverProbe() {
+  nav = useNavigator();
+  return <span data-page="probe">{useRouteCovered() ? "covered" : "shown"}</span>;
+}
+
 function Broken(): never {
   throw new Error("cannot draw");
 }
@@ -162,12 +168,6 @@ describe("FadeRoute", () => {
 });
 
 describe("covered routes", () => {
-  /** Tells whether the page it stands on is covered, as a display timer reads it. */
-  function CoverProbe() {
-    nav = useNavigator();
-    return <span data-page="probe">{useRouteCovered() ? "covered" : "shown"}</span>;
-  }
-
   it("a route under a settled full screen is marked covered, an overlay covers nothing", () => {
     render(<CoverProbe />);
     run(() => nav.push(TransparentRoute(<CounterPage name="overlay" />)));

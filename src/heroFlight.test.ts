@@ -48,7 +48,10 @@ describe("hero flights", () => {
     const story = layer("story-b", "other");
     let top: Element = menu;
     const seen: string[][] = [];
-    const runner = new FlightRunner(() => top, fakeDocument(seen, () => top));
+    const runner = new FlightRunner(
+      () => top,
+      fakeDocument(seen, () => top),
+    );
     runner.run(() => {
       top = story;
     });
@@ -67,7 +70,10 @@ describe("hero flights", () => {
     vi.useFakeTimers();
     const from = layer("bank");
     const order: string[] = [];
-    const runner = new FlightRunner(() => from, fakeDocument([], () => from));
+    const runner = new FlightRunner(
+      () => from,
+      fakeDocument([], () => from),
+    );
     runner.run(() => order.push("push"));
     runner.run(() => order.push("pop"));
     expect(order).toEqual([]);
@@ -88,7 +94,13 @@ describe("hero flights", () => {
     } as unknown as Document;
     const cases: [string, FlightRunner][] = [
       ["no API", new FlightRunner(() => tagged, {} as Document)],
-      ["no hero", new FlightRunner(() => layer(), fakeDocument([], () => tagged))],
+      [
+        "no hero",
+        new FlightRunner(
+          () => layer(),
+          fakeDocument([], () => tagged),
+        ),
+      ],
       ["refused", new FlightRunner(() => tagged, refusing)],
     ];
     for (const [label, runner] of cases) {

@@ -1,4 +1,5 @@
 import "./global.css";
+import "./fonts.css";
 import type { ErrorInfo } from "react";
 import { createRoot } from "react-dom/client";
 import { installErrorGuard } from "./errorGuard";
