@@ -8,7 +8,7 @@ function layer(...tags: string[]): HTMLDivElement {
   for (const tag of tags) {
     const el = document.createElement("span");
     el.dataset.hero = tag;
-    el.getBoundingClientRect = () => ({ width: 10, height: 10 }) as DOMRect;
+    el.getClientRects = () => [{ width: 10, height: 10 }] as unknown as DOMRectList;
     div.append(el);
   }
   document.body.append(div);

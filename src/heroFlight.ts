@@ -5,6 +5,9 @@ import { flushSync } from "react-dom";
 // View Transitions. Without the API the change simply happens.
 
 const HERO_SELECTOR = "[data-hero]";
+/** How long a flight waits for its landing place to be drawn: a few frames. */
+const LANDING_WAITS = 4;
+const LANDING_WAIT_MS = 16;
 /** Transitions of our own stay short: the route's fade runs beside them. */
 export const FLIGHT_CSS = `
 ::view-transition-old(root) { animation: none; opacity: 0; }
@@ -21,9 +24,9 @@ export function flightName(tag: string): string {
   return `hero-${tag.replace(/[^A-Za-z0-9_-]/g, (c) => `_${c.charCodeAt(0).toString(16)}`)}`;
 }
 
+/** Laid out at all: a card that scales in from nothing still counts, one not displayed does not. */
 function isShown(el: HTMLElement): boolean {
-  const box = el.getBoundingClientRect();
-  return box.width > 0 && box.height > 0;
+  return el.getClientRects().length > 0;
 }
 
 /** The first shown element of each tag inside `layer`; a later duplicate would break the flight. */
@@ -74,14 +77,22 @@ export class FlightRunner {
     this.queued = queued;
     name(from.values(), true);
     let landed: HTMLElement[] = [];
-    const update = () => {
+    const land = () => {
+      const to = heroesIn(this.topLayer());
+      landed = [...to].filter(([tag]) => from.has(tag)).map(([, el]) => el);
+    };
+    const update = async () => {
       name(from.values(), false);
       this.queued = null;
       flushSync(() => {
         for (const next of queued) next();
       });
-      const to = heroesIn(this.topLayer());
-      landed = [...to].filter(([tag]) => from.has(tag)).map(([, el]) => el);
+      land();
+      // A page may draw its tagged element a moment after it mounts (data read in an effect).
+      for (let wait = 0; landed.length === 0 && wait < LANDING_WAITS; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, LANDING_WAIT_MS));
+        land();
+      }
       name(landed, true);
     };
     try {
@@ -90,8 +101,11 @@ export class FlightRunner {
       transition.finished.then(clear, clear);
     } catch {
       // A browser that refuses the transition still gets the change.
-      if (this.queued) update();
-      name(landed, false);
+      name(from.values(), false);
+      if (this.queued === queued) {
+        this.queued = null;
+        for (const next of queued) next();
+      }
     }
   }
 }
