@@ -22,7 +22,7 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-/** A document whose transition runs its update on the next tick and tells what it saw before. */
+/** A document whose transition runs its update on the next tick and tells what it saw before and after. */
 function fakeDocument(seen: string[][], top: () => Element | null) {
   return {
     startViewTransition(update: () => void) {
@@ -36,7 +36,9 @@ function fakeDocument(seen: string[][], top: () => Element | null) {
         seen.push(named(top()!));
         done();
       }, 0);
-      return { finished };
+      // As when the next flight cuts this one short: nothing may be left unhandled.
+      const skipped = () => Promise.reject(new DOMException("Transition was skipped", "AbortError"));
+      return { finished, ready: skipped(), updateCallbackDone: skipped() };
     },
   } as unknown as Document;
 }

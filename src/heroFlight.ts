@@ -16,7 +16,11 @@ export const FLIGHT_CSS = `
 `;
 
 interface TransitionDocument {
-  startViewTransition?: (update: () => void) => { finished: Promise<void> };
+  startViewTransition?: (update: () => Promise<void>) => {
+    finished: Promise<void>;
+    ready?: Promise<void>;
+    updateCallbackDone?: Promise<void>;
+  };
 }
 
 /** The transition's name for a tag: an identifier the CSS accepts, one per tag. */
@@ -99,6 +103,10 @@ export class FlightRunner {
       const transition = start(update);
       const clear = () => name(landed, false);
       transition.finished.then(clear, clear);
+      // A flight cut short by the next one rejects these; the change itself has still run.
+      const ignore = () => {};
+      transition.ready?.catch(ignore);
+      transition.updateCallbackDone?.catch(ignore);
     } catch {
       // A browser that refuses the transition still gets the change.
       name(from.values(), false);
