@@ -153,7 +153,7 @@ async function openStoryMode(page: Page): Promise<void> {
 }
 
 describe("the story icon's flight", () => {
-  it("flies from the menu card into the opened story card and back", async () => {
+  it("flies from the menu card into the opened story card", async () => {
     const { page, log } = await openHome(recordFlights);
     await openStoryMode(page);
     const icon = "::view-transition-group(hero-theEntrepreneur)";
@@ -176,9 +176,10 @@ describe("the story icon's flight", () => {
       .toBe(0);
     await page.screenshot({ path: "/tmp/shots/story-flight-landed.png" });
 
+    // Closing it is a back step: at once, no flight.
     await page.mouse.click(5, 360);
     await story.waitFor({ state: "detached" });
-    await expect.poll(flown).toBe(2);
+    expect(await flown()).toBe(1);
     expect(log.pageErrors).toEqual([]);
   });
 

@@ -136,8 +136,8 @@ export function NavigatorRoot({ home, browserBack = true }: { home: ReactNode; b
     );
     return {
       push: (route) => flights.run(() => stack.push(route)),
-      pushReplacement: (route) => flights.run(() => stack.pushReplacement(route)),
-      pop: () => flights.run(() => stack.pop()),
+      pushReplacement: (route) => flights.run(() => stack.pushReplacement(route), false),
+      pop: () => flights.run(() => stack.pop(), false),
     };
   });
   const [rootScope] = useState<RouteScope>(() => ({ stack, navigator, entryId: null }));

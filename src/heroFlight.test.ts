@@ -77,13 +77,13 @@ describe("hero flights", () => {
       fakeDocument([], () => from),
     );
     runner.run(() => order.push("push"));
-    runner.run(() => order.push("pop"));
+    runner.run(() => order.push("pop"), false);
     expect(order).toEqual([]);
     await vi.runAllTimersAsync();
     expect(order).toEqual(["push", "pop"]);
-    runner.run(() => order.push("after"));
-    await vi.runAllTimersAsync();
-    expect(order).toEqual(["push", "pop", "after"]);
+    // With no flight waiting, a change that does not fly happens at once.
+    runner.run(() => order.push("back"), false);
+    expect(order).toEqual(["push", "pop", "back"]);
     vi.useRealTimers();
   });
 

@@ -8,8 +8,12 @@ const HERO_SELECTOR = "[data-hero]";
 /** How long a flight waits for its landing place to be drawn: a few frames. */
 const LANDING_WAITS = 4;
 const LANDING_WAIT_MS = 16;
-/** Transitions of our own stay short: the route's fade runs beside them. */
+/**
+ * Transitions of our own stay short: the route's fade runs beside them, and taps go through to
+ * the live page below the flight instead of being taken by it.
+ */
 export const FLIGHT_CSS = `
+::view-transition { pointer-events: none; }
 ::view-transition-old(root) { animation: none; opacity: 0; }
 ::view-transition-new(root) { animation: none; }
 ::view-transition-group(*) { animation-duration: 350ms; animation-timing-function: ease-in-out; }
@@ -54,7 +58,8 @@ function name(els: Iterable<HTMLElement>, on: boolean): void {
 /**
  * Runs navigator changes, flying the heroes of the top route into the new top route. Changes
  * asked for while a flight waits for its first frame join it in order, so the stack never sees
- * them out of turn.
+ * them out of turn. A flight holds its change back by a frame, so back steps do not fly: a tap
+ * right after "Back" must land on the page below, not on the one leaving.
  */
 export class FlightRunner {
   private queued: (() => void)[] | null = null;
@@ -66,12 +71,13 @@ export class FlightRunner {
       : document,
   ) {}
 
-  run(change: () => void): void {
+  /** `fly` false changes at once (after any flight still waiting), e.g. a back step. */
+  run(change: () => void, fly = true): void {
     if (this.queued) {
       this.queued.push(change);
       return;
     }
-    const start = this.doc?.startViewTransition?.bind(this.doc);
+    const start = fly ? this.doc?.startViewTransition?.bind(this.doc) : undefined;
     const from = start ? heroesIn(this.topLayer()) : new Map<string, HTMLElement>();
     if (!start || from.size === 0) {
       change();
