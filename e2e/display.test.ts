@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
-import { passCovers, throughSplash } from "./boardPages";
+import { levelGame, savedCopyEntry } from "../src/tools/testGames";
+import { closeGoals, passCovers, seedStorage, throughSplash } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
 let server: TestServer;
@@ -180,6 +181,28 @@ describe("the story icon's flight", () => {
     await page.mouse.click(5, 360);
     await story.waitFor({ state: "detached" });
     expect(await flown()).toBe(1);
+    expect(log.pageErrors).toEqual([]);
+  });
+
+  it("flies the board's bank tile into the bank menu", async () => {
+    const game = levelGame("theStrugglingJournalist");
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    const log = collectConsole(page);
+    await seedStorage(page, server.url, savedCopyEntry(game));
+    await recordFlights(page);
+    await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
+    await closeGoals(page);
+    await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
+    await page.getByTestId("goals-page").waitFor({ state: "detached" });
+    await page.locator('[data-testid="dashboard"] [data-tile="bank"]').click();
+    await page.getByTestId("bank-menu").waitFor();
+    await expect
+      .poll(async () =>
+        (await flights(page)).some((groups) => groups.includes("::view-transition-group(hero-bank)")),
+      )
+      .toBe(true);
     expect(log.pageErrors).toEqual([]);
   });
 

@@ -68,6 +68,25 @@ describe("hero flights", () => {
     vi.useRealTimers();
   });
 
+  it("skips the transition when the new page has no element of the source's tags", async () => {
+    const board = layer("bank", "invest");
+    const dialog = layer("other");
+    let top: Element = board;
+    const skipped = vi.fn();
+    const doc = fakeDocument([], () => top);
+    const start = doc.startViewTransition.bind(doc);
+    doc.startViewTransition = ((update: () => Promise<void>) => ({
+      ...start(update),
+      skipTransition: skipped,
+    })) as typeof doc.startViewTransition;
+    const runner = new FlightRunner(() => top, doc);
+    runner.run(() => {
+      top = dialog;
+    });
+    await vi.waitFor(() => expect(skipped).toHaveBeenCalledTimes(1));
+    expect(named(dialog)).toEqual(["-"]);
+  });
+
   it("keeps the order of changes asked for while a flight waits for its frame", async () => {
     vi.useFakeTimers();
     const from = layer("bank");

@@ -5,9 +5,23 @@ import { flushSync } from "react-dom";
 // View Transitions. Without the API the change simply happens.
 
 const HERO_SELECTOR = "[data-hero]";
-/** How long a flight waits for its landing place to be drawn: a few frames. */
+/**
+ * How many tasks a flight waits for its landing place to be drawn. The page stays frozen while it
+ * waits (taps included), so the wait is short and never hangs on a timer.
+ */
 const LANDING_WAITS = 4;
-const LANDING_WAIT_MS = 16;
+
+/** The next task, as the renderer's own scheduler takes turns (a message, not a timer). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 /**
  * Transitions of our own stay short: the route's fade runs beside them, and taps go through to
  * the live page below the flight instead of being taken by it.
@@ -24,6 +38,7 @@ interface TransitionDocument {
     finished: Promise<void>;
     ready?: Promise<void>;
     updateCallbackDone?: Promise<void>;
+    skipTransition?: () => void;
   };
 }
 
@@ -100,13 +115,16 @@ export class FlightRunner {
       land();
       // A page may draw its tagged element a moment after it mounts (data read in an effect).
       for (let wait = 0; landed.length === 0 && wait < LANDING_WAITS; wait++) {
-        await new Promise((resolve) => setTimeout(resolve, LANDING_WAIT_MS));
+        await nextTask();
         land();
       }
       name(landed, true);
+      // Nothing to fly: end the transition at once rather than hold the page for it.
+      if (landed.length === 0) transition?.skipTransition?.();
     };
+    let transition: ReturnType<NonNullable<TransitionDocument["startViewTransition"]>> | undefined;
     try {
-      const transition = start(update);
+      transition = start(update);
       const clear = () => name(landed, false);
       transition.finished.then(clear, clear);
       // A flight cut short by the next one rejects these; the change itself has still run.
