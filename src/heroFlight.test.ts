@@ -96,13 +96,19 @@ describe("hero flights", () => {
       fakeDocument([], () => from),
     );
     runner.run(() => order.push("push"));
-    runner.run(() => order.push("pop"), false);
+    runner.run(() => order.push("push 2"));
     expect(order).toEqual([]);
     await vi.runAllTimersAsync();
-    expect(order).toEqual(["push", "pop"]);
+    expect(order).toEqual(["push", "push 2"]);
+    // A back step while a flight waits: the waiting push happens first, at once, then the step.
+    runner.run(() => order.push("push 3"));
+    runner.run(() => order.push("pop"), false);
+    expect(order).toEqual(["push", "push 2", "push 3", "pop"]);
+    await vi.runAllTimersAsync();
+    expect(order).toEqual(["push", "push 2", "push 3", "pop"]);
     // With no flight waiting, a change that does not fly happens at once.
     runner.run(() => order.push("back"), false);
-    expect(order).toEqual(["push", "pop", "back"]);
+    expect(order.at(-1)).toBe("back");
     vi.useRealTimers();
   });
 

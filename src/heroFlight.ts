@@ -71,10 +71,10 @@ function name(els: Iterable<HTMLElement>, on: boolean): void {
 }
 
 /**
- * Runs navigator changes, flying the heroes of the top route into the new top route. Changes
- * asked for while a flight waits for its first frame join it in order, so the stack never sees
- * them out of turn. A flight holds its change back by a frame, so back steps do not fly: a tap
- * right after "Back" must land on the page below, not on the one leaving.
+ * Runs navigator changes, flying the heroes of the top route into the new top route. A flight
+ * holds its change back by a frame; pushes asked for meanwhile join it in order. Back steps do
+ * not fly and never wait: a tap right after "Back" must land on the page below, and a page that
+ * closes itself must not find a pushed page above it a frame later.
  */
 export class FlightRunner {
   private queued: (() => void)[] | null = null;
@@ -89,7 +89,16 @@ export class FlightRunner {
   /** `fly` false changes at once (after any flight still waiting), e.g. a back step. */
   run(change: () => void, fly = true): void {
     if (this.queued) {
-      this.queued.push(change);
+      if (fly) {
+        this.queued.push(change);
+        return;
+      }
+      // A back step acts on the page the player sees land: the waiting changes happen first,
+      // at once, and the flight is left with nothing to do.
+      const waiting = this.queued.splice(0);
+      this.queued = null;
+      for (const next of waiting) next();
+      change();
       return;
     }
     const start = fly ? this.doc?.startViewTransition?.bind(this.doc) : undefined;
@@ -108,9 +117,9 @@ export class FlightRunner {
     };
     const update = async () => {
       name(from.values(), false);
-      this.queued = null;
+      if (this.queued === queued) this.queued = null;
       flushSync(() => {
-        for (const next of queued) next();
+        for (const next of queued.splice(0)) next();
       });
       land();
       // A page may draw its tagged element a moment after it mounts (data read in an effect).
