@@ -136,6 +136,8 @@ describe("the single-player menu", () => {
     await page.keyboard.press("Escape");
     await page.getByTestId("level-family-escapePlumroad").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("single-player-page").waitFor();
+    // Its fade-out run, so the family opened again is the only one.
+    await page.getByTestId("level-family-escapePlumroad").waitFor({ state: "detached" });
     // The refresh on return keeps the quote drawn at the opening.
     expect(await page.getByTestId("marquee-strip").textContent()).toBe(quote);
 

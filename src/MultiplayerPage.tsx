@@ -22,6 +22,7 @@ import { usePreferencesStream } from "./platform/usePreferencesStream";
 import { _googleSignIn, enableOnlineNetwork, NAME_KEY, USER_ID_KEY } from "./services/playerIdentity";
 import { ClickSound } from "./tools/clickSound";
 import { NICKNAME_MAX_UNITS, nicknameToStore } from "./tools/nickname";
+import "@fontsource/love-ya-like-a-sister/latin-400.css";
 import "./helperPages/dialog.css";
 import "./homeMenu.css";
 import "./multiplayer.css";

@@ -1,6 +1,7 @@
 // The browser tests' entry (check.html?e2e=<name>): one bare page in the game's own shell. Only the
 // test build (vite.e2e.config.ts) has it, so none of these pages reach a player's device.
 import "./global.css";
+import "./fonts.css";
 import "./layers.css";
 import "./touch.css";
 import { type LazyExoticComponent, lazy, type ReactNode, Suspense } from "react";

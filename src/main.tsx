@@ -1,4 +1,5 @@
 import "./global.css";
+import "./fonts.css";
 import "./layers.css";
 import "./touch.css";
 import { MyApp } from "./MyApp";

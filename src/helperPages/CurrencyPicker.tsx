@@ -1,5 +1,7 @@
 // The display-currency picker of the home menu and the settings overlay: the chosen currency in
 // a pill, the table below it.
+import "@fontsource/noto-sans/latin-400.css";
+import "@fontsource/noto-sans/latin-ext-400.css";
 import type { CSSProperties } from "react";
 import { ChangeCurrency } from "../tools/currencyFormat";
 import { currencyLabel, currencyPickerItems } from "../tools/currencyPicker";

@@ -37,6 +37,7 @@ import {
   trendRises,
 } from "../tools/newsPaper";
 import { gemsIconColour } from "../tools/topStrip";
+import "@fontsource/margarine/latin-400.css";
 import "./newsPaper.css";
 
 const SHORT_TOAST_MS = 2000;

@@ -37,6 +37,7 @@ import { storedAnswers } from "./levelFamilies";
 import type { BoardInputs } from "./playGame";
 import { BackArrow, QuizResultsDialog } from "./ScreenParts";
 import { StartGuard } from "./startGuard";
+import "@fontsource/margarine/latin-400.css";
 import "../homeMenu.css";
 import "./singlePlayer.css";
 import "./freeRun.css";

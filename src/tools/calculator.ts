@@ -429,8 +429,14 @@ export function calculateSharePrice(item: TradableItem | string): number | undef
   }
 }
 
+export type ShareIconKind = "phone" | "bell" | "building" | "sparkle";
+
 export interface ShareIcon {
-  /** A glyph the screens can draw as text. */
+  /** Which of our drawings shows the item. */
+  kind: ShareIconKind;
+  /** The drawing's name for screen readers. */
+  label: string;
+  /** A glyph that stands for the item in text. */
   glyph: string;
   color: string;
   /** Width of the icon as a share of the screen width. */
@@ -439,16 +445,17 @@ export interface ShareIcon {
 
 const AMBER = "#FFC107";
 
+/** The one rule for a market item's icon; every screen that shows one draws it from here. */
 export function calculateShareIcon(item: TradableItem | string): ShareIcon {
   switch (item) {
     case "smartphone":
-      return { glyph: "📲", color: "#000000", sizeVw: 5 };
+      return { kind: "phone", label: "Phone", glyph: "📲", color: "#000000", sizeVw: 5 };
     case "food":
-      return { glyph: "🛎️", color: AMBER, sizeVw: 5 };
+      return { kind: "bell", label: "Bell", glyph: "🛎️", color: AMBER, sizeVw: 5 };
     case "building":
-      return { glyph: "🏢", color: AMBER, sizeVw: 5 };
+      return { kind: "building", label: "Building", glyph: "🏢", color: AMBER, sizeVw: 5 };
     default:
-      return { glyph: "✨", color: AMBER, sizeVw: 5 };
+      return { kind: "sparkle", label: "Sparkle", glyph: "✨", color: AMBER, sizeVw: 5 };
   }
 }
 
