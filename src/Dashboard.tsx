@@ -5,27 +5,19 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { toast } from "sonner";
 import { FadeRoute, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
-import {
-  Banking,
-  ChatBox,
-  IncomeExpense,
-  InstructionBook,
-  InvestPage,
-  LeaderBoard,
-  NewsPaper,
-  Statement,
-  TopStrip,
-  TradePage,
-  WinPage,
-  YearlyChangePage,
-} from "./helperPages/BoardStandIns";
 import { ConfirmDialog, DIALOG_CLEAR, DIALOG_GREEN, DIALOG_RED } from "./helperPages/ConfirmDialog";
+import { InstructionBook } from "./helperPages/InstructionBook";
 import { InitializationScreen, LoadingScreen, StreamLoadingScreen } from "./helperPages/LoadingScreens";
+import { TopStrip } from "./helperPages/TopStrip";
 import { watchConnectivity } from "./platform/connectivity";
 import type { DocumentSnapshot } from "./platform/docdb";
 import { hideSystemBars } from "./platform/immersive";
 import { getPreferences } from "./platform/preferences";
 import { usePreferencesStream } from "./platform/usePreferencesStream";
+import { Banking } from "./screens/bankingPages/Banking";
+import { InvestPage } from "./screens/bankingPages/InvestPage";
+import { Statement } from "./screens/bankingPages/Statement";
+import { TradePage } from "./screens/bankingPages/TradePage";
 import { AuctionDialog, JoinConfirmation, PropertiesAtStake } from "./screens/board/AuctionDialog";
 import { BoardLayer } from "./screens/board/BoardLayer";
 import { BoardTile } from "./screens/board/BoardTiles";
@@ -33,6 +25,12 @@ import { KickedOutCard } from "./screens/board/KickedOutCard";
 import { PassPanel } from "./screens/board/PassPanel";
 import { TurnLine } from "./screens/board/TurnLine";
 import { useGameStream } from "./screens/board/useGameStream";
+import { ChatBox } from "./screens/ChatBox";
+import { IncomeExpense } from "./screens/IncomeExpense";
+import { LeaderBoard } from "./screens/LeaderBoard";
+import { NewsPaper } from "./screens/NewsPaper";
+import { WinPage } from "./screens/WinPage";
+import { YearlyChangePage } from "./screens/yearlyChangeOnDemand";
 import type { GameDocument } from "./services/gameTypes";
 import {
   auctionDialogFooter,

@@ -2,6 +2,7 @@
 // the newspaper (compact form: month, auction notice and balance, no controls). It keeps no game
 // data: its caller redraws it with new inputs.
 import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { AdPage } from "../AdPage";
 import { TransparentRoute, useNavigator } from "../fadeRoute";
 import type { Preferences } from "../platform/preferences";
 import type { PlayerRecord } from "../services/gameTypes";
@@ -24,8 +25,8 @@ import {
   SAVE_QUIT_TITLE,
   saveQuitMessage,
 } from "../tools/topStrip";
-import { AdPage, InstructionBook } from "./BoardStandIns";
 import { ConfirmDialog, DIALOG_GREEN, DIALOG_RED } from "./ConfirmDialog";
+import { InstructionBook } from "./InstructionBook";
 import { GearIcon, PlusCircleIcon } from "./icons";
 import { easeOut } from "./useTween";
 import "./topStrip.css";
