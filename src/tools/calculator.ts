@@ -12,7 +12,6 @@ import type {
   TradableItem,
 } from "../services/gameTypes";
 import type { MoneyFormat } from "./currencyFormat";
-import { calculateGiveUpButton as giveUpButton } from "./giveUp";
 
 /** A player record, or a sheet preview of the same shape (the picker and lobbies have no deposits). */
 export interface FigureRecord {
@@ -548,6 +547,4 @@ export const Calculator = {
   calculateShareIcon,
   propertyIcon,
   calculatePropertyWidget,
-  // Bound late: the give-up writes through the Updater and the hand-over, which import this module.
-  calculateGiveUpButton: (...args: Parameters<typeof giveUpButton>): Promise<void> => giveUpButton(...args),
 };
