@@ -4,7 +4,7 @@
 // the amount field's limit and the story cap on units held.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/testing/testGames";
 import { closeGoals, seedStorage } from "./boardPages";
 import {
   collectConsole,

@@ -6,11 +6,11 @@ import { rmSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server/index";
+import type { GameDocument, PlayerRecord } from "../src/game/model/gameTypes";
+import { SoundTable } from "../src/platform/clickSound";
 import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
-import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
-import { SoundTable } from "../src/tools/clickSound";
-import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/testing/testGames";
 import { joinAuction, passCovers, seedStorage } from "./boardPages";
 import {
   type ConsoleLog,

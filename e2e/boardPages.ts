@@ -1,7 +1,7 @@
 // Steps the browser tests share on the game's own pages: storage seeded before the app reads
 // it, the splash on the page's clock, the profession picker, the board's goals and auction.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { savedCopyEntry, type TestGame } from "../src/testing/testGames";
 import { type ConsoleLog, collectConsole, LANDSCAPE } from "./harness";
 
 /** One storage entry in the page's profile, set on the server's plain page before the app loads. */

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
-import { levelGame, savedCopyEntry } from "../src/tools/testGames";
+import { levelGame, savedCopyEntry } from "../src/testing/testGames";
 import { closeGoals, passCovers, seedStorage, throughSplash } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 

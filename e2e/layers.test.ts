@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
-import { levelGame, onlineGame, savedCopyEntry, storyGame, type TestGame } from "../src/tools/testGames";
+import { levelGame, onlineGame, savedCopyEntry, storyGame, type TestGame } from "../src/testing/testGames";
 import { closeGoals, seedStorage } from "./boardPages";
 import {
   type ConsoleLog,

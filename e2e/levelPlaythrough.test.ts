@@ -4,9 +4,9 @@
 // left unmet, and a recurring deposit collected in its maturity month.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DepositEntry, GameDocument, PlayerRecord } from "../src/game/model/gameTypes";
 import { storageEntryOf } from "../src/platform/preferences";
-import type { DepositEntry, GameDocument, PlayerRecord } from "../src/services/gameTypes";
-import { levelGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { levelGame, savedCopyEntry, type TestGame } from "../src/testing/testGames";
 import { passCovers, seedStorage } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 

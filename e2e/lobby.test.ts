@@ -8,8 +8,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { GameDocument, PlayerRecord } from "../src/game/model/gameTypes";
 import type { Database } from "../src/platform/docdb";
-import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
 import { chooseProfession, throughSplash } from "./boardPages";
 import {
   collectConsole,

@@ -3,9 +3,9 @@
 // single-player purchase with its loan, and an online auction between three browsers.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { GameDocument } from "../src/game/model/gameTypes";
 import { storageEntryOf } from "../src/platform/preferences";
-import type { GameDocument } from "../src/services/gameTypes";
-import { levelGame, recordOf } from "../src/tools/testGames";
+import { levelGame, recordOf } from "../src/testing/testGames";
 import { closeGoals, joinAuction, openSavedLevel } from "./boardPages";
 import { type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
 

@@ -3,10 +3,10 @@
 // never on the page), a single-player newspaper, and the full top strip over a stand-in board.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DataService } from "../src/content/dataService";
+import type { GameDocument, NewsItem } from "../src/game/model/gameTypes";
 import type { Database } from "../src/platform/docdb";
-import { DataService } from "../src/services/dataService";
-import type { GameDocument, NewsItem } from "../src/services/gameTypes";
-import { levelGame, onlineGame, recordOf, type TestGame } from "../src/tools/testGames";
+import { levelGame, onlineGame, recordOf, type TestGame } from "../src/testing/testGames";
 import { connectDevice, type OpenedPage, openPage, startRig, stopRig, type TestServer } from "./harness";
 
 const SHOTS = "/tmp/shots";

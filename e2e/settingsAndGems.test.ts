@@ -4,7 +4,7 @@
 // with our placeholder rewarded ad. Links and mails are captured, never followed.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { levelGame, recordOf, savedCopyEntry } from "../src/tools/testGames";
+import { levelGame, recordOf, savedCopyEntry } from "../src/testing/testGames";
 import { passCovers, seedStorage, throughSplash } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 

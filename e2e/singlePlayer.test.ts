@@ -3,8 +3,8 @@
 // score, and the story cards. The splash runs on the page's clock.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { START_RULES, type StartRule, startDocument } from "../src/game/newGames/startDocuments";
 import { storageEntryOf } from "../src/platform/preferences";
-import { START_RULES, type StartRule, startDocument } from "../src/singlePlayerGames/startDocuments";
 import { throughSplash } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 

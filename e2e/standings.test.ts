@@ -3,11 +3,11 @@
 // kick, and at the end each finishes, the winner is named and each device stores its result.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { GameDocument, PlayerRecord } from "../src/game/model/gameTypes";
+import { SoundTable } from "../src/platform/clickSound";
 import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
-import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
-import { SoundTable } from "../src/tools/clickSound";
-import { onlineGame, type TestGame } from "../src/tools/testGames";
+import { onlineGame, type TestGame } from "../src/testing/testGames";
 import {
   type ConsoleLog,
   collectConsole,

@@ -4,9 +4,9 @@
 // byte what it was: reading never deletes or rewrites what the player stored.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DataService } from "../src/content/dataService";
+import { START_RULES, startDocument } from "../src/game/newGames/startDocuments";
 import { storageEntryOf } from "../src/platform/preferences";
-import { DataService } from "../src/services/dataService";
-import { START_RULES, startDocument } from "../src/singlePlayerGames/startDocuments";
 import { throughSplash } from "./boardPages";
 import { collectConsole, startRig, stopRig, type TestServer } from "./harness";
 

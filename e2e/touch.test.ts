@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
-import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/testing/testGames";
 import { passCovers, seedStorage, throughSplash } from "./boardPages";
 import { collectConsole, connectDevice, startRig, stopRig, type TestServer } from "./harness";
 

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { closeGoals, joinAuction, seedStorage } from "../e2e/boardPages";
 import { launchBrowser, startTestServer } from "../e2e/harness";
-import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/tools/testGames";
+import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/testing/testGames";
 
 const OUT = fileURLToPath(new URL("../public/assets/screenshots", import.meta.url));
 // Twice the picture's size, drawn at half scale: the book shows them 500 wide.

@@ -1,10 +1,10 @@
 // The game's access rules on the real server, with several devices, each its own secret.
 import { rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { DataService } from "../src/content/dataService";
+import type { GameDocument } from "../src/game/model/gameTypes";
+import { lobbyDocument, onlineStartUpdates } from "../src/game/newGames/newGames";
 import { type Database, FieldValue } from "../src/platform/docdb/index";
-import { DataService } from "../src/services/dataService";
-import type { GameDocument } from "../src/services/gameTypes";
-import { lobbyDocument, onlineStartUpdates } from "../src/tools/newGames";
 import { connect, ENGINES, freshGameCode, record, type TestServer } from "./testing";
 
 let server: TestServer;

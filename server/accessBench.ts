@@ -3,8 +3,8 @@
 import { gameDocumentSchema } from "../shared/game/schema";
 import type { FieldUpdate, JsonObject } from "../shared/wire/transforms";
 import { applyWrite } from "../shared/wire/transforms";
-import { DataService } from "../src/services/dataService";
-import { lobbyDocument, onlineStartUpdates } from "../src/tools/newGames";
+import { DataService } from "../src/content/dataService";
+import { lobbyDocument, onlineStartUpdates } from "../src/game/newGames/newGames";
 import { accessRules, type GameGuard } from "./access";
 import { shapeRefusal } from "./gameRules";
 import { DEFAULT_LIMITS } from "./limits";

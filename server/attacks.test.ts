@@ -2,10 +2,10 @@
 // each try refused with the document left as it was, and the operator sees the refusals.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SIZE_LIMITS } from "../shared/game/schema";
+import { DataService } from "../src/content/dataService";
+import type { GameDocument, PlayerRecord } from "../src/game/model/gameTypes";
+import { lobbyDocument, onlineStartUpdates } from "../src/game/newGames/newGames";
 import { type Database, FieldValue } from "../src/platform/docdb/index";
-import { DataService } from "../src/services/dataService";
-import type { GameDocument, PlayerRecord } from "../src/services/gameTypes";
-import { lobbyDocument, onlineStartUpdates } from "../src/tools/newGames";
 import { connect, ENGINES, freshGameCode, type TestServer } from "./testing";
 
 let server: TestServer;

@@ -1,9 +1,9 @@
 // The game finder against a server holding many fake and stale lobbies beside a real one.
 import BetterSqlite3 from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { lobbyDocument } from "../src/game/newGames/newGames";
+import { finderList, queryRecentGames } from "../src/multiplayer/gameFinder";
 import { type Database, openDatabase } from "../src/platform/docdb/index";
-import { finderList, queryRecentGames } from "../src/tools/gameFinder";
-import { lobbyDocument } from "../src/tools/newGames";
 import { openMemoryStore } from "./memoryStore";
 import { openSqliteStore } from "./sqliteStore";
 import type { DocumentStore } from "./storage";

@@ -1,10 +1,10 @@
-import "./global.css";
-import "./fonts.css";
-import "./layers.css";
-import "./touch.css";
-import { MyApp } from "./MyApp";
+import "./app/global.css";
+import "./app/fonts.css";
+import "./app/layers.css";
+import "./app/touch.css";
+import { MyApp } from "./app/MyApp";
+import { startApp } from "./app/startApp";
 import { registerServiceWorker } from "./platform/serviceWorker";
-import { startApp } from "./startApp";
 
 startApp(<MyApp />);
 // Only the built app has a worker; the dev server serves the sources as they change.

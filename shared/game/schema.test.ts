@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DataService } from "../../src/services/dataService";
-import { MapProperties } from "../../src/services/tables/mapProperties";
-import { levelStart, lobbyDocument, onlineStartUpdates, storyStart } from "../../src/tools/newGames";
+import { DataService } from "../../src/content/dataService";
+import { MapProperties } from "../../src/content/tables/mapProperties";
+import { levelStart, lobbyDocument, onlineStartUpdates, storyStart } from "../../src/game/newGames/newGames";
 import { gameDocumentSchema, LIST_LIMITS, playerRecordSchema, SIZE_LIMITS, TEXT_LIMITS } from "./schema";
 
 function issuesOf(doc: unknown): string[] {

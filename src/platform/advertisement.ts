@@ -6,7 +6,7 @@ import {
   type PlaceholderAdSettings,
   placeholderAdSettings,
   rewardCountdownText,
-} from "../tools/adSettings";
+} from "./adSettings";
 
 export interface AdUnits {
   interstitial: string;

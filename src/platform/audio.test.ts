@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ClickSound, type SoundPrefs } from "../tools/clickSound";
 import { WebAudioBackend } from "./audio";
+import { ClickSound, type SoundPrefs } from "./clickSound";
 
 function prefsOf(values: Record<string, boolean>): SoundPrefs {
   return { getBool: (key) => (key in values ? values[key] : null) };

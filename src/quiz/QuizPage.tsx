@@ -1,8 +1,8 @@
 // The start-of-mode quiz over a mode page: three questions one after the other, the answers handed
 // to the owner once. It plays no sound, stores nothing and stays until its owner removes it.
 import { useEffect, useRef, useState } from "react";
-import { linear, useTween } from "../helperPages/useTween";
 import { hideSystemBars } from "../platform/immersive";
+import { linear, useTween } from "../ui/hooks/useTween";
 import {
   answerGiven,
   FOOTER_MS,

@@ -1,7 +1,7 @@
 // A tick-all question: eight tiles that toggle at any time, and "Done", which passes the ticks on
 // at once, ticked or not.
 import { useEffect, useRef, useState } from "react";
-import { linear, useTween } from "../helperPages/useTween";
+import { linear, useTween } from "../ui/hooks/useTween";
 import { type QuizAnswer, SELECT_ALL_MS, selectAllAnswer, toggleTick } from "./quizFlow";
 import "./quiz.css";
 

@@ -1,7 +1,7 @@
 // A pick-one question: the question fades in, then the two options grow; the first tap after
 // they have fully grown is the answer, and the screen fades out before passing it on.
 import { useEffect, useRef, useState } from "react";
-import { linear, useTween } from "../helperPages/useTween";
+import { linear, useTween } from "../ui/hooks/useTween";
 import {
   type Choice,
   optionTapTaken,

@@ -2,9 +2,9 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { vi } from "vitest";
+import { installDatabasesForTests } from "../data/globalMethods";
 import type { AudioBackend } from "../platform/audio";
-import { ClickSound } from "../tools/clickSound";
-import { installDatabasesForTests } from "../tools/globalMethods";
+import { ClickSound } from "../platform/clickSound";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

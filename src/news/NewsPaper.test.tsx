@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+// The newspaper on a device connection: what it draws before and after the first snapshot, and
+// that closing it lets go of the document stream.
+import { act } from "react";
+import type { Root } from "react-dom/client";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { installDatabasesForTests } from "../data/globalMethods";
+import type { Database } from "../platform/docdb";
+import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { closeDatabaseScreen, installSilentClickSound, mountRoot } from "../testing/screenTest";
+import { offlineDatabase, onlineGame } from "../testing/testGames";
+import { NavigatorRoot } from "../ui/navigation/fadeRoute";
+import { NewsPaper } from "./NewsPaper";
+
+let container: HTMLDivElement;
+let root: Root;
+let db: Database;
+let stops = 0;
+
+beforeEach(() => {
+  resetPreferencesForTests(new MemoryStorage());
+  installSilentClickSound();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  // The device connection, with every stream's end counted.
+  const device = offlineDatabase(false);
+  stops = 0;
+  db = new Proxy(device, {
+    get(target, key, receiver) {
+      if (key !== "doc") return Reflect.get(target, key, receiver);
+      return (path: string) => {
+        const ref = target.doc(path);
+        const onSnapshot = ref.onSnapshot.bind(ref);
+        return Object.assign(Object.create(ref), {
+          onSnapshot: (...args: Parameters<typeof onSnapshot>) => {
+            const stop = onSnapshot(...args);
+            return () => {
+              stops += 1;
+              stop();
+            };
+          },
+        });
+      };
+    },
+  });
+  installDatabasesForTests({ defaultDb: db });
+  ({ container, root } = mountRoot());
+});
+
+afterEach(() => {
+  closeDatabaseScreen(root, container);
+});
+
+async function openPaper() {
+  const sp = await getPreferences();
+  await act(async () =>
+    root.render(
+      <NavigatorRoot
+        browserBack={false}
+        home={<NewsPaper gameCode="Ab3dE6" userId="player0" sp={sp} singlePlayer={false} unlocked={false} />}
+      />,
+    ),
+  );
+}
+
+it("shows only a spinner until the game arrives, then the first page; closing ends the stream", async () => {
+  await openPaper();
+  expect(container.querySelector('[role="progressbar"]')).not.toBeNull();
+  expect(container.querySelector('[data-testid="news-pages"]')).toBeNull();
+
+  const game = onlineGame(2);
+  await act(async () => {
+    db.doc("games/Ab3dE6")
+      .set(game.doc)
+      .catch(() => {});
+  });
+  expect(container.querySelector('[role="progressbar"]')).toBeNull();
+  expect(container.querySelector(".pr-news-counter")!.textContent).toBe("------ 1/4 ------");
+
+  await act(async () => root.render(<div />));
+  expect(stops).toBe(1);
+});

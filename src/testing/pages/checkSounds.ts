@@ -1,0 +1,17 @@
+// The browser-test pages record the sounds asked for in window.__played instead of playing them.
+import { ClickSound } from "../../platform/clickSound";
+
+export function recordPlayedSounds(): string[] {
+  const played: string[] = [];
+  (window as { __played?: string[] }).__played = played;
+  ClickSound.installForTests({
+    audio: {
+      play: async (file) => {
+        played.push(file);
+      },
+      preload: async () => {},
+    },
+    vibrator: { vibrate: () => {} },
+  });
+  return played;
+}
