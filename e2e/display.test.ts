@@ -192,7 +192,7 @@ describe("the story icon's flight", () => {
     const log = collectConsole(page);
     await seedStorage(page, server.url, savedCopyEntry(game));
     await recordFlights(page);
-    await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
+    await page.goto(`${server.url}/check.html?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
     await closeGoals(page);
     await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
     await page.getByTestId("goals-page").waitFor({ state: "detached" });
