@@ -197,8 +197,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       });
     });
   } catch (err) {
-    docs.close();
-    store.close();
+    await docs.close();
+    await store.close();
     throw err;
   }
   const port = (http.address() as AddressInfo).port;
@@ -208,16 +208,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   return {
     port,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        docs.close();
-        for (const ws of wss.clients) ws.terminate();
-        wss.close();
-        http.closeAllConnections();
-        http.close(() => {
-          store.close();
-          resolve();
-        });
-      });
+      closing ??= docs.close().then(
+        () =>
+          new Promise<void>((resolve) => {
+            for (const ws of wss.clients) ws.terminate();
+            wss.close();
+            http.closeAllConnections();
+            http.close(() => {
+              store.close().then(resolve, (err: unknown) => {
+                log(`closing the store failed: ${String(err)}`);
+                resolve();
+              });
+            });
+          }),
+      );
       return closing;
     },
   };

@@ -407,10 +407,10 @@ describe("http", () => {
     expect(logged[0]).not.toContain("\nsecond");
 
     const store = openSqliteStore(path.join(data.dir, "games.sqlite"));
-    expect(store.listCrashReports(10)).toMatchObject([
+    expect(await store.listCrashReports(10)).toMatchObject([
       { message: "boom\nsecond line", stack: "at x", url: "/board", userAgent: "test" },
     ]);
-    store.close();
+    await store.close();
   });
 });
 
@@ -568,8 +568,8 @@ describe.each(ENGINES)("exactly once, whoever else connects, on the $name engine
       batch(fn) {
         if (!failNext) return inner.batch(fn);
         failNext = false;
-        return inner.batch(() => {
-          fn();
+        return inner.batch(async () => {
+          await fn();
           throw new Error("disk full");
         });
       },
