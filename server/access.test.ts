@@ -5,7 +5,7 @@ import { type Database, FieldValue } from "../src/platform/docdb/index";
 import { DataService } from "../src/services/dataService";
 import type { GameDocument } from "../src/services/gameTypes";
 import { lobbyDocument, onlineStartUpdates } from "../src/tools/newGames";
-import { connect, ENGINES, freshGameCode, record, type TestServer } from "./testing";
+import { connect, ENGINES, freshGameCode, record, type TestServer } from "./dev/testing";
 
 let server: TestServer;
 const open: Database[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { startTestServer } from "./dev/testing";
 import { oneLogLine } from "./http";
-import { startTestServer } from "./testing";
 
 describe("the crash report log line", () => {
   // Every character a log viewer may break a line on, inside every text field of a report.

@@ -3,9 +3,6 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { FieldValue } from "../src/platform/docdb/index";
-import { startServer } from "./index";
-import { openSqliteStore } from "./sqliteStore";
-import type { DocumentStore } from "./storage";
 import {
   connect,
   ENGINES,
@@ -16,7 +13,10 @@ import {
   type TestServer,
   tempDir,
   until,
-} from "./testing";
+} from "./dev/testing";
+import { startServer } from "./index";
+import { openSqliteStore } from "./sqliteStore";
+import type { DocumentStore } from "./storage";
 
 describe.each(ENGINES)("bad input on the socket, on the $name engine", (engine) => {
   let srv: TestServer;
@@ -561,7 +561,7 @@ describe.each(ENGINES)("exactly once, whoever else connects, on the $name engine
 
   it("answers a resend of a stored write with its ack when the batch around it fails", async () => {
     const data = tempDir();
-    const inner = engine.openStore(data.dir);
+    const inner = await engine.openStore(data.dir);
     let failNext = false;
     const store: DocumentStore = {
       ...inner,

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { rawClient, startServerProcess } from "./dev/testing";
 import { DEFAULT_LIMITS } from "./limits";
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -13,7 +14,6 @@ import {
   readSettings,
   SettingsError,
 } from "./settings";
-import { rawClient, startServerProcess } from "./testing";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 

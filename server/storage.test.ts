@@ -2,18 +2,19 @@ import { copyFileSync, existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject, QueryOp } from "../shared/wire/transforms";
+import { freshSchema, TEST_DATABASE_URL, tempDir } from "./dev/testing";
+import { openPostgresStore } from "./postgresStore";
 import { openMemoryStore } from "./memoryStore";
 import { openSqliteStore, type SqliteStoreOptions } from "./sqliteStore";
 import { type DocChange, type DocumentStore, VersionConflictError } from "./storage";
-import { tempDir } from "./testing";
 
 interface Engine {
   store: DocumentStore;
   /** Opens the same data again, after a close. */
-  reopen?: (options?: SqliteStoreOptions) => DocumentStore;
+  reopen?: (options?: SqliteStoreOptions) => DocumentStore | Promise<DocumentStore>;
   /** Opens a copy of the files as they are now, as a restart after the process died would find them. */
   crashCopy?: () => DocumentStore;
-  cleanup: () => void;
+  cleanup: () => void | Promise<void>;
 }
 
 function sqliteEngine(options: SqliteStoreOptions): () => Engine {
@@ -36,12 +37,20 @@ function sqliteEngine(options: SqliteStoreOptions): () => Engine {
 
 // One suite for every engine: whatever passes it can take SQLite's place. The change log is
 // tried on every document (it is meant for large ones) and folds after a few changes.
-const engines: [string, () => Engine][] = [
+const engines: [string, () => Engine | Promise<Engine>][] = [
   ["sqlite, document per commit", sqliteEngine({ changeLog: false })],
   ["sqlite, change log", sqliteEngine({ changeLog: true, changeLogMinBytes: 0, foldEvery: 4 })],
   ["sqlite, defaults", sqliteEngine({})],
-  ["memory", () => ({ store: openMemoryStore(), cleanup: () => {} })],
+  ["memory", async () => ({ store: openMemoryStore(), cleanup: () => {} })],
+  ...(TEST_DATABASE_URL ? [["postgres", postgresEngine] as [string, () => Promise<Engine>]] : []),
 ];
+
+/** A schema of its own; reopened as another process would open it. */
+async function postgresEngine(): Promise<Engine> {
+  const schema = await freshSchema();
+  const open = () => openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 });
+  return { store: await open(), reopen: open, cleanup: schema.drop };
+}
 
 const put = (s: DocumentStore, p: string, v: number, data: Record<string, any>) =>
   s.put(p, v, data, JSON.stringify(data));
@@ -59,13 +68,13 @@ function update(s: DocumentStore, p: string, v: number, data: JsonObject, fields
 describe.each(engines)("%s storage", (_name, make) => {
   let env: Engine;
   let store: DocumentStore;
-  beforeEach(() => {
-    env = make();
+  beforeEach(async () => {
+    env = await make();
     store = env.store;
   });
   afterEach(async () => {
     await store.close();
-    env.cleanup();
+    await env.cleanup();
   });
 
   it("versions every document and refuses a version that does not follow", async () => {
@@ -287,12 +296,12 @@ describe.each(engines)("%s storage", (_name, make) => {
     }
     if (env.reopen) {
       await store.close();
-      store = env.reopen();
+      store = await env.reopen();
       expect(await store.get("games/Axxxxx")).toEqual(expected);
       await update(store, "games/Axxxxx", version + 1, { ...data, Month: 6 }, ["Month"]);
       await store.close();
       // the other design reads what this one left
-      store = env.reopen({ changeLog: !(_name === "sqlite, change log") });
+      store = await env.reopen({ changeLog: !(_name === "sqlite, change log") });
       expect((await store.get("games/Axxxxx"))!.data).toEqual({ ...data, Month: 6 });
     }
   });
@@ -331,7 +340,7 @@ describe.each(engines)("%s storage", (_name, make) => {
     expect(await store.get("games/Axxxxx")).toMatchObject({ version: 8, data: { whole: true } });
     if (env.reopen) {
       await store.close();
-      store = env.reopen();
+      store = await env.reopen();
       expect(await store.get("games/Axxxxx")).toMatchObject({ version: 8, data: { whole: true } });
     }
   });
@@ -346,7 +355,7 @@ describe.each(engines)("%s storage", (_name, make) => {
       Date.now(),
     );
     await store.close();
-    store = env.reopen!();
+    store = await env.reopen!();
     expect((await store.get("games/Axxxxx"))!.data).toEqual({ Month: 1 });
     expect(await store.lastSeq("c1")).toBe(7);
     expect((await store.getRefusal("c1", 6))?.code).toBe("x");

@@ -18,7 +18,7 @@ import {
   FieldValue,
   openDatabase,
   type WebSocketConstructor,
-} from "../src/platform/docdb/index";
+} from "../../src/platform/docdb/index";
 
 const SELF = fileURLToPath(import.meta.url);
 const NodeWS = WebSocket as unknown as WebSocketConstructor;
@@ -59,10 +59,10 @@ async function serve(kind: string, synchronous: string, design: string): Promise
     process.on("SIGTERM", () => process.exit(0));
     return;
   }
-  const { startServer } = await import("./index");
-  const { DEFAULT_LIMITS } = await import("./limits");
-  const { openMemoryStore } = await import("./memoryStore");
-  const { openSqliteStore } = await import("./sqliteStore");
+  const { startServer } = await import("../index");
+  const { DEFAULT_LIMITS } = await import("../limits");
+  const { openMemoryStore } = await import("../memoryStore");
+  const { openSqliteStore } = await import("../sqliteStore");
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-"));
   const sync = synchronous === "full" ? "full" : "normal";
   // The limiter and the caps are not what is measured here: every rate and count is lifted (all
