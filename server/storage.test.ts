@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject, QueryOp } from "../shared/wire/transforms";
 import { freshSchema, TEST_DATABASE_URL, tempDir } from "./dev/testing";
-import { openPostgresStore } from "./postgresStore";
 import { openMemoryStore } from "./memoryStore";
+import { openPostgresStore } from "./postgresStore";
 import { openSqliteStore, type SqliteStoreOptions } from "./sqliteStore";
 import { type DocChange, type DocumentStore, VersionConflictError } from "./storage";
 

@@ -5,6 +5,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import WebSocket from "ws";
 import {
   type Database,
@@ -16,7 +17,6 @@ import {
 import type { AccessMode } from "../access";
 import { type StartServerOptions, startServer } from "../index";
 import type { ServerLimits } from "../limits";
-import pg from "pg";
 import { openMemoryStore } from "../memoryStore";
 import { openPostgresStore } from "../postgresStore";
 import { type ConnectionLimits, DEBUG_ENV, envName } from "../settings";
@@ -75,7 +75,9 @@ export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || null;
 let schemasMade = 0;
 
 /** A schema of its own in the test database, so tests running at once never see each other's rows. */
-export async function freshSchema(url = TEST_DATABASE_URL!): Promise<{ name: string; drop(): Promise<void> }> {
+export async function freshSchema(
+  url = TEST_DATABASE_URL!,
+): Promise<{ name: string; drop(): Promise<void> }> {
   const name = `t${process.pid}_${++schemasMade}_${Math.random().toString(36).slice(2, 8)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
