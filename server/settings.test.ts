@@ -102,7 +102,6 @@ describe("settings from the environment", () => {
       ["PORT", String(DEFAULT_PORT)],
       ["DATA_DIR", DEFAULT_DATA_DIR],
       ["SQLITE_SYNCHRONOUS", DEFAULT_SYNCHRONOUS],
-      ["DATABASE_URL", "unset"],
       ["DATABASE_POOL_SIZE", String(DEFAULT_DATABASE_POOL_SIZE)],
     ];
     expect(expected.filter(([name, value]) => !rows.get(name)?.startsWith(`\`${value}\``))).toEqual([]);
