@@ -466,3 +466,10 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     },
   };
 }
+
+/** The database address with the connection's search path set to one schema, for a server process. */
+export function schemaUrl(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set("options", `-c search_path=${schema}`);
+  return u.toString();
+}
