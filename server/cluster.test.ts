@@ -98,7 +98,7 @@ describe.skipIf(!TEST_DATABASE_URL)("server processes sharing one PostgreSQL", (
 
     // 50 moves each, all four at once: writes to the same document from three processes.
     for (let round = 0; round < 50; round++) {
-      players.forEach((p, i) => move(p, i, path));
+      for (const [i, p] of players.entries()) move(p, i, path);
       if (round % 5 === 4) await new Promise((r) => setImmediate(r));
     }
     await until(() => settled(players), "every move answered", 30_000);
@@ -117,7 +117,7 @@ describe.skipIf(!TEST_DATABASE_URL)("server processes sharing one PostgreSQL", (
         await kill(b);
         players[2].proxy.retarget(c.port);
       }
-      players.forEach((p, i) => move(p, i, path));
+      for (const [i, p] of players.entries()) move(p, i, path);
       await new Promise((r) => setTimeout(r, 10));
     }
     await until(() => settled(players), "every move answered after the kill", 30_000);
