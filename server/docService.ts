@@ -140,12 +140,15 @@ export class DocService {
     clearInterval(this.sweeper);
     if (this.renewer) clearInterval(this.renewer);
     await this.writes.flush();
+    const releases: Promise<void>[] = [];
     for (const c of this.conns) {
       if (c.waiting) clearTimeout(c.waiting);
       if (c.probe) clearTimeout(c.probe);
       c.closed = true;
-      this.release(c);
+      releases.push(this.release(c));
     }
+    // Other processes may take these clients over at once, not after the leases run out.
+    await Promise.all(releases);
   }
 
   private detach(conn: Connection): void {
@@ -156,19 +159,20 @@ export class DocService {
     conn.inbox.length = 0;
     conn.head = null;
     for (const path of conn.subs) this.fanout.remove(conn, path);
-    this.release(conn);
+    void this.release(conn);
     if (this.conns.delete(conn)) this.admission.leave(conn.place);
   }
 
   /** Gives the connection's client id up, here and in the shared database. */
-  private release(conn: Connection): void {
+  private async release(conn: Connection): Promise<void> {
     if (conn.clientId === null || this.owners.get(conn.clientId) !== conn) return;
     this.owners.delete(conn.clientId);
-    const id = conn.clientId;
-    this.store.cluster?.releaseClient(id).catch((err: unknown) => {
+    try {
+      await this.store.cluster?.releaseClient(conn.clientId);
+    } catch (err) {
       // It runs out by itself within a ping interval.
       this.log(`docdb: could not give up a client lease: ${String(err)}`);
-    });
+    }
   }
 
   /** Closes a connection with a code the client understands, and lets go of it at once. */

@@ -235,7 +235,8 @@ export async function openPostgresStore(
 
   async function listen(attempt: number): Promise<void> {
     if (closed) return;
-    const client = new pg.Client(connection);
+    // Named, so an operator (or a test) can tell this connection from the pool's.
+    const client = new pg.Client({ ...connection, application_name: `plumroad listener ${processId}` });
     client.on("error", (err) => {
       log(`docdb: the database listener failed: ${err.message}`);
     });

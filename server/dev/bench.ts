@@ -81,11 +81,11 @@ async function serve(kind: string, synchronous: string, design: string): Promise
         : kind === "postgres"
           ? await openPostgresStore(process.env.BENCH_SCHEMA_URL!)
           : openSqliteStore(path.join(dataDir, "games.sqlite"), {
-            synchronous: sync,
-            // the game's documents are below the size that uses the change log: force it, to compare
-            changeLog: design !== "doc",
-            changeLogMinBytes: 0,
-          }),
+              synchronous: sync,
+              // the game's documents are below the size that uses the change log: force it, to compare
+              changeLog: design !== "doc",
+              changeLogMinBytes: 0,
+            }),
     port: 0,
     host: "127.0.0.1",
     dataDir,
@@ -732,11 +732,7 @@ async function postgresRows(
     const bare = m[3];
     const cell = (l: Latency) => `${fmt(l.p50)} / ${fmt(l.p99)} ms`;
     const ratio = (x: Latency) => `${fmt(x.p50 / bare.p50)}× / ${fmt(x.p99 / bare.p99)}×`;
-    const labels = [
-      sqlite.label,
-      "PostgreSQL, 1 process",
-      "PostgreSQL, 2 processes (players split)",
-    ];
+    const labels = [sqlite.label, "PostgreSQL, 1 process", "PostgreSQL, 2 processes (players split)"];
     labels.forEach((label, i) => {
       rows.push(["1 game × 4 clients, wire, p50 / p99", label, "", cell(m[i]), cell(bare), "", ratio(m[i])]);
       notes.push(`1 game × 4 clients, ${label}: slice p50s ${m[i].sliceP50s.map((x) => fmt(x)).join(", ")}`);
