@@ -114,7 +114,8 @@ export async function openTestPostgresStore(
   options: { poolSize?: number; log?: (line: string) => void } = {},
 ): Promise<DocumentStore> {
   const schema = await freshSchema();
-  const store = await openPostgresStore(TEST_DATABASE_URL!, { ...options, schema: schema.name });
+  // A small pool: many test files run at once against one server.
+  const store = await openPostgresStore(TEST_DATABASE_URL!, { poolSize: 3, ...options, schema: schema.name });
   return {
     ...store,
     async close() {
