@@ -2,7 +2,8 @@
 // Run with `npm run bench` (`-- --quick` for a shorter run, `-- --memory` for the in-memory engine,
 // `-- --profile DIR` for CPU profiles of the servers playing one game, `-- --postgres` to add one
 // game on PostgreSQL with one server process and with its players split over two, from
-// BENCH_DATABASE_URL or TEST_DATABASE_URL, in a schema of its own that goes after the run).
+// BENCH_DATABASE_URL or TEST_DATABASE_URL, in a schema of its own that goes after the run; with
+// `--capacity` also how many games of four at a move a second each keep their p99 within 50 ms).
 // Each server runs in its own child process; the clients of the many-games run in several more.
 // The game server is measured through the client library and, to tell the library's cost from
 // the server's, through its wire protocol; with the document-per-commit store and the change log.
@@ -428,6 +429,99 @@ async function wireLatency(
   return summarise(samples);
 }
 
+/**
+ * `games` games of four at one move a second each, for `seconds`, their players spread over
+ * `ports` in turn: the latency from a move to the last of the three others seeing it.
+ */
+async function pacedGames(ports: number[], games: number, seconds: number): Promise<Latency> {
+  const samples: number[] = [];
+  const sockets: WebSocket[] = [];
+  let stuck = 0;
+  const tables = await Promise.all(
+    Array.from({ length: games }, async (_, g) => {
+      const docPath = `games/${benchCode()}`;
+      const wss = await Promise.all(
+        Array.from({ length: 4 }, async (_, i) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${ports[(g * 4 + i) % ports.length]}/db`);
+          await new Promise((r) => ws.once("open", r));
+          ws.send(JSON.stringify({ type: "hello", clientId: randomBytes(16).toString("base64url") }));
+          return ws;
+        }),
+      );
+      sockets.push(...wss);
+      const seqs = [0, 0, 0, 0];
+      const created = new Promise((r) => wss[0].once("message", r));
+      wss[0].send(
+        JSON.stringify({ type: "write", seq: ++seqs[0], path: docPath, op: "set", data: gameDocument(4) }),
+      );
+      await created;
+      const table = { expected: 0, t0: 0, waiting: 0, mover: 0 };
+      await Promise.all(
+        wss.map(
+          (ws, i) =>
+            new Promise<void>((ready) => {
+              ws.on("message", (data) => {
+                const msg = JSON.parse(String(data));
+                if (msg.type !== "snap") return;
+                ready();
+                if (
+                  i !== table.mover &&
+                  table.waiting > 0 &&
+                  (msg.changes ?? msg.data)?.tick === table.expected
+                ) {
+                  if (--table.waiting === 0) samples.push(performance.now() - table.t0);
+                }
+              });
+              ws.send(JSON.stringify({ type: "sub", path: docPath }));
+            }),
+        ),
+      );
+      return { wss, seqs, table, docPath };
+    }),
+  );
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    tables.map(async ({ wss, seqs, table, docPath }, g) => {
+      // Spread over the second, as games that started at different times are.
+      await new Promise((r) => setTimeout(r, (g * 1000) / games));
+      for (let r = 1; performance.now() < end; r++) {
+        if (table.waiting > 0) stuck++;
+        table.mover = r % 4;
+        table.expected = r;
+        table.waiting = 3;
+        table.t0 = performance.now();
+        const fields = Object.entries(moveFields(table.mover, r)).map(([field, value]) => ({
+          field,
+          op: "set",
+          value,
+        }));
+        wss[table.mover].send(
+          JSON.stringify({ type: "write", seq: ++seqs[table.mover], path: docPath, op: "update", fields }),
+        );
+        await new Promise((res) => setTimeout(res, 1000));
+      }
+    }),
+  );
+  for (const ws of sockets) ws.close();
+  // A move not seen within its second counts as one over any bound.
+  for (let i = 0; i < stuck; i++) samples.push(1000);
+  return summarise(samples);
+}
+
+/** The most games of four at a move a second each that keep the p99 within 50 ms. */
+async function capacity(ports: number[], seconds: number, label: string): Promise<string> {
+  let best = 0;
+  let at = "";
+  for (let games = 25; games <= 3200; games *= 2) {
+    const l = await pacedGames(ports, games, seconds);
+    console.error(`capacity ${label}: ${games} games, p50 ${fmt(l.p50)} ms, p99 ${fmt(l.p99)} ms`);
+    if (l.p99 > 50) break;
+    best = games;
+    at = `${fmt(l.p50)} / ${fmt(l.p99)} ms`;
+  }
+  return best ? `≥ ${best} games (${at})` : "< 25 games";
+}
+
 /** Writes acknowledged per second: `clients` writers, each with `window` writes outstanding. */
 async function docdbThroughput(
   port: number,
@@ -737,6 +831,25 @@ async function postgresRows(
       rows.push(["1 game × 4 clients, wire, p50 / p99", label, "", cell(m[i]), cell(bare), "", ratio(m[i])]);
       notes.push(`1 game × 4 clients, ${label}: slice p50s ${m[i].sliceP50s.map((x) => fmt(x)).join(", ")}`);
     });
+    if (process.argv.includes("--capacity")) {
+      const seconds = process.argv.includes("--quick") ? 5 : 10;
+      const found = [
+        await capacity([sqlite.port], seconds, sqlite.label),
+        await capacity([one.port], seconds, labels[1]),
+        await capacity([a.port, b.port], seconds, labels[2]),
+      ];
+      labels.forEach((label, i) => {
+        rows.push([
+          "capacity: 4-player games at 1 move/s each, p99 ≤ 50 ms",
+          label,
+          "",
+          found[i],
+          "",
+          "",
+          "",
+        ]);
+      });
+    }
     console.error("done: postgres");
   } finally {
     for (const stop of stops) await stop();
