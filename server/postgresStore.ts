@@ -363,11 +363,15 @@ export async function openPostgresStore(
       return r.rows.length ? r.rows[0].last_seq : 0;
     },
     async setLastSeq(clientId, seq, at) {
-      await q(
+      // Never back and never twice: two processes that both took the same next number (a client
+      // whose lease failed) collide here, and the later one reads again and answers a resend.
+      const r = await q(
         `INSERT INTO client_seqs (client_id, last_seq, at) VALUES ($1, $2, $3)
-         ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at`,
+         ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at
+         WHERE client_seqs.last_seq < excluded.last_seq`,
         [clientId, seq, at],
       );
+      if (r.rowCount !== 1) throw new VersionConflictError(`client ${clientId}`, seq);
     },
     async getWriteDigest(clientId, seq) {
       const r = await q<{ digest: string }>(

@@ -15,7 +15,7 @@ import {
   until,
 } from "./dev/testing";
 import { openPostgresStore } from "./postgresStore";
-import type { ClusterLink } from "./storage";
+import { type ClusterLink, VersionConflictError } from "./storage";
 
 describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
   const cleanups: (() => Promise<void> | void)[] = [];
@@ -116,5 +116,22 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
     await onA.doc(path).update({ n: 1 });
     await followB.waitFor((s) => s.data()?.n === 1, "the write b could not hear of");
     await until(() => clusters[1].healthy, "b listening again");
+  });
+
+  it("never lets a client's last sequence stand still or go back, whichever process stores it", async () => {
+    const schema = await freshSchema();
+    cleanups.push(schema.drop);
+    const [one, two] = [
+      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 1 }),
+      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 1 }),
+    ];
+    cleanups.push(() => one.close());
+    cleanups.push(() => two.close());
+    await one.setLastSeq("c1", 5, 1000);
+    // The same number taken twice is how a second application would look: refused, as is going back.
+    await expect(two.setLastSeq("c1", 5, 1000)).rejects.toThrow(VersionConflictError);
+    await expect(two.setLastSeq("c1", 4, 1000)).rejects.toThrow(VersionConflictError);
+    await two.setLastSeq("c1", 6, 1000);
+    expect(await one.lastSeq("c1")).toBe(6);
   });
 });

@@ -112,6 +112,7 @@ export interface DocumentStore {
    * applied, unless a refusal is kept for it.
    */
   lastSeq(clientId: string): Promise<number>;
+  /** An engine that processes share refuses a `seq` that does not advance (VersionConflictError). */
   setLastSeq(clientId: string, seq: number, at: number): Promise<void>;
   /** Digest of the applied write (client id, sequence), or null when none is kept. */
   getWriteDigest(clientId: string, seq: number): Promise<string | null>;
