@@ -6,7 +6,13 @@ export const LOAD_TESTS = ["server/hostile*.test.ts", "server/fuzz.test.ts", "se
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts", "shared/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "server/**/*.test.ts",
+      "shared/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     exclude: ["**/node_modules/**", ...LOAD_TESTS],
     environment: "node",
     testTimeout: 15000,

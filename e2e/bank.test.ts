@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => stopRig({ server, browser }, opened));
 
 async function game(query: string): Promise<OpenedPage> {
-  const page = await openPage(browser, `${server.url}/?e2e=bank&${query}`);
+  const page = await openPage(browser, `${server.url}/check.html?e2e=bank&${query}`);
   opened.push(page);
   await page.page.getByTestId("board-readout").waitFor();
   return page;
@@ -43,7 +43,7 @@ async function openBoard(game: TestGame): Promise<OpenedPage> {
   const log = collectConsole(page);
   opened.push({ context, page, console: log });
   await seedStorage(page, server.url, savedCopyEntry(game));
-  await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
+  await page.goto(`${server.url}/check.html?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
   await closeGoals(page);
   await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
   return { context, page, console: log };

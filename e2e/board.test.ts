@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 const boardUrl = (game: TestGame, playerKey = game.playerKey) =>
-  `${server.url}/?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=${game.singlePlayer ? 1 : 0}`;
+  `${server.url}/check.html?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=${game.singlePlayer ? 1 : 0}`;
 
 const played = (page: Page, file: string) =>
   page.evaluate(

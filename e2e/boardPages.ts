@@ -47,7 +47,7 @@ export async function openSavedLevel(
   const page = await context.newPage();
   const log = collectConsole(page);
   await seedStorage(page, origin, savedCopyEntry(game));
-  await page.goto(`${origin}/?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
+  await page.goto(`${origin}/check.html?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
   return { context, page, log };
 }
 

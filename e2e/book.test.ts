@@ -40,7 +40,7 @@ const bodyTop = (page: Page) => page.getByTestId("instruction-page-body").evalua
 
 describe("the instruction book", () => {
   it("closes itself on a first run, and stays at page 0 once its box is ticked", async () => {
-    const page = await open("/?e2e=book");
+    const page = await open("/check.html?e2e=book");
     await page.locator("[data-check=board]").waitFor();
     await expect.poll(() => closes(page)).toBe("1");
     expect(await book(page).count()).toBe(0);
@@ -75,7 +75,7 @@ describe("the instruction book", () => {
   });
 
   it("a page tap scrolls the body to the top and shows that page, loading only its pictures", async () => {
-    const page = await open("/?e2e=book");
+    const page = await open("/check.html?e2e=book");
     const pictures: string[] = [];
     page.on("request", (request) => {
       const path = new URL(request.url()).pathname;
@@ -126,7 +126,7 @@ describe("the instruction book", () => {
   });
 
   it("fits a small landscape screen", async () => {
-    const page = await open("/?e2e=book", SMALL);
+    const page = await open("/check.html?e2e=book", SMALL);
     await expect.poll(() => closes(page)).toBe("1");
     await page.getByRole("button", { name: "❓" }).click();
     await book(page).waitFor();
@@ -154,7 +154,7 @@ describe("the profession picker", () => {
   }
 
   it("selects only after a tile is tapped and hands the name back", async () => {
-    const page = await open("/?e2e=picker");
+    const page = await open("/check.html?e2e=picker");
     await openPicker(page);
     await page.getByRole("button", { name: "Select Profession" }).click();
     await page.getByRole("button", { name: "View Profession" }).click();
@@ -192,7 +192,7 @@ describe("the profession picker", () => {
   });
 
   it("Back runs the cancel callback; the system back closes it with neither", async () => {
-    const page = await open("/?e2e=picker", SMALL);
+    const page = await open("/check.html?e2e=picker", SMALL);
     await openPicker(page);
     await page.getByRole("button", { name: "Doctor" }).click();
     await page.getByRole("button", { name: "View Profession" }).click();

@@ -191,8 +191,13 @@ async function tapOutside(page: Page): Promise<void> {
 const box = (page: Page, label: string) => page.locator(".ce-box-label", { hasText: label }).textContent();
 
 describe("a custom level", () => {
-  it("is built through every dialog, saved last in the list, played on its own sheet and deleted", async () => {
-    const { context, page, log } = await openFreeRun();
+  // One level, followed in three steps: each goes on where the one before left it.
+  let built: Opened;
+  let list: { gameCode: string; default: string }[];
+
+  it("is built through every dialog", async () => {
+    built = await openFreeRun();
+    const { page } = built;
     await page.getByRole("button", { name: "Add a Custom Level" }).click();
     const editor = page.getByTestId("custom-level");
     await editor.getByText("Name : Custom Level 1").waitFor();
@@ -297,11 +302,15 @@ describe("a custom level", () => {
     await footer.getByText("₹3,01,580.88").waitFor();
     await footer.getByText("₹3,00,419.12").waitFor();
     await shot(page, `ce-editor-filled-1280`);
+  });
 
+  it("is saved last in the list and played on its own sheet", async () => {
+    expect(built, "the level of the step before").toBeDefined();
+    const { page } = built;
     await page.getByRole("button", { name: "Add Level" }).dblclick();
     await page.getByTestId("free-run").waitFor();
     await expect.poll(() => page.getByTestId("custom-level").count()).toBe(0);
-    const list = await stored(page, "freeRunList");
+    list = await stored(page, "freeRunList");
     expect(list).toHaveLength(4);
     expect(list[3]).toMatchObject({ name: " My Farm ", difficulty: "CUSTOM", liabilities: 2 });
     const rows = await page.locator(".fr-row-name").allTextContents();
@@ -317,7 +326,11 @@ describe("a custom level", () => {
     expect(game.user.GameData).toMatchObject({ name: " My Farm ", level: "Custom" });
     expect(game.currentTradeProperty.name).toBe(game.propertiesAtStake[0].name);
     await leaveBoard(page);
+  });
 
+  it("is deleted with both its games", async () => {
+    expect(list, "the level saved in the step before").toBeDefined();
+    const { context, page, log } = built;
     await page.getByRole("button", { name: "Delete My Farm" }).click();
     await page.getByRole("button", { name: "Delete Anyways" }).click();
     await expect.poll(() => row(page, "My Farm").count()).toBe(0);

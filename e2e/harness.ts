@@ -1,4 +1,4 @@
-// Browser tests drive the built app (dist/) in Chromium against our real server.
+// Browser tests drive the test build (dist-e2e/: the app plus check.html) in Chromium against our server.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -15,7 +15,7 @@ import WebSocket from "ws";
 import { startTestServer as startServerForTests } from "../server/dev/testing";
 import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
 
-export const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
+export const DIST_DIR = fileURLToPath(new URL("../dist-e2e", import.meta.url));
 
 export const LANDSCAPE = { width: 1280, height: 720 } as const;
 export const PORTRAIT = { width: 390, height: 844 } as const;
@@ -40,8 +40,8 @@ export interface TestServer {
 export async function startTestServer(
   options: { dataDir?: string; access?: "game" | "open" } = {},
 ): Promise<TestServer> {
-  if (!existsSync(join(DIST_DIR, "index.html"))) {
-    throw new Error(`${DIST_DIR} has no built app: run "npm run build" (npm run test:e2e builds first)`);
+  if (!existsSync(join(DIST_DIR, "check.html"))) {
+    throw new Error(`${DIST_DIR} has no test build: run "npm run build:e2e" (npm run test:e2e builds first)`);
   }
   const log: string[] = [];
   const server = await startServerForTests({
@@ -94,7 +94,13 @@ export async function launchBrowser(): Promise<Browser> {
   const args = [...CHROMIUM_ARGS];
   // Chromium refuses to start its sandbox as root (CI containers).
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  // Every page loads fresh from the server: the app's service worker would answer a reload from
+  // its cache. A test of the installed app asks for it with `serviceWorkers: "allow"`.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options?: BrowserContextOptions) =>
+    newContext({ serviceWorkers: "block", ...options });
+  return browser;
 }
 
 export interface ConsoleLog {

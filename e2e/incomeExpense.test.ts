@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 async function open(query: string, viewport = { width: 1280, height: 720 }): Promise<Page> {
-  opened = await openPage(browser, `${server.url}/?e2e=inex&${query}`, { viewport });
+  opened = await openPage(browser, `${server.url}/check.html?e2e=inex&${query}`, { viewport });
   await opened.page.waitForSelector('[data-testid="income-expense"]');
   return opened.page;
 }
@@ -91,7 +91,8 @@ describe("the income and expense window", () => {
     expect(await done.textContent()).toBe("RD Collected ! \n (₹12,600.00)");
     await shot(page, "inex-rd-collected-1280");
     expect(await played(page)).toEqual(["sounds/coins.mp3", "sounds/complete.mp3"]);
-    await page.waitForTimeout(600);
+    // A tap closes it only once the tick has stopped turning.
+    await page.locator('[data-testid="task-completed"][data-animating="false"]').waitFor();
     await done.click();
     await done.waitFor({ state: "detached" });
     expect(await page.isVisible("text=Collect All")).toBe(false);

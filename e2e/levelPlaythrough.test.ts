@@ -28,7 +28,7 @@ interface Board {
 }
 
 const boardUrl = (game: TestGame) =>
-  `${server.url}/?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`;
+  `${server.url}/check.html?e2e=board&code=${game.gameCode}&user=${game.playerKey}&sp=1`;
 
 /** The raw preference entry under a key, as the page's storage holds it. */
 const stored = (page: Page, key: string) =>

@@ -134,7 +134,7 @@ const exits = (d: Device) => d.queries() - 1;
 
 // The lobby test page: each lobby on its own, with inputs the menus never give.
 function lobbyUrl(query: Record<string, string>): string {
-  return `${server.url}/?e2e=lobby&${new URLSearchParams(query)}`;
+  return `${server.url}/check.html?e2e=lobby&${new URLSearchParams(query)}`;
 }
 
 async function pageHost(query: Record<string, string> = {}, viewport = { width: 1280, height: 720 }) {
@@ -181,7 +181,8 @@ async function playTurn(page: Page): Promise<void> {
   await page.getByText("Collect All").waitFor({ state: "detached" });
   const done = page.getByTestId("task-completed");
   if ((await done.count()) > 0) {
-    await page.waitForTimeout(600);
+    // A tap closes it only once the tick has stopped turning.
+    await page.locator('[data-testid="task-completed"][data-animating="false"]').waitFor();
     await done.click();
     await done.waitFor({ state: "detached" });
   }
@@ -235,8 +236,13 @@ function noErrors(...pages: OpenedPage[]) {
 }
 
 describe("the lobbies", () => {
-  it("host and player: chat both ways, a full lobby, a kick, a rejoin, and the start opens both boards for a turn", async () => {
-    const h = await host();
+  // One lobby, followed in two steps: the second goes on where the first left it.
+  let h: Awaited<ReturnType<typeof host>>;
+  let p: Awaited<ReturnType<typeof finder>>;
+  let third: Awaited<ReturnType<typeof finder>>;
+
+  it("host and player: chat both ways, a full lobby and a kick", async () => {
+    h = await host();
     expect(h.code).toMatch(/^[A-Za-z0-9]{6}$/);
     await h.page.getByText("Players Joined (1/2)").waitFor();
     await h.page.getByText("You need atleast 2 players to start the game").waitFor();
@@ -256,8 +262,8 @@ describe("the lobbies", () => {
     await shot(h.page, "lobby-host-alone-1280");
 
     // The third device looks while a seat is still free; its row goes stale once the player is in.
-    const third = await finder(h.code, "thirdUser1", "Tom");
-    const p = await finder(h.code, "joinUser1", "Jo");
+    third = await finder(h.code, "thirdUser1", "Tom");
+    p = await finder(h.code, "joinUser1", "Jo");
     await p.join.click();
     await chooseProfession(p.page, "Farmer");
     await p.page.getByTestId("join-lobby").waitFor();
@@ -292,7 +298,12 @@ describe("the lobbies", () => {
     expect(await p.page.getByText("Wrong Code").count()).toBe(0);
     expect(exits(p)).toBe(0);
     expect(await stored(h.code)).not.toHaveProperty("joinUser1");
+    noErrors(h, p, third);
+    await third.context.close();
+  });
 
+  it("the kicked player rejoins, the start opens both boards, a stranger is refused, and a turn passes", async () => {
+    expect(h, "the lobby of the step before").toBeDefined();
     // Rejoin with another profession, then the start.
     await p.join.click();
     await chooseProfession(p.page, "Teacher");
@@ -331,8 +342,8 @@ describe("the lobbies", () => {
     expect(await turnLine(p.page)).toBe("Hana's Turn");
     await shot(h.page, "lobby-board-host-1280");
 
-    noErrors(h, p, third);
-    for (const c of [h, p, third]) await c.context.close();
+    noErrors(h, p);
+    for (const c of [h, p]) await c.context.close();
   });
 
   it("invite, a player's back arrow and system back, a taken code; the host leaving sends the waiting player Wrong Code; a cancelled picker and a typed path leave nothing", async () => {

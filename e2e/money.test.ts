@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => stopRig({ server, browser }, opened));
 
 async function money(query: string): Promise<OpenedPage> {
-  const page = await openPage(browser, `${server.url}/?e2e=money&${query}`);
+  const page = await openPage(browser, `${server.url}/check.html?e2e=money&${query}`);
   opened.push(page);
   return page;
 }

@@ -66,7 +66,7 @@ async function open(path: string, viewport = { width: 1280, height: 720 }): Prom
 }
 
 async function openNews(code: string, user: string, extra = ""): Promise<Page> {
-  const { page } = await open(`/?e2e=news&code=${code}&user=${user}&sp=0${extra}`);
+  const { page } = await open(`/check.html?e2e=news&code=${code}&user=${user}&sp=0${extra}`);
   await page.getByTestId("news-pages").waitFor();
   await settled(page);
   return page;
@@ -263,7 +263,7 @@ it("a single-player newspaper draws every headline plainly", async () => {
     JSON.stringify(game.doc),
   ] as const);
   const page = await context.newPage();
-  await page.goto(`${server.url}/?e2e=news&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
+  await page.goto(`${server.url}/check.html?e2e=news&code=${game.gameCode}&user=${game.playerKey}&sp=1`);
   await page.getByTestId("news-pages").waitFor();
   for (const [i, text] of HEADLINES.entries()) {
     expect(await counter(page)).toBe(`------ ${i + 1}/4 ------`);
@@ -278,7 +278,7 @@ describe("the full top strip over a board", () => {
   it("animates a gain, hides the gear during an auction, and Save & Quit leaves the page below in place", async () => {
     const game = onlineGame(2, { gameCode: "Strip1", player: { gems: 4 }, doc: { Month: 12 } });
     await store(game);
-    const { page } = await open(`/?e2e=strip&code=Strip1&user=player0`);
+    const { page } = await open(`/check.html?e2e=strip&code=Strip1&user=player0`);
     const strip = page.getByTestId("top-strip");
     await strip.waitFor();
     await settled(page);
@@ -322,7 +322,7 @@ describe("the strip and the newspaper on the board", () => {
       [false, false],
     ]);
     await store(game);
-    const { page } = await open(`/?e2e=board&code=Board1&user=player0&sp=0`);
+    const { page } = await open(`/check.html?e2e=board&code=Board1&user=player0&sp=0`);
     await page.getByTestId("dashboard").waitFor();
     await expect.poll(() => page.getByTestId("initialization-screen").count(), { timeout: 5000 }).toBe(0);
     expect(await page.getByTestId("top-strip").getAttribute("data-form")).toBe("full");

@@ -20,7 +20,11 @@ beforeAll(async () => {
 afterAll(() => stopRig({ server, browser }, opened));
 
 async function panel(query: string, viewport?: { width: number; height: number }): Promise<OpenedPage> {
-  const page = await openPage(browser, `${server.url}/?e2e=panels&${query}`, viewport ? { viewport } : {});
+  const page = await openPage(
+    browser,
+    `${server.url}/check.html?e2e=panels&${query}`,
+    viewport ? { viewport } : {},
+  );
   opened.push(page);
   return page;
 }

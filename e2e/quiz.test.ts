@@ -21,7 +21,7 @@ describe("the quiz", () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await context.newPage();
     const log = collectConsole(page);
-    await page.goto(`${server.url}/?e2e=quiz&n=2`);
+    await page.goto(`${server.url}/check.html?e2e=quiz&n=2`);
     await page.getByTestId("which-is-best").waitFor();
     const option = (name: string) => page.getByRole("button", { name, exact: true });
 

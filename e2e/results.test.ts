@@ -19,7 +19,11 @@ beforeAll(async () => {
 afterAll(() => stopRig({ server, browser }, opened));
 
 async function results(query: string, viewport?: { width: number; height: number }): Promise<OpenedPage> {
-  const page = await openPage(browser, `${server.url}/?e2e=results&${query}`, viewport ? { viewport } : {});
+  const page = await openPage(
+    browser,
+    `${server.url}/check.html?e2e=results&${query}`,
+    viewport ? { viewport } : {},
+  );
   opened.push(page);
   return page;
 }
@@ -82,7 +86,7 @@ describe("the win page", () => {
     const { page } = await results("view=win&level=theRichEngineer&won=1&month=14");
     await expect.poll(async () => (await readout(page)).progress.theRichEngineer).toBe(14);
     await page.getByRole("button", { name: "Back", exact: true }).click();
-    await page.goto(`${server.url}/?e2e=results&view=win&level=theRichEngineer&won=1&month=9`);
+    await page.goto(`${server.url}/check.html?e2e=results&view=win&level=theRichEngineer&won=1&month=9`);
     const toast = page.getByText("New High Score : 9 Months !");
     await toast.waitFor();
     const box = (await toast.boundingBox())!;

@@ -70,7 +70,7 @@ async function openHome() {
 async function openBoard(extra = "") {
   const game = levelGame("theRichEngineer");
   const opened = await open(
-    `${server.url}/?e2e=board&code=${game.gameCode}&user=USER&sp=1&ads=1&adDelay=0&adSeconds=3${extra}`,
+    `${server.url}/check.html?e2e=board&code=${game.gameCode}&user=USER&sp=1&ads=1&adDelay=0&adSeconds=3${extra}`,
     savedCopyEntry(game),
   );
   const { page } = opened;

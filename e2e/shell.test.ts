@@ -71,7 +71,7 @@ describe("the navigator", () => {
     );
 
   it("fades a page in over the lower one and back out, the lower page keeping its state", async () => {
-    const { page } = await open("/?e2e=nav");
+    const { page } = await open("/check.html?e2e=nav");
     const count = page.locator("[data-check=count]");
     for (let i = 0; i < 3; i++) await count.click();
     expect(await count.textContent()).toBe("Count 3");
@@ -145,7 +145,7 @@ describe("the error guard", () => {
   ])(
     "prints one line and sends %s to the crash service, and the app goes on",
     async (_name, code, message) => {
-      const { page, console: log } = await open("/?e2e=nav");
+      const { page, console: log } = await open("/check.html?e2e=nav");
       await page.waitForSelector("[data-check=count]");
 
       const report = page.waitForResponse((r) => r.url().endsWith("/api/crash"));

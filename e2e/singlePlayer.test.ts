@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { storageEntryOf } from "../src/platform/preferences";
+import { START_RULES, type StartRule, startDocument } from "../src/singlePlayerGames/startDocuments";
 import { throughSplash } from "./boardPages";
 import { type ConsoleLog, collectConsole, startRig, stopRig, type TestServer } from "./harness";
 
@@ -135,6 +136,8 @@ describe("the single-player menu", () => {
     await page.keyboard.press("Escape");
     await page.getByTestId("level-family-escapePlumroad").getByRole("button", { name: "Back" }).click();
     await page.getByTestId("single-player-page").waitFor();
+    // Its fade-out run, so the family opened again is the only one.
+    await page.getByTestId("level-family-escapePlumroad").waitFor({ state: "detached" });
     // The refresh on return keeps the quote drawn at the opening.
     expect(await page.getByTestId("marquee-strip").textContent()).toBe(quote);
 
@@ -267,14 +270,16 @@ describe("the story mode", () => {
 
 describe("on a small landscape screen", () => {
   it("keeps the menu, a family's cards and a story card inside 800x400", async () => {
-    const saved = { start: true, Month: 3 };
+    // Saves the board can continue: only those offer "Continue".
+    const saved = (rule: StartRule, key: string) =>
+      JSON.stringify({ ...startDocument(rule, key)!.doc, Month: 3 });
     const { context, page, log } = await openMenu(
       {
         epQuiz: answered,
         stQuiz: answered,
         theRichEngineer: 12,
-        GAMECODEtheRichEngineer: JSON.stringify(saved),
-        GAMECODESTORYthePharmacist: JSON.stringify(saved),
+        GAMECODEtheRichEngineer: saved(START_RULES.escapePlumroad, "theRichEngineer"),
+        GAMECODESTORYthePharmacist: saved(START_RULES.storyMode, "thePharmacist"),
       },
       { width: 800, height: 400 },
     );

@@ -157,11 +157,15 @@ describe("sounds on the home menu", () => {
     // The menu asked for its opening tune with no tap yet: nothing may start.
     expect((await soundLog(page)).contexts).toBe(0);
 
+    // Opening the picker is silent; each choice taps.
     const picker = page.getByRole("button", { name: "Currency" }).first();
-    await picker.click();
+    const choose = async (currency: string) => {
+      await picker.click();
+      await page.getByRole("option").filter({ hasText: currency }).first().click();
+    };
+    await choose("Euro");
     await until(page, (l) => l.starts === 1);
-    await page.keyboard.press("Escape");
-    await picker.click();
+    await choose("Dollar");
     await until(page, (l) => l.starts === 2);
 
     const sounds = await soundLog(page);
@@ -178,7 +182,8 @@ describe("sounds on the home menu", () => {
   it("logs no error when the browser keeps autoplay blocked", async () => {
     const { context, page, console: log } = await homeMenu(INSTRUMENT, BLOCK_AUTOPLAY);
     await page.getByRole("button", { name: "Currency" }).first().click();
-    // The tap makes the player try: its context is made, resuming it is refused.
+    await page.getByRole("option").filter({ hasText: "Euro" }).first().click();
+    // The choice's tap makes the player try: its context is made, resuming it is refused.
     await until(page, (l) => l.contexts === 1);
     await page.waitForTimeout(800);
     expect((await soundLog(page)).starts).toBe(0);

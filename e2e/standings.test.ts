@@ -44,7 +44,7 @@ async function openPlayer(game: TestGame, playerKey: string, viewport: { width: 
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const log = collectConsole(page);
-  await page.goto(`${server.url}/?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=0&under=1`);
+  await page.goto(`${server.url}/check.html?e2e=board&code=${game.gameCode}&user=${playerKey}&sp=0&under=1`);
   await page.getByTestId("dashboard").waitFor();
   await expect.poll(() => page.getByTestId("initialization-screen").count(), { timeout: 5000 }).toBe(0);
   return { context, page, log } satisfies Player;

@@ -25,6 +25,9 @@ const HOST = { userId: "uHost", name: "Hana" };
 const B = { userId: "uB", name: "Bo" };
 const C = { userId: "uC", name: "Cy" };
 
+/** The time new lobbies are written at: the server's clock, which a test may fake. */
+let lobbyClock = () => Date.now();
+
 function lobby(maxPlayers = 4): GameDocument {
   return lobbyDocument({
     hostId: HOST.userId,
@@ -35,7 +38,7 @@ function lobby(maxPlayers = 4): GameDocument {
     months: 12,
     maxPlayers,
     privateGame: false,
-    time: 1_700_000_000_000,
+    time: lobbyClock(),
   });
 }
 
@@ -217,7 +220,7 @@ describe.each(ENGINES)("on the $name engine", (engine) => {
       "bankrupt set as a whole",
       { started: true },
       update("b", () => ({ bankrupt: [1] })),
-      /adding or removing an index/,
+      /only by adding an index/,
     ],
     [
       "a chat line under another's name in the game",
@@ -304,17 +307,28 @@ describe.each(ENGINES)("on the $name engine", (engine) => {
     vi.restoreAllMocks();
   });
 
-  it("caps a game's log below the list limit", async () => {
+  it("keeps the newest lines past the log's cap, and a new line always lands", async () => {
     await server.close();
     server = await engine.start({ access: "game", limits: { maxLogLines: 3 } });
-    vi.spyOn(console, "error").mockImplementation(() => {});
     const g = await game({ withC: false });
-    await g.b.doc(g.path).update({ logs: FieldValue.arrayUnion({ log: "one", name: "Bo", time: 1 }) });
-    await g.b.doc(g.path).update({ logs: FieldValue.arrayUnion({ log: "two", name: "Bo", time: 2 }) });
-    await expect(
-      g.b.doc(g.path).update({ logs: FieldValue.arrayUnion({ log: "three", name: "Bo", time: 3 }) }),
-    ).rejects.toMatchObject({ code: "forbidden", message: expect.stringMatching(/at most 3 lines/) });
-    vi.restoreAllMocks();
+    for (const log of ["one", "two", "three"]) {
+      await g.b.doc(g.path).update({ logs: FieldValue.arrayUnion({ log, name: "Bo", time: 1 }) });
+    }
+    const seen = record(g.c.doc(g.path));
+    await seen.waitFor((s) => s.exists && (s.data()!.logs as unknown[]).length === 3);
+    // Two lines in one write past the cap: both land, the oldest two go.
+    await g.host.doc(g.path).update({
+      logs: FieldValue.arrayUnion(
+        { log: "four", name: "Hana", time: 2 },
+        { log: "five", name: "Hana", time: 2 },
+      ),
+    });
+    const doc = (await stored(g.path)) as GameDocument;
+    expect(doc.logs!.map((l) => l.log)).toEqual(["three", "four", "five"]);
+    // A follower's copy is cut the same way, not the union laid on top of what it held.
+    const last = await seen.waitFor((s) => (s.data()!.logs as { log: string }[]).at(-1)?.log === "five");
+    expect((last.data()!.logs as { log: string }[]).map((l) => l.log)).toEqual(["three", "four", "five"]);
+    seen.stop();
     await server.close();
     server = await engine.start({ access: "game" });
   });
@@ -341,6 +355,7 @@ describe.each(ENGINES)("on the $name engine", (engine) => {
 describe.each(ENGINES)("lobbies left alone, on the $name engine", (engine) => {
   it("are deleted after the idle time without writes, started games and busy lobbies are not", async () => {
     let now = 1_800_000_000_000;
+    lobbyClock = () => now;
     server = await engine.start({
       access: "game",
       now: () => now,
@@ -368,6 +383,7 @@ describe.each(ENGINES)("lobbies left alone, on the $name engine", (engine) => {
       // A started game stays, however long nobody writes.
       expect(await stored(started.path)).not.toBeNull();
     } finally {
+      lobbyClock = () => Date.now();
       for (const db of open.splice(0)) db.close();
       await server.close();
     }

@@ -1,8 +1,19 @@
 // Who may write what in an online game. The server hands every write, with the document before and
 // after it, to the rules it was started with: "game" (what `npm start` runs) or "open" (none, for
 // the database's own tests, the fault tests and the benchmark).
+
+import { TEXT_LIMITS } from "../shared/game/schema";
 import type { FieldUpdate, JsonObject, JsonValue } from "../shared/wire/transforms";
 import { deepEqual, isJsonObject } from "../shared/wire/transforms";
+import {
+  documentShapeRefusal,
+  nextGrace,
+  shapeRefusal,
+  TURN_KEYS,
+  type TurnGrace,
+  turnKeyRefusal,
+} from "./gameRules";
+import { LobbyQuota, type LobbyQuotaLimits } from "./lobbyQuota";
 import type { WriteMessage } from "./wireText";
 
 export type AccessMode = "game" | "open";
@@ -16,6 +27,8 @@ export interface GameGuard {
   /** Player key → hash of the device that first wrote it. */
   keys: Record<string, string>;
   started: boolean;
+  /** What the last steps of a running game let their players finish. */
+  grace?: TurnGrace;
 }
 
 export interface WriteCheck {
@@ -25,24 +38,41 @@ export interface WriteCheck {
   after: JsonObject | null;
   write: WriteMessage;
   guard: GameGuard | null;
+  /** The writer's address (IPv6: its /64), for the lobbies one address may hold open. */
+  place?: string;
+  /** The open public lobbies of the device and the place when a shared database counts them. */
+  held?: { device: number; place: number };
 }
 
 /** `guard`: the game's record after the write (null: gone); absent when it stays as it was. */
-export type Verdict = { ok: true; guard?: GameGuard | null } | { ok: false; message: string };
+export type Verdict =
+  | { ok: true; guard?: GameGuard | null }
+  | {
+      ok: false;
+      /** "forbidden": a rule of who may write what; "bad-value": not the game's shape. */
+      code: "forbidden" | "bad-value" | "too-many-docs";
+      /** The rule's short name, for the operator's counters and log. */
+      rule: string;
+      message: string;
+    };
 
 export interface AccessRules {
   readonly mode: AccessMode;
   check(c: WriteCheck): Verdict;
 }
 
-export interface AccessLimits {
-  /** Most entries of a game's "logs". */
+export interface AccessLimits extends LobbyQuotaLimits {
+  /** Most entries of a game's "logs"; a union past them drops the oldest. */
   maxLogLines: number;
 }
 
+/** How far a new lobby's `createdAt` may lie from the server's clock. */
+export const CREATED_AT_SLACK_MS = 60_000;
+
 export const PROFESSIONS: readonly string[] = ["Doctor", "Bank Manager", "Teacher", "Farmer"];
 export const LOBBY_LOG_TEXT = "Host Can Kick Out a Player if the Player is Offline";
-export const CHAT_LINE_UNITS = 50;
+export const CHAT_LINE_UNITS = TEXT_LIMITS.chatLine;
+export const EVENT_LINE_UNITS = TEXT_LIMITS.eventLine;
 const LOBBY_MONTHS = [12, 36, 60, 120, 240, 360, 480];
 const LOBBY_MAX_PLAYERS = [2, 4, 6, 8, 10, 20];
 
@@ -61,62 +91,79 @@ const FROZEN_AFTER_START = [
 ];
 /** What the host's creation fixed and nothing in the lobby changes. */
 const FIXED_IN_LOBBY = ["noTrade", "map", "months", "maxPlayers"];
-const OWN_INDEX_LISTS = ["bankrupt", "finishedPlayers", "tradePlayers"];
-/** Keys of a running game any of its players may write: turns, the auction, the market, the end. */
-const OPEN_GAME_KEYS = [
-  "Month",
-  "currentIndex",
-  "trade",
-  "currentTradePlayer",
-  "currentTradeProperty",
-  "currentTradeAmount",
-  "currentTradePropertyIndex",
-  "propertiesAtStake",
-  "currentInterest",
-  "currentNAV",
-  "todaysNews",
-  "invest",
-  "gameover",
-  "yearlyChangeAccepted",
-  "nextTsec",
-];
+/** Who is out, who is done: grow by unions only. */
+const OUT_LISTS = ["bankrupt", "finishedPlayers"];
 /** Every key of a game that is not a player's. */
-const GAME_KEYS = new Set([
-  ...FROZEN_AFTER_START,
-  ...OWN_INDEX_LISTS,
-  ...OPEN_GAME_KEYS,
-  "start",
-  "players",
-  "logs",
-]);
+const GAME_KEYS = new Set([...FROZEN_AFTER_START, ...OUT_LISTS, ...TURN_KEYS, "start", "players", "logs"]);
 
 export const openAccess: AccessRules = { mode: "open", check: () => ({ ok: true }) };
 
-export function accessRules(mode: AccessMode, limits: AccessLimits): AccessRules {
-  return mode === "open" ? openAccess : { mode, check: (c) => checkGameWrite(c, limits) };
+export interface GameAccessRules extends AccessRules {
+  /** The public lobbies held open, by device and address. */
+  readonly lobbies: LobbyQuota;
 }
 
-class Refused extends Error {}
-
-function refuse(message: string): never {
-  throw new Refused(message);
+export function accessRules(
+  mode: AccessMode,
+  limits: AccessLimits,
+  now: () => number = Date.now,
+): AccessRules | GameAccessRules {
+  if (mode === "open") return openAccess;
+  const lobbies = new LobbyQuota(limits, now);
+  return { mode, lobbies, check: (c) => checkGameWrite(c, lobbies, now) };
 }
 
-function checkGameWrite(c: WriteCheck, limits: AccessLimits): Verdict {
+class Refused extends Error {
+  constructor(
+    message: string,
+    readonly code: "forbidden" | "bad-value" | "too-many-docs",
+    readonly rule: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The rule a message names: the game key it starts with, else what kind of write it is. */
+function ruleOf(message: string): string {
+  const head = message.split(":")[0];
+  if (TURN_KEYS.has(head) || GAME_KEYS.has(head) || head === "set" || head === "delete") return head;
+  if (message.startsWith("only")) return "device";
+  return "record";
+}
+
+function refuse(message: string, rule = ruleOf(message)): never {
+  throw new Refused(message, "forbidden", rule);
+}
+
+function badValue(message: string): never {
+  throw new Refused(message, "bad-value", "shape");
+}
+
+function checkGameWrite(c: WriteCheck, lobbies: LobbyQuota, now: () => number): Verdict {
   try {
-    return judge(c, limits);
+    return judge(c, lobbies, now);
   } catch (err) {
-    if (err instanceof Refused) return { ok: false, message: err.message };
+    if (err instanceof Refused) return { ok: false, code: err.code, rule: err.rule, message: err.message };
     throw err;
   }
 }
 
-function judge(c: WriteCheck, limits: AccessLimits): Verdict {
+function judge(c: WriteCheck, lobbies: LobbyQuota, now: () => number): Verdict {
   const { device, write } = c;
   if (device === null) refuse("only a device that sent its secret in hello may write");
+  const path = write.path;
   if (write.op === "set") {
     if (c.before !== null) refuse("set: a game is created only where none exists");
-    const hostKey = checkLobbyShape(write.data);
+    const hostKey = checkLobbyShape(write.data, now());
+    const shape = documentShapeRefusal(write.data);
+    if (shape !== null) badValue(shape);
+    if ("createdAt" in write.data) {
+      const full = c.held
+        ? lobbies.refusalFor(c.held.device, c.held.place)
+        : lobbies.refusal(device, c.place ?? "unknown");
+      if (full !== null) throw new Refused(full, "too-many-docs", "lobby-quota");
+      lobbies.opened(path, device, c.place ?? "unknown");
+    }
     return { ok: true, guard: { creator: device, hostKey, keys: { [hostKey]: device }, started: false } };
   }
   const guard = c.guard;
@@ -125,15 +172,22 @@ function judge(c: WriteCheck, limits: AccessLimits): Verdict {
   if (write.op === "delete") {
     if (device !== guard.creator) refuse("delete: only the host's device deletes its game");
     if (guard.started || c.before.start === true) refuse("delete: a started game is never deleted");
+    lobbies.closed(path);
     return { ok: true, guard: null };
   }
   const after = c.after!;
   if (c.before.start === true) {
-    checkGameUpdate(device, guard, c.before, after, write.fields, limits);
-    return { ok: true };
+    const grace = checkGameUpdate(device, guard, c.before, after, write.fields);
+    const shape = shapeRefusal(after, write.fields, true);
+    if (shape !== null) badValue(shape);
+    return grace === undefined ? { ok: true } : { ok: true, guard: { ...guard, grace } };
   }
-  const claims = checkLobbyUpdate(device, guard, c.before, after, write.fields, limits);
+  const claims = checkLobbyUpdate(device, guard, c.before, after, write.fields);
+  const shape = shapeRefusal(after, write.fields, false);
+  if (shape !== null) badValue(shape);
   const started = after.start === true;
+  if (started) lobbies.closed(path);
+  else lobbies.touched(path);
   if (claims.length === 0 && !started) return { ok: true };
   const keys = { ...guard.keys };
   for (const k of claims) keys[k] = device;
@@ -157,7 +211,7 @@ function isPlayerRecord(v: JsonValue | undefined): v is JsonObject {
 }
 
 /** The lobby as the host creates it; answers the host's key. */
-function checkLobbyShape(data: JsonObject): string {
+function checkLobbyShape(data: JsonObject, now: number): string {
   const players = data.players;
   if (!Array.isArray(players) || players.length !== 1 || !isLobbyPlayer(players[0])) {
     refuse('set: a new game\'s "players" is one entry {userId, name}: its host');
@@ -185,6 +239,9 @@ function checkLobbyShape(data: JsonObject): string {
   if ("createdAt" in data && !Number.isSafeInteger(data.createdAt)) {
     refuse('set: "createdAt" is a time in milliseconds, or left out in a private game');
   }
+  if ("createdAt" in data && Math.abs((data.createdAt as number) - now) > CREATED_AT_SLACK_MS) {
+    refuse(`set: "createdAt" is the time of writing, within a minute of the server's clock`, "createdAt");
+  }
   if (typeof data.map !== "string") refuse('set: "map" is the name of the map');
   if (!LOBBY_MONTHS.includes(data.months as number))
     refuse(`set: "months" is one of ${LOBBY_MONTHS.join(", ")}`);
@@ -204,11 +261,17 @@ function checkLobbyShape(data: JsonObject): string {
   return hostKey;
 }
 
-/** The names a device's lines may carry: its lobby entries', and its records' `myName`. */
+/**
+ * The names a device's lines may carry: in the lobby its own entries' names, once started its
+ * records' `myName` (which the start fixed).
+ */
 function namesOf(doc: JsonObject, own: Set<string>): Set<string> {
   const names = new Set<string>();
-  if (Array.isArray(doc.players)) {
-    for (const p of doc.players) if (isLobbyPlayer(p) && own.has(p.userId)) names.add(p.name);
+  if (doc.start !== true) {
+    if (Array.isArray(doc.players)) {
+      for (const p of doc.players) if (isLobbyPlayer(p) && own.has(p.userId)) names.add(p.name);
+    }
+    return names;
   }
   for (const k of own) {
     const r = doc[k];
@@ -217,14 +280,7 @@ function namesOf(doc: JsonObject, own: Set<string>): Set<string> {
   return names;
 }
 
-function checkLogs(
-  f: FieldUpdate,
-  doc: JsonObject,
-  after: JsonObject,
-  own: Set<string>,
-  mayWriteEvents: boolean,
-  limits: AccessLimits,
-): void {
+function checkLogs(f: FieldUpdate, doc: JsonObject, own: Set<string>, mayWriteEvents: boolean): void {
   if (f.op !== "union") refuse("logs: lines are only ever added (an array union)");
   const names = namesOf(doc, own);
   for (const line of f.elements) {
@@ -234,6 +290,8 @@ function checkLogs(
     if (line.name === undefined) {
       if (Object.keys(line).length !== 2) refuse("logs: a line is {log, time} with a name for chat lines");
       if (!mayWriteEvents) refuse("logs: in the lobby only the host writes lines without a name");
+      if (line.log.length > EVENT_LINE_UNITS)
+        refuse(`logs: a line without a name holds at most ${EVENT_LINE_UNITS} characters`);
       continue;
     }
     if (Object.keys(line).length !== 3 || typeof line.name !== "string") {
@@ -243,8 +301,6 @@ function checkLogs(
       refuse(`logs: a chat line holds at most ${CHAT_LINE_UNITS} characters`);
     if (!names.has(line.name)) refuse("logs: a chat line carries the writer's own name");
   }
-  const count = Array.isArray(after.logs) ? after.logs.length : 0;
-  if (count > limits.maxLogLines) refuse(`logs: a game holds at most ${limits.maxLogLines} lines`);
 }
 
 function ownKeysOf(guard: GameGuard, device: string): Set<string> {
@@ -268,7 +324,6 @@ function checkLobbyUpdate(
   before: JsonObject,
   after: JsonObject,
   fields: FieldUpdate[],
-  limits: AccessLimits,
 ): string[] {
   const host = device === guard.creator;
   const own = ownKeysOf(guard, device);
@@ -307,7 +362,7 @@ function checkLobbyUpdate(
         refuse("players: joins are unions, leaves and kicks removes");
       }
     } else if (key === "logs") {
-      checkLogs(f, before, after, mine, host, limits);
+      checkLogs(f, before, mine, host);
     } else if (key === "start") {
       if (!host) refuse("start: only the host starts the game");
       if (f.op !== "set" || typeof f.value !== "boolean") refuse("start: true or false");
@@ -358,18 +413,19 @@ function checkLobbyUpdate(
 
 // ---- the running game ----
 
+/** Checks an update of a running game; answers the grace it leaves, undefined when unchanged. */
 function checkGameUpdate(
   device: string,
   guard: GameGuard,
   before: JsonObject,
   after: JsonObject,
   fields: FieldUpdate[],
-  limits: AccessLimits,
-): void {
+): TurnGrace | undefined {
   const admin = device === guard.creator;
   const own = new Set([...ownKeysOf(guard, device)].filter((k) => isPlayerRecord(before[k])));
   if (!admin && own.size === 0) refuse("only the game's players write once it has started");
-  const myIndexes = new Set([...own].map((k) => (before[k] as JsonObject).myIndex));
+  const myIndexes = new Set([...own].map((k) => (before[k] as JsonObject).myIndex as number));
+  const turn = { before, after, fields, mine: myIndexes, grace: guard.grace ?? {} };
   for (const f of fields) {
     const key = f.field;
     const unchanged = deepEqual(before[key] ?? null, after[key] ?? null) && key in before === key in after;
@@ -384,23 +440,28 @@ function checkGameUpdate(
       if (after.start !== true) refuse("start: a started game stays started");
     } else if (key === "players") {
       if (!unchanged) refuse("players: the start's names stay");
-    } else if (OWN_INDEX_LISTS.includes(key)) {
-      if (f.op !== "union" && f.op !== "remove")
-        refuse(`${key}: changed only by adding or removing an index`);
-      if (!admin) {
-        for (const e of f.elements) {
-          if (!myIndexes.has(e)) refuse(`${key}: a player adds or removes only his own index`);
-        }
+    } else if (OUT_LISTS.includes(key)) {
+      // Who is out or done only grows: a kicked player cannot take himself off again.
+      if (f.op !== "union") refuse(`${key}: changed only by adding an index`);
+      if (!admin && !f.elements.every((e) => myIndexes.has(e as number))) {
+        refuse(`${key}: a player adds only his own index`);
       }
     } else if (key === "logs") {
-      checkLogs(f, before, after, own, true, limits);
-    } else if (OPEN_GAME_KEYS.includes(key)) {
-      // The board's writes: whoever passes last ends the round.
+      checkLogs(f, before, own, true);
+    } else if (TURN_KEYS.has(key)) {
+      if (admin) continue;
+      const why = turnKeyRefusal(key, f, turn);
+      if (why !== null) refuse(why, "turn");
     } else if (isPlayerRecord(before[key])) {
       if (!admin && !own.has(key)) refuse(`${key}: a record is written by its player or the host`);
       if (f.op !== "set" || !isPlayerRecord(f.value)) refuse(`${key}: a player's record is written whole`);
+      const was = before[key] as JsonObject;
+      if (f.value.myIndex !== was.myIndex || f.value.myName !== was.myName) {
+        refuse(`${key}: a record keeps the myIndex and myName the start gave it`, "identity");
+      }
     } else {
       refuse(`${key}: no one joins a game once it has started`);
     }
   }
+  return nextGrace(turn, admin);
 }

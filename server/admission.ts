@@ -31,10 +31,17 @@ export interface Metered {
  * implementation below sees only this process; one kept in the shared database can take its place.
  */
 export interface AdmissionCounters {
-  /** Documents created by the address within the hour, this batch's not counted. */
-  docsCreated(address: string, now: number): number;
-  /** Counts documents the address created in a stored batch. */
+  /** Inside a batch: documents created by the address within the hour, this batch's not counted. */
+  docsCreated(address: string, now: number): Promise<number>;
+  /** Inside a batch: one document created, kept or undone with it (a shared database's count). */
+  noteCreated?(address: string, now: number): Promise<void>;
+  /** Counts documents the address created in a stored batch (an in-process count). */
   addDocsCreated(address: string, n: number, now: number): void;
+  /**
+   * Inside a batch: the public lobbies the device and the address hold open (written since
+   * `since`). Absent: the game's rules count them in this process.
+   */
+  openLobbies?(device: string, place: string, since: number): Promise<{ device: number; place: number }>;
   /** Forgets addresses with nothing left to count. */
   prune(now: number, inUse: (address: string) => boolean): void;
 }
@@ -42,7 +49,7 @@ export interface AdmissionCounters {
 export class InProcessCounters implements AdmissionCounters {
   private readonly created = new Map<string, { n: number; since: number }>();
 
-  docsCreated(address: string, now: number): number {
+  async docsCreated(address: string, now: number): Promise<number> {
     const c = this.created.get(address);
     return c && now - c.since <= HOUR_MS ? c.n : 0;
   }

@@ -78,6 +78,10 @@ export class DocCache {
     private readonly read: (path: string) => Promise<CachedDoc>,
   ) {}
 
+  stats(): { docs: number; bytes: number } {
+    return { docs: this.docs.size, bytes: this.bytes };
+  }
+
   /** The document when it is in memory (and marks it used). */
   peek(path: string): CachedDoc | undefined {
     const hit = this.docs.get(path);

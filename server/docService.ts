@@ -4,13 +4,14 @@ import { createHash, randomBytes } from "node:crypto";
 import type { WebSocket } from "ws";
 import { CLOSE_CLIENT_ID_IN_USE, CLOSE_SLOW_READER, type ClientMessage } from "../shared/wire/protocol";
 import { SERVER_PATH_PATTERN } from "../shared/wire/transforms";
-import { type AccessRules, openAccess } from "./access";
+import { type AccessRules, CREATED_AT_SLACK_MS, openAccess } from "./access";
 import { Admission, type AdmissionCounters } from "./admission";
 import { Connection } from "./connection";
 import { type CachedDoc, DocCache } from "./docCache";
 import { Fanout } from "./fanout";
 import type { ServerLimits } from "./limits";
 import { parseClientMessage } from "./messages";
+import { quietWatch, type ServerWatch } from "./metrics";
 import type { DocumentStore } from "./storage";
 import { getResultText, PONG, queryDocText, queryResultText, snapText, writeDigest } from "./wireText";
 import { WritePath } from "./writePath";
@@ -40,8 +41,9 @@ export class DocService {
     private readonly log: (line: string) => void,
     access: AccessRules = openAccess,
     /** Milliseconds since the epoch: when a lobby was last written, and when it counts as idle. */
-    now: () => number = Date.now,
-    counters?: AdmissionCounters,
+    private readonly now: () => number = Date.now,
+    private readonly watch: ServerWatch = quietWatch,
+    counters: AdmissionCounters | undefined = store.sharedCounters,
   ) {
     this.cache = new DocCache(limits.cacheBytes, async (path) => {
       const stored = await this.store.get(path);
@@ -60,6 +62,7 @@ export class DocService {
       access,
       this.admission.counters,
       now,
+      watch,
     );
     this.heartbeat = setInterval(() => this.beat(), limits.pingIntervalMs);
     this.heartbeat.unref();
@@ -104,6 +107,7 @@ export class DocService {
       this.limits.maxBufferedBytes,
     );
     this.conns.add(conn);
+    this.watch.connected();
     ws.on("pong", (data) => {
       if (conn.nonce && data.equals(conn.nonce)) conn.alive = true;
     });
@@ -126,6 +130,11 @@ export class DocService {
     });
     ws.on("close", () => this.detach(conn));
     ws.on("error", () => this.detach(conn));
+  }
+
+  /** How many documents the cache holds and their rough memory. */
+  cacheStats(): { docs: number; bytes: number } {
+    return this.cache.stats();
   }
 
   /** Deletes the lobbies nobody has written for `lobbyIdleMs`, and tells their subscribers. */
@@ -160,7 +169,10 @@ export class DocService {
     conn.head = null;
     for (const path of conn.subs) this.fanout.remove(conn, path);
     void this.release(conn);
-    if (this.conns.delete(conn)) this.admission.leave(conn.place);
+    if (this.conns.delete(conn)) {
+      this.admission.leave(conn.place);
+      this.watch.disconnected();
+    }
   }
 
   /** Gives the connection's client id up, here and in the shared database. */
@@ -466,6 +478,10 @@ export class DocService {
    * documents and in bytes.
    */
   private async query(conn: Connection, msg: Extract<ClientMessage, { type: "query" }>): Promise<void> {
+    if (msg.field === "createdAt" && (msg.op === ">=" || msg.op === ">")) {
+      await this.queryNewest(conn, msg);
+      return;
+    }
     const parts: string[] = [];
     let bytes = 0;
     let after = "";
@@ -505,6 +521,42 @@ export class DocService {
       after = r.last;
       conn.reads.tokens -= 1;
       await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    const text = queryResultText(msg.id, parts);
+    this.admission.chargeRead(conn, text.length);
+    conn.sendText(text);
+  }
+
+  /** The finder's query: newest first from the index, so old or fake lobbies cannot crowd out the real ones. */
+  private async queryNewest(conn: Connection, msg: Extract<ClientMessage, { type: "query" }>): Promise<void> {
+    let docs: { path: string; version: number; json: string }[];
+    try {
+      // A lobby dated ahead of the clock would stay on top for ever: it is not listed.
+      const upTo = this.now() + CREATED_AT_SLACK_MS;
+      docs = await this.store.queryNewest(
+        msg.collection,
+        msg.op,
+        msg.value,
+        upTo,
+        this.limits.maxQueryResults,
+      );
+    } catch (err) {
+      this.log(`docdb: a query failed: ${String(err)}`);
+      conn.send({
+        type: "err",
+        id: msg.id,
+        code: "internal",
+        message: "the server could not run this query",
+      });
+      return;
+    }
+    const parts: string[] = [];
+    let bytes = 0;
+    for (const d of docs) {
+      const text = queryDocText(d.path, d.version, d.json);
+      if (bytes + text.length > this.limits.maxQueryBytes) break;
+      parts.push(text);
+      bytes += text.length;
     }
     const text = queryResultText(msg.id, parts);
     this.admission.chargeRead(conn, text.length);

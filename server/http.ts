@@ -1,9 +1,11 @@
-// Plain HTTP: the built app (single-page fallback), the health probe and crash reports.
+// Plain HTTP: the built app (single-page fallback, compressed copies), the health probe and crash reports.
 import { createReadStream, type Stats } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { z } from "zod";
+import { addressKey } from "./address";
+import { type Coding, chooseCoding } from "./contentEncoding";
 import type { ServerLimits } from "./limits";
 import type { DocumentStore } from "./storage";
 import { KeyedBuckets } from "./tokenBucket";
@@ -34,6 +36,34 @@ const MIME: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
+/** A name as the build hashes it: the stem, a dash, eight letters, digits, "_" or "-", the extension. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+const COPY_SUFFIX: Record<Exclude<Coding, "identity">, string> = { br: ".br", gzip: ".gz" };
+
+/**
+ * The build's compressed copies of a file (app.js.br, app.js.gz) with their sizes. A copy older
+ * than its file is stale and left out.
+ */
+async function compressedCopies(
+  file: string,
+  info: Stats,
+): Promise<Map<Coding, { file: string; size: number }>> {
+  const found = new Map<Coding, { file: string; size: number }>();
+  for (const [coding, suffix] of Object.entries(COPY_SUFFIX) as [Coding, string][]) {
+    const copy = `${file}${suffix}`;
+    const copyInfo = await stat(copy).catch(() => null);
+    if (copyInfo?.isFile() && copyInfo.mtimeMs >= info.mtimeMs) {
+      found.set(coding, { file: copy, size: copyInfo.size });
+    }
+  }
+  return found;
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(",") : value;
+}
+
 const crashSchema = z.object({
   message: z.string(),
   stack: z.string(),
@@ -57,6 +87,29 @@ export interface HttpOptions {
   log: (line: string) => void;
   /** Serves /debug/memory, for tests that watch the server's memory from another process. */
   debug?: boolean;
+  /** Serves /metrics from this source; absent: no /metrics on this port. */
+  metrics?: MetricsSource;
+}
+
+export interface MetricsSource {
+  text(): Promise<string>;
+  readonly contentType: string;
+}
+
+/** GET /metrics: the counters in the Prometheus text format. */
+export function serveMetrics(metrics: MetricsSource, req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.setHeader("allow", "GET, HEAD");
+    sendJson(res, 405, { error: "method not allowed" });
+    return;
+  }
+  metrics.text().then(
+    (text) => {
+      res.writeHead(200, { "content-type": metrics.contentType, "content-length": Buffer.byteLength(text) });
+      res.end(req.method === "HEAD" ? undefined : text);
+    },
+    () => sendJson(res, 500, { error: "internal error" }),
+  );
 }
 
 /**
@@ -117,30 +170,41 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       }
     }
     const ext = path.extname(target).toLowerCase();
-    const hashed = path.relative(root, target).startsWith(`assets${path.sep}`);
-    res.writeHead(200, {
+    const served = path.relative(root, target);
+    // Built names carry a content hash (index-3B7buKDu.js); public files copied under assets/ do not.
+    const hashed = served.startsWith(`assets${path.sep}`) && HASHED_NAME.test(path.basename(target));
+    // The page and the service worker are asked again at every start, so a new version is seen.
+    const revalidate = ext === ".html" || served === "sw.js";
+    const copies = await compressedCopies(target, info);
+    const coding = chooseCoding(headerText(req.headers["accept-encoding"]), new Set(copies.keys()));
+    const sent = coding === "identity" ? { file: target, size: info.size } : copies.get(coding)!;
+    const headers: Record<string, string | number> = {
       "content-type": MIME[ext] ?? "application/octet-stream",
-      "content-length": info.size,
-      "cache-control":
-        ext === ".html"
-          ? "no-cache"
-          : hashed
-            ? "public, max-age=31536000, immutable"
-            : "public, max-age=3600",
+      "content-length": sent.size,
+      "cache-control": revalidate
+        ? "no-cache"
+        : hashed
+          ? "public, max-age=31536000, immutable"
+          : "public, max-age=3600",
       "x-content-type-options": "nosniff",
-    });
+    };
+    if (coding !== "identity") headers["content-encoding"] = coding;
+    // Caches must keep the copies apart whenever there is more than one.
+    if (copies.size > 0) headers.vary = "Accept-Encoding";
+    res.writeHead(200, headers);
     if (req.method === "HEAD") {
       res.end();
       return;
     }
-    createReadStream(target)
+    createReadStream(sent.file)
       .on("error", () => res.destroy())
       .pipe(res);
   }
 
   function takeCrashReport(req: IncomingMessage, res: ServerResponse): void {
     const ip = req.socket.remoteAddress ?? "unknown";
-    if (!crashLimiter.take(ip)) {
+    // Counted as connections are: one home or one rented server holds a whole IPv6 /64.
+    if (!crashLimiter.take(addressKey(ip))) {
       res.setHeader("retry-after", "60");
       sendJson(res, 429, { error: "too many crash reports" });
       req.resume();
@@ -192,17 +256,20 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
         url: r.url ?? null,
         userAgent: r.userAgent ?? null,
       };
-      opts.store.addCrashReport(report).then(
-        () => {
-          opts.log(`crash report ${oneLogLine(report)}`);
-          res.writeHead(204);
-          res.end();
-        },
-        (err: unknown) => {
-          opts.log(`crash report could not be stored: ${String(err)}`);
-          sendJson(res, 500, { error: "not stored" });
-        },
-      );
+      opts.store
+        .addCrashReport(report)
+        .then(() => opts.store.pruneCrashReports(opts.limits.maxCrashReports))
+        .then(
+          () => {
+            opts.log(`crash report ${oneLogLine(report)}`);
+            res.writeHead(204);
+            res.end();
+          },
+          (err: unknown) => {
+            opts.log(`crash report could not be stored: ${String(err)}`);
+            sendJson(res, 500, { error: "not stored" });
+          },
+        );
     });
     req.on("error", () => res.destroy());
   }
@@ -241,6 +308,12 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       // Measured after a full collection when the process allows it, so figures compare between runs.
       (globalThis as { gc?: () => void }).gc?.();
       sendJson(res, 200, process.memoryUsage());
+      return;
+    }
+    if (pathname === "/metrics") {
+      // Off, or on a port of its own: not the app's page either.
+      if (opts.metrics) serveMetrics(opts.metrics, req, res);
+      else sendJson(res, 404, { error: "not found" });
       return;
     }
     if (pathname === "/api/crash") {

@@ -7,12 +7,17 @@ import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
 import { type AccessMode, accessRules } from "./access";
+import { addressKey } from "./address";
 import { DocService } from "./docService";
-import { createHttpHandler } from "./http";
+import { createHttpHandler, serveMetrics } from "./http";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
+import { ServerMetrics } from "./metrics";
+import { refusalLog } from "./refusalLog";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./settings";
 import { openSqliteStore } from "./sqliteStore";
 import type { DocumentStore } from "./storage";
+
+export { addressKey };
 
 export interface StartServerOptions {
   /** 0 picks a free port. */
@@ -38,10 +43,14 @@ export interface StartServerOptions {
   access?: AccessMode;
   /** The clock lobbies are timed by (ms since the epoch); tests give a fake one. */
   now?: () => number;
+  /** Where /metrics is served: "main" (the default) beside the app, "off", or a port of its own (0: a free one). */
+  metrics?: "main" | "off" | { port: number };
 }
 
 export interface RunningServer {
   port: number;
+  /** The port of /metrics when it has one of its own. */
+  metricsPort?: number;
   close(): Promise<void>;
 }
 
@@ -60,30 +69,6 @@ function openFileLimit(): number | null {
   } catch {
     return null;
   }
-}
-
-/**
- * The key connections are counted under: IPv4 as is (also when mapped into IPv6), IPv6 by its /64,
- * since one home or one rented server holds a whole /64 of addresses.
- */
-export function addressKey(address: string | undefined): string {
-  if (!address) return "unknown";
-  const bare = address.split("%")[0].toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
-  if (mapped) return mapped[1];
-  if (!bare.includes(":")) return bare;
-  const [head, tail = ""] = bare.split("::");
-  const headGroups = head ? head.split(":") : [];
-  const tailGroups = bare.includes("::") && tail ? tail.split(":") : [];
-  const groups = [
-    ...headGroups,
-    ...Array(Math.max(0, 8 - headGroups.length - tailGroups.length)).fill("0"),
-    ...tailGroups,
-  ];
-  return `${groups
-    .slice(0, 4)
-    .map((g) => (Number.parseInt(g, 16) || 0).toString(16))
-    .join(":")}::/64`;
 }
 
 function refusal(status: 429 | 503, text: string): string {
@@ -112,7 +97,18 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     openSqliteStore(path.resolve(options.dataDir, options.dbFile ?? "games.sqlite"), {
       synchronous: options.synchronous,
     });
-  const docs = new DocService(store, limits, log, accessRules(options.access ?? "game", limits), options.now);
+  const metricsAt = options.metrics ?? "main";
+  const metrics = new ServerMetrics(() => docs.cacheStats());
+  const watch = metrics.watch(refusalLog(log, limits.refusalLinesPerMinute));
+  const now = options.now ?? Date.now;
+  const docs = new DocService(
+    store,
+    limits,
+    log,
+    accessRules(options.access ?? "game", limits, now),
+    now,
+    watch,
+  );
   const http = createServer(
     {
       headersTimeout: caps.headersTimeoutMs,
@@ -125,8 +121,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       limits,
       log,
       debug: options.debug ?? false,
+      metrics: metricsAt === "main" ? metrics : undefined,
     }),
   );
+  // No secret and no game data in it, but an operator may still want it off the public port.
+  const metricsServer =
+    typeof metricsAt === "object"
+      ? createServer((req, res) => {
+          if ((req.url ?? "").split("?")[0] === "/metrics") serveMetrics(metrics, req, res);
+          else {
+            res.writeHead(404);
+            res.end();
+          }
+        })
+      : null;
 
   // Connections are counted from accept to close, whatever they turn into (file requests, game
   // connections, or nothing at all until the header timeout closes them).
@@ -196,18 +204,33 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         resolve();
       });
     });
+    if (metricsServer && typeof metricsAt === "object") {
+      await new Promise<void>((resolve, reject) => {
+        metricsServer.once("error", reject);
+        metricsServer.listen(metricsAt.port, options.host, () => {
+          metricsServer.off("error", reject);
+          resolve();
+        });
+      });
+    }
   } catch (err) {
+    metricsServer?.close();
+    http.close();
     await docs.close();
     await store.close();
     throw err;
   }
   const port = (http.address() as AddressInfo).port;
+  const metricsPort = metricsServer ? (metricsServer.address() as AddressInfo).port : undefined;
+  if (metricsPort !== undefined) log(`metrics on http://${options.host ?? "0.0.0.0"}:${metricsPort}/metrics`);
   log(`game server listening on http://${options.host ?? "0.0.0.0"}:${port} (data: ${store.location})`);
 
   let closing: Promise<void> | null = null;
   return {
     port,
+    metricsPort,
     close() {
+      metricsServer?.close();
       closing ??= docs.close().then(
         () =>
           new Promise<void>((resolve) => {

@@ -54,6 +54,14 @@ export interface ServerLimits {
   lobbyIdleMs: number;
   /** How often the server looks for such lobbies. */
   lobbySweepMs: number;
+  /** Unstarted public lobbies one device may hold open at a time. */
+  maxOpenLobbiesPerDevice: number;
+  /** Unstarted public lobbies one address (IPv6: one /64) may hold open at a time. */
+  maxOpenLobbiesPerAddress: number;
+  /** Crash reports kept; past it the oldest are deleted. */
+  maxCrashReports: number;
+  /** Refused writes logged per address and minute; the rest are only counted. */
+  refusalLinesPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -84,4 +92,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxLogLines: 1000,
   lobbyIdleMs: 60 * 60 * 1000,
   lobbySweepMs: 60 * 1000,
+  maxOpenLobbiesPerDevice: 5,
+  maxOpenLobbiesPerAddress: 20,
+  maxCrashReports: 10_000,
+  refusalLinesPerMinute: 30,
 };

@@ -68,6 +68,18 @@ export function openMemoryStore(): DocumentStore {
       }
       return out;
     },
+    async queryNewest(collection, op, value, upTo, limit) {
+      const prefix = `${collection}/`;
+      const found: { path: string; version: number; json: string; at: number }[] = [];
+      for (const [path, row] of docs) {
+        if (!path.startsWith(prefix) || row.json === null) continue;
+        const data = JSON.parse(row.json);
+        if (matchesNumeric(data, "createdAt", op, value) && data.createdAt <= upTo)
+          found.push({ path, version: row.version, json: row.json, at: data.createdAt });
+      }
+      found.sort((a, b) => b.at - a.at);
+      return found.slice(0, limit).map(({ path, version, json }) => ({ path, version, json }));
+    },
     async queryStep(collection, field, op, value, after, scan) {
       const prefix = `${collection}/`;
       const paths = [...docs.keys()].filter(
@@ -170,6 +182,11 @@ export function openMemoryStore(): DocumentStore {
     },
     async listCrashReports(limit) {
       return crashes.slice(-limit).reverse();
+    },
+    async pruneCrashReports(keep) {
+      const gone = Math.max(0, crashes.length - keep);
+      crashes.splice(0, gone);
+      return gone;
     },
     async close() {},
   };

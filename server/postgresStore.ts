@@ -8,7 +8,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
-import type { QueryOp } from "../shared/wire/transforms";
+import type { JsonObject, QueryOp } from "../shared/wire/transforms";
+import type { AdmissionCounters } from "./admission";
 import {
   type ClusterLink,
   type CrashReport,
@@ -33,6 +34,7 @@ const MIGRATION_LOCK = 7_345_120_001;
 /** The database's own clock, so that leases of processes whose clocks differ still compare. */
 const NOW_MS = "(extract(epoch from clock_timestamp()) * 1000)::bigint";
 const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+const HOUR_MS = 60 * 60 * 1000;
 
 // The operator comes from this fixed table, never from the client's text.
 const SQL_OPS: Record<QueryOp, string> = { "<": "<", "<=": "<=", "==": "=", ">=": ">=", ">": ">" };
@@ -313,9 +315,54 @@ export async function openPostgresStore(
     },
   };
 
+  /** Keeps the finder's table in step with a document's `createdAt`. */
+  async function noteLobbyTime(docPath: string, data: JsonObject | null): Promise<void> {
+    const at = data?.createdAt;
+    if (typeof at === "number" && Number.isFinite(at))
+      await q(
+        `INSERT INTO lobby_times (path, created_at) VALUES ($1, $2)
+         ON CONFLICT (path) DO UPDATE SET created_at = excluded.created_at`,
+        [docPath, at],
+      );
+    else await q("DELETE FROM lobby_times WHERE path = $1", [docPath]);
+  }
+
+  // Counted in the transaction of the write they cap, under a lock per device and per address, so
+  // two processes never both let the last one through.
+  const sharedCounters: AdmissionCounters = {
+    async docsCreated(address, now) {
+      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [`docs ${address}`]);
+      const r = await q<{ n: number }>(
+        "SELECT count(*)::int AS n FROM doc_creations WHERE address = $1 AND at > $2",
+        [address, now - HOUR_MS],
+      );
+      return r.rows[0].n;
+    },
+    async noteCreated(address, now) {
+      await q("INSERT INTO doc_creations (address, at) VALUES ($1, $2)", [address, now]);
+    },
+    addDocsCreated() {},
+    prune(now) {
+      void q("DELETE FROM doc_creations WHERE at <= $1", [now - HOUR_MS]).catch((err: unknown) => {
+        log(`docdb: pruning address counts failed: ${String(err)}`);
+      });
+    },
+    async openLobbies(device, place, since) {
+      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [`lobbies ${device}`]);
+      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [`lobbies at ${place}`]);
+      const r = await q<{ device: number; place: number }>(
+        `SELECT count(*) FILTER (WHERE device = $1)::int AS device, count(*) FILTER (WHERE place = $2)::int AS place
+           FROM game_guards WHERE idle_since IS NOT NULL AND idle_since >= $3 AND (device = $1 OR place = $2)`,
+        [device, place, since],
+      );
+      return r.rows[0];
+    },
+  };
+
   return {
     location: safeLocation(url),
     cluster,
+    sharedCounters,
     async get(docPath) {
       const r = await q<DocRow>("SELECT path, version, data FROM documents WHERE path = $1", [docPath]);
       return r.rows.length ? toDoc(r.rows[0]) : null;
@@ -327,11 +374,23 @@ export async function openPostgresStore(
       ]);
       return r.rows.length ? r.rows[0].version : 0;
     },
-    put(docPath, version, _data, json) {
-      return store(docPath, version, json);
+    async put(docPath, version, data, json) {
+      await store(docPath, version, json);
+      await noteLobbyTime(docPath, data);
     },
-    delete(docPath, version) {
-      return store(docPath, version, null);
+    async delete(docPath, version) {
+      await store(docPath, version, null);
+      await noteLobbyTime(docPath, null);
+    },
+    async queryNewest(collection, op, value, upTo, limit) {
+      const r = await q<DocRow & { data: string }>(
+        `SELECT d.path, d.version, d.data FROM lobby_times l JOIN documents d ON d.path = l.path
+          WHERE l.created_at ${SQL_OPS[op]} $1 AND l.created_at <= $2 AND l.path >= $3 AND l.path < $4
+            AND d.data IS NOT NULL
+          ORDER BY l.created_at DESC LIMIT $5`,
+        [value, upTo, `${collection}/`, `${collection}0`, limit],
+      );
+      return r.rows.map((row) => ({ path: row.path, version: row.version, json: row.data }));
     },
     async query(collection, field, op, value, limit) {
       const r = await q<DocRow>(queryText(op, false), [
@@ -422,9 +481,11 @@ export async function openPostgresStore(
     async putGuard(docPath, guard) {
       if (guard)
         await q(
-          `INSERT INTO game_guards (path, guard, idle_since) VALUES ($1, $2, $3)
-           ON CONFLICT (path) DO UPDATE SET guard = excluded.guard, idle_since = excluded.idle_since`,
-          [docPath, guard.json, guard.idleSince],
+          `INSERT INTO game_guards (path, guard, idle_since, device, place) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (path) DO UPDATE SET guard = excluded.guard, idle_since = excluded.idle_since,
+             device = COALESCE(excluded.device, game_guards.device),
+             place = COALESCE(excluded.place, game_guards.place)`,
+          [docPath, guard.json, guard.idleSince, guard.owner?.device ?? null, guard.owner?.place ?? null],
         );
       else await q("DELETE FROM game_guards WHERE path = $1", [docPath]);
     },
@@ -446,6 +507,13 @@ export async function openPostgresStore(
         "INSERT INTO crash_reports (at, ip, message, stack, url, user_agent) VALUES ($1, $2, $3, $4, $5, $6)",
         [r.at, r.ip, r.message, r.stack, r.url, r.userAgent],
       );
+    },
+    async pruneCrashReports(keep) {
+      const r = await q(
+        "DELETE FROM crash_reports WHERE id <= (SELECT id FROM crash_reports ORDER BY id DESC LIMIT 1 OFFSET $1)",
+        [keep],
+      );
+      return r.rowCount ?? 0;
     },
     async listCrashReports(limit) {
       const r = await q<CrashReport>(

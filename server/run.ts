@@ -43,6 +43,7 @@ export async function runServer(access: AccessMode): Promise<void> {
     limits: settings.limits,
     connections: settings.connections,
     debug: settings.debug,
+    metrics: settings.metrics,
     access,
   }).catch((err: unknown) => {
     const text = err instanceof Error ? err.message : String(err);

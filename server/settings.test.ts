@@ -39,7 +39,13 @@ describe("settings from the environment", () => {
       limits: DEFAULT_LIMITS,
       connections: DEFAULT_CONNECTION_LIMITS,
       debug: false,
+      metrics: "main",
     });
+    expect([
+      readSettings({ METRICS: "off" }).metrics,
+      readSettings({ METRICS: "on", METRICS_PORT: "9464" }).metrics,
+      readSettings({ METRICS: "off", METRICS_PORT: "9464" }).metrics,
+    ]).toEqual(["off", { port: 9464 }, "off"]);
     // Over the keys themselves, so a limit added later is a setting without more code.
     for (const defaults of [DEFAULT_LIMITS, DEFAULT_CONNECTION_LIMITS]) {
       const env: Record<string, string> = {};
@@ -103,6 +109,8 @@ describe("settings from the environment", () => {
       ["DATA_DIR", DEFAULT_DATA_DIR],
       ["SQLITE_SYNCHRONOUS", DEFAULT_SYNCHRONOUS],
       ["DATABASE_POOL_SIZE", String(DEFAULT_DATABASE_POOL_SIZE)],
+      ["METRICS", "on"],
+      ["METRICS_PORT", "unset"],
     ];
     expect(expected.filter(([name, value]) => !rows.get(name)?.startsWith(`\`${value}\``))).toEqual([]);
   });
@@ -121,6 +129,9 @@ describe("settings from the environment", () => {
     ["SQLITE_SYNCHRONOUS", "off"],
     ["SQLITE_SYNCHRONOUS", "extra"],
     ["DATABASE_POOL_SIZE", "0"],
+    ["METRICS", "maybe"],
+    ["METRICS_PORT", "8080"],
+    ["METRICS_PORT", "0"],
   ])("refuses %s=%s with one line naming it", (name, value) => {
     let error: unknown;
     try {

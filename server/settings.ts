@@ -40,6 +40,8 @@ export interface ServerSettings {
   connections: ConnectionLimits;
   /** Memory figures on /debug/memory, for tests of the server in its own process. */
   debug: boolean;
+  /** Where /metrics is served: beside the app, nowhere, or on a port of its own. */
+  metrics: "main" | "off" | { port: number };
 }
 
 export const DEFAULT_PORT = 8080;
@@ -121,8 +123,24 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     }
     synchronous = syncText;
   }
+  const metricsText = env.METRICS?.trim().toLowerCase();
+  if (metricsText && metricsText !== "on" && metricsText !== "off") {
+    throw new SettingsError(`METRICS must be "on" or "off", not ${JSON.stringify(env.METRICS)}`);
+  }
+  const metricsPortText = env.METRICS_PORT?.trim();
+  let metrics: ServerSettings["metrics"] = metricsText === "off" ? "off" : "main";
+  if (metricsPortText && metrics !== "off") {
+    const p = Number(metricsPortText);
+    if (!/^\d+$/.test(metricsPortText) || p < 1 || p > 65535 || p === port) {
+      throw new SettingsError(
+        `METRICS_PORT must be a port number from 1 to 65535 other than PORT, not ${JSON.stringify(metricsPortText)}`,
+      );
+    }
+    metrics = { port: p };
+  }
   return {
     port,
+    metrics,
     dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
     database: readDatabase(env),
     synchronous,

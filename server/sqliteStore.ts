@@ -140,6 +140,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       checkpointer = null;
     });
   }
+  const lobbyTimesNew = !db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lobby_times'")
+    .get();
   db.exec(`
     -- A rowid table keeps a document of a few KiB in one page, so a commit writes fewer pages.
     CREATE TABLE IF NOT EXISTS documents (
@@ -187,6 +190,14 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       idle_since INTEGER
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS game_guards_idle ON game_guards (idle_since) WHERE idle_since IS NOT NULL;
+    -- The game finder asks for the newest lobbies: however many old or fake ones there are, it
+    -- reads only the ones it answers. Kept beside the documents, not as an index on their JSON,
+    -- which would parse every document at every write.
+    CREATE TABLE IF NOT EXISTS lobby_times (
+      path TEXT PRIMARY KEY,
+      created_at REAL NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS lobby_times_created_at ON lobby_times (created_at);
     CREATE TABLE IF NOT EXISTS crash_reports (
       id INTEGER PRIMARY KEY,
       at INTEGER NOT NULL,
@@ -287,6 +298,42 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       ),
     );
   }
+
+  if (lobbyTimesNew) {
+    // A file from before the finder's table: its lobbies once, from their JSON.
+    db.exec(`INSERT OR REPLACE INTO lobby_times (path, created_at)
+      SELECT path, json_extract(data, '$.createdAt') FROM documents
+       WHERE data IS NOT NULL AND json_type(data, '$.createdAt') IN ('integer', 'real')`);
+  }
+  const putLobbyTime = db.prepare<[string, number]>(
+    "INSERT OR REPLACE INTO lobby_times (path, created_at) VALUES (?, ?)",
+  );
+  const dropLobbyTime = db.prepare<[string]>("DELETE FROM lobby_times WHERE path = ?");
+  /** Keeps the finder's table in step with a document's `createdAt`. */
+  function noteLobbyTime(docPath: string, data: JsonObject | null): void {
+    const at = data?.createdAt;
+    if (typeof at === "number" && Number.isFinite(at)) putLobbyTime.run(docPath, at);
+    else dropLobbyTime.run(docPath);
+  }
+  const newest = new Map<
+    QueryOp,
+    BetterSqlite3.Statement<[number, number, string, string, number], DocRow & { data: string }>
+  >();
+  for (const op of Object.keys(SQL_OPS) as QueryOp[]) {
+    newest.set(
+      op,
+      db.prepare(
+        `SELECT d.path AS path, d.version AS version, d.data AS data
+           FROM lobby_times l JOIN documents d ON d.path = l.path
+          WHERE l.created_at ${SQL_OPS[op]} ? AND l.created_at <= ? AND l.path >= ? AND l.path < ?
+            AND d.data IS NOT NULL
+          ORDER BY l.created_at DESC LIMIT ?`,
+      ),
+    );
+  }
+  const pruneCrash = db.prepare<[number]>(
+    "DELETE FROM crash_reports WHERE id <= (SELECT id FROM crash_reports ORDER BY id DESC LIMIT 1 OFFSET ?)",
+  );
 
   /** The document row with its pending changes applied, in the order they were made. */
   function read(docPath: string): StoredDoc | null {
@@ -414,19 +461,28 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     async get(docPath) {
       return read(docPath);
     },
-    async put(docPath, version, _data, json, change) {
+    async put(docPath, version, data, json, change) {
       if (changeLog) logStore(docPath, version, json, change);
       else store(docPath, version, json);
+      noteLobbyTime(docPath, data);
     },
     async delete(docPath, version) {
       if (changeLog) logStore(docPath, version, null);
       else store(docPath, version, null);
+      dropLobbyTime.run(docPath);
     },
     async query(collection, field, op, value, limit) {
       // The query reads the document rows, so they must hold every change first.
       if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
+    },
+    async queryNewest(collection, op, value, upTo, limit) {
+      if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
+      return newest
+        .get(op)!
+        .all(value, upTo, `${collection}/`, `${collection}0`, limit)
+        .map((r) => ({ path: r.path, version: r.version, json: r.data }));
     },
     async queryStep(collection, field, op, value, after, scan) {
       const from = after || `${collection}/`;
@@ -502,6 +558,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
     async listCrashReports(limit) {
       return listCrash.all(limit);
+    },
+    async pruneCrashReports(keep) {
+      return pruneCrash.run(keep).changes;
     },
     async close() {
       if (!db.open) return;

@@ -1,5 +1,7 @@
 // The server's storage, kept small so another engine can replace SQLite without touching the protocol.
+
 import type { JsonObject, QueryOp } from "../shared/wire/transforms";
+import type { AdmissionCounters } from "./admission";
 
 /** A stored document; `data` and `json` are null for a deleted one (its tombstone keeps the version). */
 export interface StoredDoc {
@@ -77,6 +79,8 @@ export interface DocumentStore {
   readonly location: string;
   /** Present when other processes may write the same documents (see ClusterLink). */
   readonly cluster?: ClusterLink;
+  /** Caps counted in the shared database, for every process at once; absent: counted in process. */
+  readonly sharedCounters?: AdmissionCounters;
   /** null when the path was never written. */
   get(path: string): Promise<StoredDoc | null>;
   /**
@@ -107,6 +111,18 @@ export interface DocumentStore {
     scan: number,
   ): Promise<{ docs: { path: string; version: number; json: string }[]; last: string | null }>;
   /**
+   * The newest existing documents under `collection/` whose `createdAt` is a number satisfying the
+   * comparison and at most `upTo`, newest first, at most `limit` (the game finder's query, served
+   * from an index).
+   */
+  queryNewest(
+    collection: string,
+    op: QueryOp,
+    value: number,
+    upTo: number,
+    limit: number,
+  ): Promise<{ path: string; version: number; json: string }[]>;
+  /**
    * Highest write sequence handled for the client (0 when none). Clients number their writes
    * upwards and resend from the first unanswered one, so every sequence up to it was handled:
    * applied, unless a refusal is kept for it.
@@ -129,7 +145,15 @@ export interface DocumentStore {
    * Keeps a game's access record, or forgets it (null). `idleSince`: the time of the last write
    * of a lobby not yet started, null once it has started.
    */
-  putGuard(path: string, guard: { json: string; idleSince: number | null } | null): Promise<void>;
+  putGuard(
+    path: string,
+    guard: {
+      json: string;
+      idleSince: number | null;
+      /** The device and address that opened a public lobby (kept by a store that counts its lobbies). */
+      owner?: { device: string; place: string };
+    } | null,
+  ): Promise<void>;
   /** Up to `limit` games whose lobby has taken no write since `before`, oldest first. */
   idleLobbies(before: number, limit: number): Promise<string[]>;
   /**
@@ -144,6 +168,8 @@ export interface DocumentStore {
    */
   batch<T>(fn: () => Promise<T>): Promise<T>;
   addCrashReport(report: CrashReport): Promise<void>;
+  /** Keeps the newest `keep` crash reports and deletes the rest; answers how many went. */
+  pruneCrashReports(keep: number): Promise<number>;
   listCrashReports(limit: number): Promise<CrashReport[]>;
   close(): Promise<void>;
 }

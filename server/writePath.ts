@@ -8,7 +8,9 @@ import type { AdmissionCounters } from "./admission";
 import type { Connection } from "./connection";
 import { CACHE_LIMIT, type CachedDoc, changeOf, type DocCache, nextState } from "./docCache";
 import type { DocChangeSummary, Fanout } from "./fanout";
+import { trimLogs } from "./gameRules";
 import type { ServerLimits } from "./limits";
+import type { ServerWatch } from "./metrics";
 import { type DocumentStore, type Refusal, VersionConflictError } from "./storage";
 import { ackText, type WriteMessage } from "./wireText";
 
@@ -25,6 +27,8 @@ export interface QueuedWrite {
   /** JSON text of a set's data. */
   setText?: string;
   bytes: number;
+  /** performance.now() when it arrived, for the write → snapshot latency. */
+  queuedAt?: number;
 }
 
 interface Outcome {
@@ -95,11 +99,13 @@ export class WritePath {
     private readonly counters: AdmissionCounters,
     /** Milliseconds since the epoch: when a lobby was last written, and when it counts as idle. */
     private readonly now: () => number,
+    private readonly watch: ServerWatch,
   ) {
     this.shared = store.cluster !== undefined;
   }
 
   enqueue(item: QueuedWrite): void {
+    item.queuedAt = performance.now();
     this.queue.push(item);
     this.queueBytes += item.bytes;
     if (this.queueBytes > QUEUE_BYTES) {
@@ -224,6 +230,19 @@ export class WritePath {
     for (const [clientId, seq] of batch.lastSeqs) this.rememberSeq(clientId, seq);
     const folded = this.answer(batch, shown);
     this.fanout.broadcast(shown, batch.changes, folded);
+    this.report(items, batch);
+  }
+
+  /** Tells the watch every fresh answer of a batch, once its snapshots are out. */
+  private report(items: QueuedWrite[], batch: Batch): void {
+    const sent = performance.now();
+    const arrived = new Map<string, number>();
+    for (const i of items) arrived.set(`${i.conn.clientId} ${i.seq}`, i.queuedAt ?? sent);
+    for (const o of batch.outcomes) {
+      if (!o.fresh) continue;
+      const at = arrived.get(`${o.conn.clientId} ${o.seq}`) ?? sent;
+      this.watch.written(o.error?.code ?? "ok", (sent - at) / 1000);
+    }
   }
 
   /** One write of a batch, inside its transaction: applied and stored, or refused, or answered as a resend. */
@@ -261,7 +280,12 @@ export class WritePath {
       return;
     }
     batch.lastSeqs.set(clientId, seq);
-    const refuse = async (version: number, error: { code: ErrorCode; message: string }) => {
+    const refuse = async (
+      version: number,
+      error: { code: ErrorCode; message: string },
+      rule: string = error.code,
+    ) => {
+      this.watch.refused({ ...error, rule, game: item.path, address: item.conn.address });
       const refusal: Refusal = { clientId, seq, path: item.path, version, ...error };
       await this.store.putRefusal(refusal, batch.now);
       batch.refusals.set(key, refusal);
@@ -273,7 +297,7 @@ export class WritePath {
       return;
     }
     const current = await this.current(batch, msg.path);
-    if (current.version === 0 && msg.op === "set" && !this.mayCreate(batch, item.conn.address)) {
+    if (current.version === 0 && msg.op === "set" && !(await this.mayCreate(batch, item.conn.address))) {
       await refuse(current.version, {
         code: "too-many-docs",
         message: `an address may create at most ${this.limits.newDocsPerHour} documents an hour`,
@@ -287,9 +311,12 @@ export class WritePath {
     }
     let version = current.version;
     if (result.next) {
-      const next = result.next;
+      const next =
+        this.access.mode === "open" ? result.next : trimLogs(result.next, this.limits.maxLogLines, msg);
       if (this.access.mode !== "open") {
         const guard = await this.guardOf(batch, msg.path);
+        const opens = msg.op === "set" && current.data === null && "createdAt" in msg.data;
+        const held = opens ? await this.lobbiesHeld(item.conn) : undefined;
         let verdict: ReturnType<AccessRules["check"]>;
         try {
           verdict = this.access.check({
@@ -298,17 +325,28 @@ export class WritePath {
             after: next.data,
             write: msg,
             guard,
+            place: item.conn.address,
+            held,
           });
         } catch (err) {
           // A fault of ours: this write is refused, the rest of the batch goes on.
           this.log(`docdb: could not check a write to ${msg.path}: ${String(err)}`);
-          verdict = { ok: false, message: "the server could not check this write against the game's rules" };
+          verdict = {
+            ok: false,
+            code: "forbidden",
+            rule: "internal",
+            message: "the server could not check this write against the game's rules",
+          };
         }
         if (!verdict.ok) {
-          await refuse(current.version, { code: "forbidden", message: verdict.message });
+          await refuse(current.version, { code: verdict.code, message: verdict.message }, verdict.rule);
           return;
         }
-        await this.keepGuard(batch, msg.path, guard, verdict.guard);
+        const owner =
+          opens && item.conn.device !== null
+            ? { device: item.conn.device, place: item.conn.address }
+            : undefined;
+        await this.keepGuard(batch, msg.path, guard, verdict.guard, owner);
       }
       if (next.json === null) await this.store.delete(msg.path, next.version);
       else
@@ -341,6 +379,8 @@ export class WritePath {
     path: string,
     before: GameGuard | null,
     after: GameGuard | null | undefined,
+    /** Who opened a public lobby, for the caps counted in a shared database. */
+    owner?: { device: string; place: string },
   ): Promise<void> {
     const guard = after === undefined ? before : after;
     if (guard === null) {
@@ -349,6 +389,7 @@ export class WritePath {
       await this.store.putGuard(path, {
         json: JSON.stringify(guard),
         idleSince: guard.started ? null : this.now(),
+        owner,
       });
     }
     batch.guards.set(path, guard);
@@ -402,12 +443,19 @@ export class WritePath {
   }
 
   /** Counts a document this address creates in the batch; false when it made its hour's share already. */
-  private mayCreate(batch: Batch, address: string): boolean {
+  private async mayCreate(batch: Batch, address: string): Promise<boolean> {
     const mine = batch.newDocs.get(address) ?? 0;
-    const made = this.counters.docsCreated(address, batch.now) + mine;
+    const made = (await this.counters.docsCreated(address, batch.now)) + mine;
     if (made >= this.limits.newDocsPerHour) return false;
     batch.newDocs.set(address, mine + 1);
+    await this.counters.noteCreated?.(address, batch.now);
     return true;
+  }
+
+  /** The open public lobbies of the writer's device and address, when a shared database counts them. */
+  private async lobbiesHeld(conn: Connection): Promise<{ device: number; place: number } | undefined> {
+    if (!this.counters.openLobbies || conn.device === null) return undefined;
+    return this.counters.openLobbies(conn.device, conn.address, this.now() - this.limits.lobbyIdleMs);
   }
 
   /**

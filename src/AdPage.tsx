@@ -5,6 +5,7 @@ import { type MouseEvent, useEffect, useRef, useState } from "react";
 import { TransparentRoute, useNavigator } from "./fadeRoute";
 import { ConfirmDialog, DIALOG_GREEN, DIALOG_RED } from "./helperPages/ConfirmDialog";
 import { createVelocityStream, PrizeWheel } from "./helperPages/PrizeWheel";
+import { useScreenSize } from "./helperPages/useScreenSize";
 import { Advertisement } from "./platform/advertisement";
 import type { Preferences } from "./platform/preferences";
 import type { PlayerRecord } from "./services/gameTypes";
@@ -28,6 +29,8 @@ import {
 import { GlobalMethods } from "./tools/globalMethods";
 
 const WHEEL_SIZE = 210;
+/** The wheel's share of a low screen's height, so the page fits under the strip. */
+const WHEEL_SHARE = 0.42;
 
 export interface AdPageProps {
   user: PlayerRecord;
@@ -53,6 +56,8 @@ const BUTTON = {
 
 export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.random }: AdPageProps) {
   const navigator = useNavigator();
+  const screen = useScreenSize();
+  const wheelSize = Math.round(Math.min(WHEEL_SIZE, screen.height * WHEEL_SHARE));
   const [sound] = useState(() => new ClickSound());
   // One ad object for this page, loaded before anything asks it.
   const [ad] = useState(() => {
@@ -204,12 +209,22 @@ export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.r
         background: "rgba(0,0,0,0.54)",
         display: "flex",
         justifyContent: "center",
+        alignItems: "center",
+        // The strip stays in sight above the page; nothing of the page lies on it.
+        paddingTop: "max(7vh, 26px)",
+        boxSizing: "border-box",
         fontFamily: '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif',
       }}
     >
+      {/* On a card of its own: the board's lines beneath do not show through its texts. */}
       <div
         style={{
-          width: "70%",
+          maxWidth: "70%",
+          maxHeight: "100%",
+          boxSizing: "border-box",
+          padding: "min(2vh, 14px) 28px",
+          borderRadius: 20,
+          background: "rgba(22, 4, 40, 0.92)",
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
@@ -229,8 +244,8 @@ export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.r
         >
           {winMessage}
         </div>
-        <div style={{ position: "relative", width: WHEEL_SIZE, height: WHEEL_SIZE + 14, flex: "none" }}>
-          <PrizeWheel size={WHEEL_SIZE} startAngle={startAngle} velocity={velocity} onEnd={onSpinEnd} />
+        <div style={{ position: "relative", width: wheelSize, height: wheelSize + 14, flex: "none" }}>
+          <PrizeWheel size={wheelSize} startAngle={startAngle} velocity={velocity} onEnd={onSpinEnd} />
           {/* takes every touch, so only "Free Spin" turns the wheel */}
           <div data-wheel-guard="" data-testid="wheel-guard" style={{ position: "absolute", inset: 0 }} />
         </div>

@@ -217,6 +217,8 @@ describe("PASS", () => {
   });
 
   it("raises the story's year end at the end of month 12 and lays the year's page over the board", async () => {
+    // The page's code comes on its first show; loaded here so the board finds it at once.
+    await import("./screens/YearlyChangePage");
     const game = storyGame("theCivilEngineer", { ...ready, doc: { Month: 12, propertiesAtStake: [] } });
     await openBoard(game);
     await tap("PASS");
@@ -247,13 +249,16 @@ describe("leaving the board", () => {
     expect(boardShown()).toBe(true);
 
     await tap("PASS");
-    // Left during the month cover: its wait ends with the board (gone after its fade).
+    // Left during the month cover: its second still ends the month change, without a board.
     await pressBack();
     await advance(400);
+    expect(count(SoundTable.newMonth)).toBe(0);
     await advance(1000);
     expect(boardShown()).toBe(false);
     expect(exits).toBe(1);
-    expect(count(SoundTable.newMonth)).toBe(0);
+    expect(Dashboard.loadingFlag).toBe(false);
+    expect(Dashboard.currentMonth).toBe(2);
+    expect(count(SoundTable.newMonth)).toBe(1);
     expect(savedCopy(game).Month).toBe(2);
     expect(await stored(game)).toBeUndefined();
   });

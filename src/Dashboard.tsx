@@ -1,41 +1,36 @@
 // The game board: every game, single-player or online, is played here. It draws from the latest
 // snapshot of the game document and lays its windows and covers over itself in a fixed order.
 // The rules it applies live in src/tools; the board keeps only what it shows and what was tapped.
+
 import { useEffect, useReducer, useRef, useState } from "react";
 import { toast } from "sonner";
 import { FadeRoute, TransparentRoute, useBackHandler, useNavigator } from "./fadeRoute";
-import {
-  Banking,
-  ChatBox,
-  IncomeExpense,
-  InstructionBook,
-  InvestPage,
-  LeaderBoard,
-  NewsPaper,
-  Statement,
-  TopStrip,
-  TradePage,
-  WinPage,
-  YearlyChangePage,
-} from "./helperPages/BoardStandIns";
-import { ConfirmDialog, DIALOG_GREEN, DIALOG_RED } from "./helperPages/ConfirmDialog";
-import {
-  InitializationScreen,
-  LoadingScreen,
-  ScreenTimerScope,
-  StreamLoadingScreen,
-} from "./helperPages/LoadingScreens";
+import { ConfirmDialog, DIALOG_CLEAR, DIALOG_GREEN, DIALOG_RED } from "./helperPages/ConfirmDialog";
+import { InstructionBook } from "./helperPages/InstructionBook";
+import { InitializationScreen, LoadingScreen, StreamLoadingScreen } from "./helperPages/LoadingScreens";
+import { TopStrip } from "./helperPages/TopStrip";
 import { watchConnectivity } from "./platform/connectivity";
 import type { DocumentSnapshot } from "./platform/docdb";
 import { hideSystemBars } from "./platform/immersive";
 import { getPreferences } from "./platform/preferences";
 import { usePreferencesStream } from "./platform/usePreferencesStream";
+import { Banking } from "./screens/bankingPages/Banking";
+import { InvestPage } from "./screens/bankingPages/InvestPage";
+import { Statement } from "./screens/bankingPages/Statement";
+import { TradePage } from "./screens/bankingPages/TradePage";
 import { AuctionDialog, JoinConfirmation, PropertiesAtStake } from "./screens/board/AuctionDialog";
+import { BoardLayer } from "./screens/board/BoardLayer";
 import { BoardTile } from "./screens/board/BoardTiles";
 import { KickedOutCard } from "./screens/board/KickedOutCard";
 import { PassPanel } from "./screens/board/PassPanel";
 import { TurnLine } from "./screens/board/TurnLine";
 import { useGameStream } from "./screens/board/useGameStream";
+import { ChatBox } from "./screens/ChatBox";
+import { IncomeExpense } from "./screens/IncomeExpense";
+import { LeaderBoard } from "./screens/LeaderBoard";
+import { NewsPaper } from "./screens/NewsPaper";
+import { WinPage } from "./screens/WinPage";
+import { YearlyChangePage } from "./screens/yearlyChangeOnDemand";
 import type { GameDocument } from "./services/gameTypes";
 import {
   auctionDialogFooter,
@@ -105,12 +100,7 @@ export interface DashboardProps {
  * board: a board closing leaves them as they are.
  */
 export function Dashboard(props: DashboardProps) {
-  // Waits started by this board (the month cover's second) end with it.
-  return (
-    <ScreenTimerScope>
-      <DashboardState {...props} />
-    </ScreenTimerScope>
-  );
+  return <DashboardState {...props} />;
 }
 Dashboard.currentMonth = 1;
 Dashboard.loadingFlag = false;
@@ -509,6 +499,9 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
           </div>
         </div>
         <div className="pr-board-bottom">
+          <button type="button" className="pr-progress pr-hit" onClick={() => openLeaderBoard(view)}>
+            {singlePlayer ? "Progress" : "LeaderBoard"}
+          </button>
           {!singlePlayer && (
             <TurnLine
               text={turnLine(view)}
@@ -520,80 +513,97 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
               }}
             />
           )}
-          <button type="button" className="pr-progress" onClick={() => openLeaderBoard(view)}>
-            {singlePlayer ? "Progress" : "LeaderBoard"}
-          </button>
         </div>
       </div>
 
-      {showChat && snapshot && (
-        <ChatBox snapshot={snapshot} myName={view.myName} gameCode={gameCode} onClose={toggleChatBox} />
-      )}
-      {view.turn.trade && (
-        <TradePage
-          userId={userId}
-          gameCode={gameCode}
-          onGiveUp={resetLevel}
-          singlePlayer={singlePlayer}
-          sp={sp}
-        />
-      )}
-      {over && (
-        <WinPage
-          gameCode={gameCode}
-          userId={userId}
-          user={view.me}
-          singlePlayer={singlePlayer}
-          month={view.turn.Month}
-          onExit={() => onExit?.()}
-          sp={sp}
-          onInit={() => {
-            const latest = latestView.current;
-            if (singlePlayer && latest) void saveData(latest.doc, gameCode);
-          }}
-        />
-      )}
-      {!over && (
-        <TopStrip
-          month={view.turn.Month}
-          balance={view.balance}
-          maxMonths={view.maxMonths}
-          currencyFormat={currencyFormat}
-          gameId={gameCode}
-          user={view.me}
-          userId={userId}
-          isTrade={view.turn.trade}
-          saveFn={saveAndQuit}
-          singlePlayer={singlePlayer}
-          sp={sp}
-          chanceCurrency={changeCurrency}
-        />
-      )}
-      {showIncomeExpense && snapshot && (
-        <IncomeExpense
-          userId={userId}
-          gameCode={gameCode}
-          sp={sp}
-          singlePlayer={singlePlayer}
-          snapshot={snapshot}
-          onClose={toggleInexWindow}
-        />
-      )}
-      {yearlyChangeShown(view.turn.trade, yearlyChangeAccepted) && (
-        <YearlyChangePage
-          singlePlayer={singlePlayer}
-          prefs={sp}
-          gameCode={gameCode}
-          userId={userId}
-          document={view.doc}
-          onClose={() => setYearlyChangeAccepted(true)}
-        />
-      )}
-      {Dashboard.loadingFlag && <LoadingScreen onDone={monthChanged} />}
-      {showStartBook && <InstructionBook overlay onClose={startBookClosed} id={0} />}
-      {showInitialization && <InitializationScreen onDone={startUpDone} />}
-      {kickedOut(view) && kickedOutWidget()}
-      {!connected && <StreamLoadingScreen onBack={cancelConnectivity} />}
+      <BoardLayer name="chat">
+        {showChat && snapshot && (
+          <ChatBox snapshot={snapshot} myName={view.myName} gameCode={gameCode} onClose={toggleChatBox} />
+        )}
+      </BoardLayer>
+      <BoardLayer name="auction">
+        {view.turn.trade && (
+          <TradePage
+            userId={userId}
+            gameCode={gameCode}
+            onGiveUp={resetLevel}
+            singlePlayer={singlePlayer}
+            sp={sp}
+          />
+        )}
+      </BoardLayer>
+      <BoardLayer name="win">
+        {over && (
+          <WinPage
+            gameCode={gameCode}
+            userId={userId}
+            user={view.me}
+            singlePlayer={singlePlayer}
+            month={view.turn.Month}
+            onExit={() => onExit?.()}
+            sp={sp}
+            onInit={() => {
+              const latest = latestView.current;
+              if (singlePlayer && latest) void saveData(latest.doc, gameCode);
+            }}
+          />
+        )}
+      </BoardLayer>
+      <BoardLayer name="strip">
+        {!over && (
+          <TopStrip
+            month={view.turn.Month}
+            balance={view.balance}
+            maxMonths={view.maxMonths}
+            currencyFormat={currencyFormat}
+            gameId={gameCode}
+            user={view.me}
+            userId={userId}
+            isTrade={view.turn.trade}
+            saveFn={saveAndQuit}
+            singlePlayer={singlePlayer}
+            sp={sp}
+            chanceCurrency={changeCurrency}
+          />
+        )}
+      </BoardLayer>
+      <BoardLayer name="income-expense">
+        {showIncomeExpense && snapshot && (
+          <IncomeExpense
+            userId={userId}
+            gameCode={gameCode}
+            sp={sp}
+            singlePlayer={singlePlayer}
+            snapshot={snapshot}
+            onClose={toggleInexWindow}
+          />
+        )}
+      </BoardLayer>
+      <BoardLayer name="yearly-change">
+        {yearlyChangeShown(view.turn.trade, yearlyChangeAccepted) && (
+          <YearlyChangePage
+            singlePlayer={singlePlayer}
+            prefs={sp}
+            gameCode={gameCode}
+            userId={userId}
+            document={view.doc}
+            onClose={() => setYearlyChangeAccepted(true)}
+          />
+        )}
+      </BoardLayer>
+      <BoardLayer name="month-cover">
+        {Dashboard.loadingFlag && <LoadingScreen onDone={monthChanged} />}
+      </BoardLayer>
+      <BoardLayer name="start-book">
+        {showStartBook && <InstructionBook overlay onClose={startBookClosed} id={0} />}
+      </BoardLayer>
+      <BoardLayer name="start-cover">
+        {showInitialization && <InitializationScreen onDone={startUpDone} />}
+      </BoardLayer>
+      <BoardLayer name="kicked-out">{kickedOut(view) && kickedOutWidget()}</BoardLayer>
+      <BoardLayer name="offline">
+        {!connected && <StreamLoadingScreen onBack={cancelConnectivity} />}
+      </BoardLayer>
 
       {passConfirmation && (
         <ConfirmDialog
@@ -629,7 +639,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
                 tap();
                 setGiveUpOpen(false);
               },
-              color: "#9e9e9e",
+              color: DIALOG_CLEAR,
             },
           ]}
           onDismiss={() => setGiveUpOpen(false)}

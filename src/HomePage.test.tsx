@@ -65,9 +65,11 @@ describe("home menu", () => {
     await openHome();
     expect(played).toEqual(["sounds/opening.mp3"]);
     await act(async () => picker()?.click());
+    // Opening the picker is silent; the choice clicks.
+    expect(played).toEqual(["sounds/opening.mp3"]);
     await tap("Euro");
     await flush();
-    expect(played).toEqual(["sounds/opening.mp3", "sounds/drop.mp3", "sounds/drop.mp3"]);
+    expect(played).toEqual(["sounds/opening.mp3", "sounds/drop.mp3"]);
   });
 
   it("shows the currency picker only once the intro has run", async () => {

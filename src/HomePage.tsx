@@ -26,6 +26,7 @@ import { ChangeCurrency, type CurrencyEntry } from "./tools/currencyFormat";
 import { customCurrencyEntry, selectedCurrencyKey } from "./tools/currencyPicker";
 import { invalidRateMessage, parseCustomRate } from "./tools/customRate";
 import { GlobalMethods } from "./tools/globalMethods";
+import "@fontsource/love-ya-like-a-sister/latin-400.css";
 import "./homeMenu.css";
 
 // The single-player menu brings the board and every money screen: loaded on the first tap, not with the menu.
@@ -192,7 +193,7 @@ export function HomePage({ userName }: { userName: string }) {
 
   return (
     <div
-      className="pr-screen"
+      className="pr-screen pr-home"
       data-testid="home-menu"
       onClick={(e) => {
         if (e.target === e.currentTarget) hideSystemBars();
@@ -317,10 +318,7 @@ export function HomePage({ userName }: { userName: string }) {
           compact={!wide}
           selected={selectedCurrencyKey(prefs)}
           open={pickerOpen}
-          onToggle={(open) => {
-            if (open) tap();
-            setPickerOpen(open);
-          }}
+          onToggle={setPickerOpen}
           onChoose={_chooseCurrency}
         />
       )}

@@ -10,6 +10,8 @@ import { hideSystemBars } from "./platform/immersive";
 import { getPreferences } from "./platform/preferences";
 import { _getCurrencyFromSP } from "./tools/currencyDefault";
 import { initializeDefault } from "./tools/globalMethods";
+import "@fontsource/fredoka/latin-700.css";
+import "@fontsource/lilita-one/latin-400.css";
 import "./homeMenu.css";
 
 export const USER_NAME = "guest";
@@ -58,13 +60,13 @@ export function LoginPage() {
           opacity: loginFade,
         }}
       >
-        <h1 className="pr-title" style={{ fontSize: 50 }}>
+        <h1 className="pr-title pr-login-title" style={{ fontSize: 50 }}>
           Plumroad 2
         </h1>
         <button
           type="button"
           className="pr-press pr-green"
-          style={{ width: 200, height: 50, fontSize: 23, fontWeight: 800 }}
+          style={{ width: 200, height: 50, fontSize: 23, fontWeight: 700, fontFamily: "var(--font-libel)" }}
           onClick={openHome}
         >
           Go !

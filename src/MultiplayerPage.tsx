@@ -22,6 +22,7 @@ import { usePreferencesStream } from "./platform/usePreferencesStream";
 import { _googleSignIn, enableOnlineNetwork, NAME_KEY, USER_ID_KEY } from "./services/playerIdentity";
 import { ClickSound } from "./tools/clickSound";
 import { NICKNAME_MAX_UNITS, nicknameToStore } from "./tools/nickname";
+import "@fontsource/love-ya-like-a-sister/latin-400.css";
 import "./helperPages/dialog.css";
 import "./homeMenu.css";
 import "./multiplayer.css";
@@ -302,7 +303,18 @@ function JoinDialog(props: {
           pointerEvents: "none",
         }}
       >
-        <div className="pr-mp-title" style={{ fontSize: 26, color: "#fff" }}>
+        {/* On a band of its own: above the card it lies where the page's nickname is drawn. */}
+        <div
+          className="pr-mp-title"
+          style={{
+            fontSize: 26,
+            color: "#fff",
+            background: "#2a0845",
+            borderRadius: 14,
+            padding: "2px 18px",
+            boxShadow: "0 6px 18px rgba(0, 0, 0, 0.45)",
+          }}
+        >
           Join a Game
         </div>
         <div

@@ -1,4 +1,4 @@
-import { type LazyExoticComponent, lazy, type ReactNode, Suspense, useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { Toaster } from "sonner";
 import { NavigatorRoot, PageErrorBoundary } from "./fadeRoute";
 import { LoginPage as HomeScreen } from "./LoginPage";
@@ -6,30 +6,6 @@ import { LoginPage as HomeScreen } from "./LoginPage";
 export const APP_TITLE = "Plumroad 2";
 /** The one locale; no text is translated. */
 export const APP_LOCALE = "en-US";
-
-// Bare pages for the browser tests (?e2e=<name>), each loaded only when the URL asks for it.
-const newsAndStripPage = lazy(() => import("./newsStripCheckPage"));
-const CHECK_PAGES: Record<string, LazyExoticComponent<() => ReactNode>> = {
-  nav: lazy(() => import("./navigationCheckPage")),
-  picker: lazy(() => import("./pickerCheckPage")),
-  book: lazy(() => import("./bookCheckPage")),
-  panels: lazy(() => import("./panelsCheckPage")),
-  bank: lazy(() => import("./bankCheckPage")),
-  board: lazy(() => import("./boardCheckPage")),
-  inex: lazy(() => import("./incomeExpenseCheckPage")),
-  news: newsAndStripPage,
-  strip: newsAndStripPage,
-  money: lazy(() => import("./moneyCheckPage")),
-  results: lazy(() => import("./resultsCheckPage")),
-  quiz: lazy(() => import("./quizCheckPage")),
-  lobby: lazy(() => import("./lobbyCheckPage")),
-};
-
-function requestedCheckPage(): LazyExoticComponent<() => ReactNode> | null {
-  if (typeof location === "undefined") return null;
-  const name = new URLSearchParams(location.search).get("e2e");
-  return name !== null && Object.hasOwn(CHECK_PAGES, name) ? CHECK_PAGES[name]! : null;
-}
 
 /** Shown over everything while a phone or tablet is held upright: the game is played sideways. */
 export function PortraitCover() {
@@ -52,27 +28,19 @@ export function PortraitCover() {
   );
 }
 
-export function MyApp() {
+/** `home`: the bottom page of the navigator, the home screen unless the browser tests' entry gives one. */
+export function MyApp({ home = <HomeScreen /> }: { home?: ReactNode }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
-
-  const CheckPage = requestedCheckPage();
-  const home = CheckPage ? (
-    <Suspense fallback={null}>
-      <CheckPage />
-    </Suspense>
-  ) : (
-    <HomeScreen />
-  );
 
   return (
     <PageErrorBoundary>
       <div className="app-root">
         <NavigatorRoot home={home} />
       </div>
-      <Toaster position="bottom-center" theme="system" />
+      <Toaster position="bottom-center" theme="system" style={{ zIndex: "var(--z-toast)" }} />
       <PortraitCover />
     </PageErrorBoundary>
   );

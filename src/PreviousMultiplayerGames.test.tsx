@@ -62,6 +62,20 @@ describe("the earlier games", () => {
     expect(rows()).toEqual([]);
   });
 
+  it("skips the entries that do not read and opens the others", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const prefs = await getPreferences();
+    const text = JSON.stringify({ prev: [null, { gameCode: "GOODa1", lastSeen: "5", win: -1 }, { win: 1 }] });
+    await prefs.setString("previousGames", text);
+    await openList();
+    expect(rows()).toEqual([["GOODa1", "Continue", false]]);
+    await act(async () =>
+      container.querySelector<HTMLElement>('[data-testid="previous-row"] button')!.click(),
+    );
+    expect(opened.map((p) => p.gameCode)).toEqual(["GOODa1"]);
+    expect(prefs.getString("previousGames")).toBe(text);
+  });
+
   it("lists newest first with their buttons, the trophy for a win only", async () => {
     await InternalStorage.savePreviousGame("WONaa1", 1, 1);
     await InternalStorage.savePreviousGame("LOSTb2", 2, 0);

@@ -19,14 +19,9 @@ import "./multiplayer.css";
 /** Below this width the title stands further from the box. */
 const NARROW_WIDTH = 900;
 
+/** Entries that do not read are left out (and left stored), so one damaged entry hides only itself. */
 function readList(prefs: Preferences): PreviousGameEntry[] {
-  try {
-    return previousGamesOrder(readPreviousGameList(prefs));
-  } catch (e) {
-    // A damaged list shows as empty rather than taking the page down.
-    console.warn("The earlier games could not be read:", e);
-    return [];
-  }
+  return previousGamesOrder(readPreviousGameList(prefs));
 }
 
 export function PreviousMultiplayerGames({ userId, name }: { userId: string; name: string }) {

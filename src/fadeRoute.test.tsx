@@ -10,6 +10,7 @@ import {
   TransparentRoute,
   useBackHandler,
   useNavigator,
+  useRouteCovered,
 } from "./fadeRoute";
 import { useOwnRoute } from "./ownRoute";
 import { mountRoot, unmountRoot } from "./testing/screenTest";
@@ -43,6 +44,12 @@ function Ticker() {
   }, []);
   nav = useNavigator();
   return <span data-page="ticker">{ticks}</span>;
+}
+
+/** Tells whether the page it stands on is covered, as a display timer reads it. */
+function CoverProbe() {
+  nav = useNavigator();
+  return <span data-page="probe">{useRouteCovered() ? "covered" : "shown"}</span>;
 }
 
 function Broken(): never {
@@ -157,6 +164,28 @@ describe("FadeRoute", () => {
     advance(1000);
     expect(layers()).toHaveLength(1);
     expect(textOf("home")).toBe("home:0");
+  });
+});
+
+describe("covered routes", () => {
+  it("a route under a settled full screen is marked covered, an overlay covers nothing", () => {
+    render(<CoverProbe />);
+    run(() => nav.push(TransparentRoute(<CounterPage name="overlay" />)));
+    expect(layerOf("probe")!.hasAttribute("data-covered")).toBe(false);
+    run(() => nav.pop());
+
+    run(() => nav.push(FadeRoute(<CounterPage name="board" />)));
+    // Still drawn while the page above fades in.
+    expect(textOf("probe")).toBe("shown");
+    advance(300);
+    expect(layerOf("probe")!.hasAttribute("data-covered")).toBe(true);
+    expect(textOf("probe")).toBe("covered");
+    expect(layerOf("board")!.hasAttribute("data-covered")).toBe(false);
+
+    // Shown again from the moment the page above starts to fade out.
+    run(() => nav.pop());
+    expect(layerOf("probe")!.hasAttribute("data-covered")).toBe(false);
+    expect(textOf("probe")).toBe("shown");
   });
 });
 

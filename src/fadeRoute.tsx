@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { FLIGHT_CSS, FlightRunner } from "./heroFlight";
 import {
   bindEscapeBack,
   bindHistoryBack,
@@ -51,6 +52,17 @@ interface RouteScope {
 
 const RouteContext = createContext<RouteScope | null>(null);
 
+/** True while an opaque route covers this one: its display (not its rules) may rest. */
+const CoveredContext = createContext(false);
+
+/**
+ * Whether the route this component stands on is covered by an opaque route. Timers that only
+ * animate the display stop while it is true; the CSS animations beneath are paused already.
+ */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
 function useRouteScope(hook: string): RouteScope {
   const scope = useContext(RouteContext);
   if (!scope) throw new Error(`${hook} needs a NavigatorRoot above it`);
@@ -87,7 +99,10 @@ const LAYER_STYLE: CSSProperties = { position: "absolute", inset: 0, overflow: "
 const FADE_KEYFRAMES = `
 @keyframes plumroad-route-fade-in { from { opacity: 0 } to { opacity: 1 } }
 @keyframes plumroad-route-fade-out { from { opacity: 1 } to { opacity: 0 } }
-`;
+.route-layer[data-covered] *,
+.route-layer[data-covered] *::before,
+.route-layer[data-covered] *::after { animation-play-state: paused !important; }
+${FLIGHT_CSS}`;
 
 function routeKind(route: PageRoute): "fade" | "plain" | "transparent" {
   if (!route.opaque) return "transparent";
@@ -114,11 +129,17 @@ function layerStyle(entry: RouteEntry, drawn: boolean, index: number): CSSProper
 export function NavigatorRoot({ home, browserBack = true }: { home: ReactNode; browserBack?: boolean }) {
   // browserBack false leaves the page's history alone (tests); Escape stays the back key.
   const [stack] = useState(() => new NavigatorStack({ page: home, opaque: true, transitionMs: 0 }));
-  const [navigator] = useState<Navigator>(() => ({
-    push: (route) => stack.push(route),
-    pushReplacement: (route) => stack.pushReplacement(route),
-    pop: () => stack.pop(),
-  }));
+  const layers = useRef<HTMLDivElement>(null);
+  const [navigator] = useState<Navigator>(() => {
+    const flights = new FlightRunner(
+      () => layers.current?.querySelector(`[data-route-id="${stack.top().id}"]`) ?? null,
+    );
+    return {
+      push: (route) => flights.run(() => stack.push(route)),
+      pushReplacement: (route) => flights.run(() => stack.pushReplacement(route), false),
+      pop: () => flights.run(() => stack.pop(), false),
+    };
+  });
   const [rootScope] = useState<RouteScope>(() => ({ stack, navigator, entryId: null }));
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries, stack.getEntries);
 
@@ -137,7 +158,7 @@ export function NavigatorRoot({ home, browserBack = true }: { home: ReactNode; b
   return (
     <RouteContext.Provider value={rootScope}>
       <style>{FADE_KEYFRAMES}</style>
-      <div className="navigator" style={LAYER_STYLE}>
+      <div className="navigator" style={LAYER_STYLE} ref={layers}>
         {entries.map((entry, index) => (
           <RouteLayer
             key={entry.id}
@@ -167,14 +188,19 @@ function RouteLayer(props: {
   return (
     <div
       className="route-layer"
+      data-route-id={entry.id}
       data-route-phase={entry.phase}
+      // Hidden under an opaque page: its animations rest until it shows again.
+      data-covered={drawn ? undefined : ""}
       data-route-kind={routeKind(entry.route)}
       style={layerStyle(entry, drawn, index)}
       // Covered pages stay alive but take no keyboard focus; the layer above blocks their taps.
       inert={!isTop && entry.phase !== "exiting" ? true : undefined}
     >
       <RouteContext.Provider value={scope}>
-        <PageErrorBoundary>{entry.route.page}</PageErrorBoundary>
+        <CoveredContext.Provider value={!drawn}>
+          <PageErrorBoundary>{entry.route.page}</PageErrorBoundary>
+        </CoveredContext.Provider>
       </RouteContext.Provider>
     </div>
   );

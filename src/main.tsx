@@ -1,26 +1,11 @@
 import "./global.css";
-import type { ErrorInfo } from "react";
-import { createRoot } from "react-dom/client";
-import { installErrorGuard } from "./errorGuard";
+import "./fonts.css";
+import "./layers.css";
+import "./touch.css";
 import { MyApp } from "./MyApp";
-import { registerFontLicences, registerIconSetLicences } from "./platform/licenceRegistry";
+import { registerServiceWorker } from "./platform/serviceWorker";
+import { startApp } from "./startApp";
 
-// Errors met while drawing a screen stay with the renderer's reporting: logged, never sent.
-function logRenderError(error: unknown, info: ErrorInfo): void {
-  console.error("A screen failed to draw:", error, info.componentStack ?? "");
-}
-
-function main(): void {
-  // The fonts' and icon sets' licence entries, read only if a licence listing ever asks for them.
-  registerFontLicences();
-  registerIconSetLicences();
-  // Everything from here on runs under the one root guard.
-  installErrorGuard(window);
-  createRoot(document.getElementById("root")!, {
-    onCaughtError: logRenderError,
-    onUncaughtError: logRenderError,
-    onRecoverableError: logRenderError,
-  }).render(<MyApp />);
-}
-
-main();
+startApp(<MyApp />);
+// Only the built app has a worker; the dev server serves the sources as they change.
+if (import.meta.env.PROD) registerServiceWorker();

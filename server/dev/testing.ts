@@ -41,6 +41,8 @@ export function tempDir(prefix = "docdb-"): { dir: string; remove(): void } {
 
 export interface TestServer {
   port: number;
+  /** The port of /metrics when it was given one of its own. */
+  metricsPort?: number;
   /** WebSocket address of the database. */
   url: string;
   dataDir: string;
@@ -59,6 +61,7 @@ export async function startTestServer(
   const srv = await startServer({ port: 0, log: () => {}, access: "open", ...serverOptions, dataDir });
   return {
     port: srv.port,
+    metricsPort: srv.metricsPort,
     // A data folder made here goes with the server; one passed in belongs to the test.
     close: ({ keepData = false } = {}) => srv.close().then(() => (keepData ? undefined : own?.remove())),
     url: `ws://127.0.0.1:${srv.port}/db`,

@@ -6,6 +6,8 @@ import "./dialog.css";
 
 export const DIALOG_GREEN = "#3fbf3a";
 export const DIALOG_RED = "#e8453c";
+/** A button without a fill: its label takes the card's text colour instead. */
+export const DIALOG_CLEAR = "transparent";
 
 export interface DialogButton {
   label: string;
@@ -45,6 +47,7 @@ export function ConfirmDialog(props: {
               type="button"
               className="pr-dialog-button"
               style={{ background: color }}
+              data-fill={color === DIALOG_CLEAR ? "clear" : undefined}
               onClick={onPress}
             >
               {label}

@@ -1,5 +1,7 @@
 // The display-currency picker of the home menu and the settings overlay: the chosen currency in
 // a pill, the table below it.
+import "@fontsource/noto-sans/latin-400.css";
+import "@fontsource/noto-sans/latin-ext-400.css";
 import type { CSSProperties } from "react";
 import { ChangeCurrency } from "../tools/currencyFormat";
 import { currencyLabel, currencyPickerItems } from "../tools/currencyPicker";
@@ -24,13 +26,13 @@ export function CurrencyPicker(props: {
     <div className="pr-picker" style={{ top: 10, right: 14, height: 50, width, fontSize, ...style }}>
       {open && (
         <div
-          style={{ position: "fixed", inset: 0, zIndex: 4 }}
+          style={{ position: "fixed", inset: 0, zIndex: "var(--z-catcher)" }}
           onClick={() => onToggle(false)}
           aria-hidden="true"
         />
       )}
       <span style={{ fontWeight: 700, opacity: 0.85, whiteSpace: "nowrap" }}>{label}</span>
-      <div style={{ position: "relative", flex: 1, minWidth: 0, display: "flex", zIndex: 5 }}>
+      <div style={{ position: "relative", flex: 1, minWidth: 0, display: "flex", zIndex: "var(--z-popup)" }}>
         <button
           type="button"
           className="pr-picker-button"

@@ -1,7 +1,7 @@
 // The covers a screen lays over itself while something is being prepared: the board's start-up
 // cover, its month-change cover and the waiting view of a stream that has not delivered yet.
 // Each starts its timers when first shown; a redraw with new inputs keeps them running.
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../fadeRoute";
 import { ClickSound } from "../tools/clickSound";
 import "./overlays.css";
@@ -11,41 +11,6 @@ function useLatest<T>(value: T) {
   const ref = useRef(value);
   ref.current = value;
   return ref;
-}
-
-interface TimerOwner {
-  after(ms: number, run: () => void): void;
-}
-
-const TimerOwnerContext = createContext<TimerOwner | null>(null);
-
-/**
- * Owns waits that outlive the cover that started them but not the screen around it: the
- * month-change cover's second runs on after the cover is gone, and is dropped when this
- * scope (the board) goes.
- */
-export function ScreenTimerScope({ children }: { children?: ReactNode }) {
-  const [owner] = useState(() => {
-    const pending = new Set<ReturnType<typeof setTimeout>>();
-    return {
-      pending,
-      after(ms: number, run: () => void) {
-        const id = setTimeout(() => {
-          pending.delete(id);
-          run();
-        }, ms);
-        pending.add(id);
-      },
-    };
-  });
-  useEffect(
-    () => () => {
-      for (const id of owner.pending) clearTimeout(id);
-      owner.pending.clear();
-    },
-    [owner],
-  );
-  return <TimerOwnerContext.Provider value={owner}>{children}</TimerOwnerContext.Provider>;
 }
 
 export const INITIALIZATION_TICK_MS = 100;
@@ -94,21 +59,18 @@ export const LOADING_SCREEN_MS = 1000;
 
 /**
  * The board's month-change cover: three bouncing dots; `onDone` runs one second after the cover
- * was first shown, even if the cover has gone by then. Inside a `ScreenTimerScope` the wait ends
- * with that scope, so a closed board is never called back.
+ * was first shown, even if the cover, or the board around it, has gone by then: the board's
+ * month change must still be recorded and heard.
  */
 export function LoadingScreen({ onDone }: { onDone: () => void }) {
-  const owner = useContext(TimerOwnerContext);
   const done = useLatest(onDone);
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const run = () => done.current();
-    if (owner) owner.after(LOADING_SCREEN_MS, run);
-    else setTimeout(run, LOADING_SCREEN_MS);
-  }, [owner, done]);
+    setTimeout(() => done.current(), LOADING_SCREEN_MS);
+  }, [done]);
 
   return (
     <div className="pr-cover" data-testid="loading-screen">

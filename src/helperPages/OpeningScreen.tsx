@@ -34,7 +34,13 @@ export function OpeningScreen({ callback }: { callback: () => void }) {
   return (
     <div
       data-testid="opening-screen"
-      style={{ position: "absolute", inset: 0, zIndex: 10, background: "#000", overflow: "hidden" }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        zIndex: "var(--z-cover)",
+        background: "#000",
+        overflow: "hidden",
+      }}
     >
       <div
         style={{

@@ -40,6 +40,7 @@ export function TaskCompletedScreen({ text, onClose }: { text: string; onClose: 
     <div
       className="pr-task-done"
       data-testid="task-completed"
+      data-animating={animating}
       role="status"
       onClick={() => {
         if (!animating) onClose();

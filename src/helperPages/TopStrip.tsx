@@ -2,6 +2,7 @@
 // the newspaper (compact form: month, auction notice and balance, no controls). It keeps no game
 // data: its caller redraws it with new inputs.
 import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { AdPage } from "../AdPage";
 import { TransparentRoute, useNavigator } from "../fadeRoute";
 import type { Preferences } from "../platform/preferences";
 import type { PlayerRecord } from "../services/gameTypes";
@@ -24,8 +25,8 @@ import {
   SAVE_QUIT_TITLE,
   saveQuitMessage,
 } from "../tools/topStrip";
-import { AdPage, InstructionBook } from "./BoardStandIns";
 import { ConfirmDialog, DIALOG_GREEN, DIALOG_RED } from "./ConfirmDialog";
+import { InstructionBook } from "./InstructionBook";
 import { GearIcon, PlusCircleIcon } from "./icons";
 import { easeOut } from "./useTween";
 import "./topStrip.css";
@@ -76,8 +77,7 @@ const BAR: CSSProperties = {
   left: 0,
   right: 0,
   top: 0,
-  height: "7vh",
-  minHeight: 26,
+  height: "var(--strip-height)",
   display: "flex",
   alignItems: "center",
   background: "#000",
@@ -85,19 +85,22 @@ const BAR: CSSProperties = {
   fontFamily: '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif',
   fontSize: "clamp(11px, 3.2vh, 22px)",
   whiteSpace: "pre",
-  zIndex: 5,
+  zIndex: "var(--z-board-strip)",
   padding: "0 1vw",
   boxSizing: "border-box",
 };
 
 const spacer = (grow = 1): CSSProperties => ({ flex: `${grow} 1 0`, minWidth: 4 });
 
+// Without a fill of their own, the icons' buttons are simply a fingertip wide.
 const ICON_BUTTON: CSSProperties = {
   background: "none",
   border: "none",
   padding: 0,
   display: "inline-flex",
   alignItems: "center",
+  justifyContent: "center",
+  minWidth: 44,
   cursor: "pointer",
 };
 
@@ -251,6 +254,7 @@ export function TopStrip(props: TopStripProps) {
         <div style={{ display: "flex", alignItems: "center" }}>
           <button
             type="button"
+            className="pr-hit pr-hit-strip"
             onClick={openSaveQuit}
             style={{
               background: STRIP_GREEN,
@@ -270,6 +274,7 @@ export function TopStrip(props: TopStripProps) {
           <button
             type="button"
             aria-label="Gems"
+            className="pr-hit pr-hit-strip"
             data-hero="add"
             data-colour={gemsIconColour(props.user?.waiting, Date.now())}
             onClick={openGems}
@@ -282,12 +287,14 @@ export function TopStrip(props: TopStripProps) {
           <button
             type="button"
             aria-label="Help"
+            className="pr-hit pr-hit-strip"
             onClick={openBook}
             style={{
               ...ICON_BUTTON,
               position: "relative",
               justifyContent: "center",
-              marginLeft: 6,
+              // Its target overhangs its circle by up to 8 px, which ends where the gems' begins.
+              marginLeft: 8,
               width: "7vh",
               height: "7vh",
               minWidth: 26,
@@ -315,30 +322,43 @@ export function TopStrip(props: TopStripProps) {
       <span style={spacer()} />
       <span style={spacer()} />
       <span>{BALANCE_LABEL}</span>
-      <span style={{ position: "relative", display: "inline-block" }}>
-        <span data-testid="strip-balance" data-colour={look.balance} style={{ color: colour }}>
-          {ownFormat.Currency(balance)}
-        </span>
-        <span
-          data-testid="strip-change"
-          aria-hidden={!look.changeShown}
-          style={{
-            position: "absolute",
-            left: 0,
-            top: value,
-            color: colour,
-            fontWeight: 800,
-            visibility: look.changeShown ? "visible" : "hidden",
-            pointerEvents: "none",
-          }}
-        >
-          {currencyFormat.Currency(memory.current.balanceChange)}
+      {/* The change slides within the bar's height, where its bold figure may be wider than the
+          balance: below the bar lie the screens' own titles. */}
+      <span
+        style={{
+          alignSelf: "stretch",
+          display: "inline-flex",
+          alignItems: "center",
+          overflowX: "visible",
+          overflowY: "clip",
+        }}
+      >
+        <span style={{ position: "relative", display: "inline-block" }}>
+          <span data-testid="strip-balance" data-colour={look.balance} style={{ color: colour }}>
+            {ownFormat.Currency(balance)}
+          </span>
+          <span
+            data-testid="strip-change"
+            aria-hidden={!look.changeShown}
+            style={{
+              position: "absolute",
+              left: 0,
+              top: value,
+              color: colour,
+              fontWeight: 800,
+              visibility: look.changeShown ? "visible" : "hidden",
+              pointerEvents: "none",
+            }}
+          >
+            {currencyFormat.Currency(memory.current.balanceChange)}
+          </span>
         </span>
       </span>
       {full && isTrade !== true ? (
         <button
           type="button"
           aria-label="Settings"
+          className="pr-hit pr-hit-strip"
           data-hero="settings"
           onClick={openSettings}
           style={{ ...ICON_BUTTON, color: "#fff", marginLeft: "1vw" }}

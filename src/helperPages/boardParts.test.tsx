@@ -11,12 +11,13 @@ import {
   Preferences,
   resetPreferencesForTests,
 } from "../platform/preferences";
+import { WinPage } from "../screens/WinPage";
 import type { PlayerRecord, PropertyItem } from "../services/gameTypes";
 import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
 import { calcuateIncomesTableRow } from "../tools/calculator";
 import { CurrencyFormat } from "../tools/currencyFormat";
-import { InstructionBook, WinPage } from "./BoardStandIns";
 import { FigureTable, PropertyCardView } from "./FigureViews";
+import { InstructionBook } from "./InstructionBook";
 
 let container: HTMLDivElement;
 let root: Root;

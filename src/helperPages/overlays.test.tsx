@@ -10,7 +10,6 @@ import {
   HINT_TEXT,
   InitializationScreen,
   LoadingScreen,
-  ScreenTimerScope,
   SLOW_TEXT,
   StreamLoadingScreen,
 } from "./LoadingScreens";
@@ -40,7 +39,7 @@ afterEach(() => {
 
 /** A screen (the board) whose month cover comes and goes. */
 function CoveredScreen({ cover, onDone }: { cover: boolean; onDone: () => void }) {
-  return <ScreenTimerScope>{cover && <LoadingScreen onDone={onDone} />}</ScreenTimerScope>;
+  return <div>{cover && <LoadingScreen onDone={onDone} />}</div>;
 }
 
 let nav: Navigator;
@@ -118,7 +117,7 @@ describe("LoadingScreen", () => {
     expect(second).toHaveBeenCalledOnce();
   });
 
-  it("the second runs on after the cover has gone, but not after the screen around it", async () => {
+  it("the second runs on after the cover has gone, and after the screen around it", async () => {
     const onDone = vi.fn();
     draw(<CoveredScreen cover onDone={onDone} />);
     await advance(300);
@@ -129,9 +128,10 @@ describe("LoadingScreen", () => {
     draw(<CoveredScreen cover onDone={onDone} />);
     await advance(300);
     draw(null);
-    expect(vi.getTimerCount()).toBe(0);
-    await advance(1000);
+    await advance(699);
     expect(onDone).toHaveBeenCalledOnce();
+    await advance(1);
+    expect(onDone).toHaveBeenCalledTimes(2);
   });
 
   it("shown again after being removed, it starts afresh", async () => {

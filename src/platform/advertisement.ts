@@ -76,7 +76,7 @@ function showAdCard(reward?: { seconds: number; onRewarded: () => void }): Promi
     Object.assign(shade.style, {
       position: "fixed",
       inset: "0",
-      zIndex: "2147483000",
+      zIndex: "var(--z-ad-card)",
       display: "flex",
       alignItems: "center",
       justifyContent: "center",

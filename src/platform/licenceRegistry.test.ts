@@ -1,5 +1,15 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LicenceRegistry, registerFontLicences, registerIconSetLicences } from "./licenceRegistry";
+import {
+  BUNDLED_FONTS,
+  LicenceRegistry,
+  registerFontLicences,
+  registerIconSetLicences,
+} from "./licenceRegistry";
+
+const PUBLIC_DIR = fileURLToPath(new URL("../../public", import.meta.url));
 
 const fetchMock = vi.fn();
 
@@ -38,10 +48,15 @@ describe("font licences", () => {
     await expect(collect()).rejects.toThrow("Could not read /fonts/OFL.txt: HTTP 404");
   });
 
-  it("lists nothing while no font is bundled", async () => {
+  it("lists every bundled font's licence from the text shipped in public/", async () => {
+    fetchMock.mockImplementation(async (url: string) => {
+      const file = join(PUBLIC_DIR, url);
+      return existsSync(file) ? new Response(readFileSync(file, "utf8")) : new Response("", { status: 404 });
+    });
     registerFontLicences();
-    expect(await collect()).toEqual([]);
-    expect(fetchMock).not.toHaveBeenCalled();
+    const entries = await collect();
+    expect(entries.map((e) => e.packages[0])).toEqual(BUNDLED_FONTS.map((f) => f.collection));
+    for (const entry of entries) expect(entry.paragraphs.join("\n")).toContain("SIL Open Font License");
   });
 });
 

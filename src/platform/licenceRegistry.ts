@@ -30,11 +30,17 @@ export interface BundledFont {
   licenceAsset: string;
 }
 
-/**
- * Fonts shipped under public/fonts with their licence text. None for now: the screens draw with
- * the system's fonts, so the listing is empty but keeps its shape for when one is added.
- */
-export const BUNDLED_FONTS: readonly BundledFont[] = [];
+/** The open fonts the screens draw (`@fontsource` packages), each with its licence text. */
+export const BUNDLED_FONTS: readonly BundledFont[] = [
+  { collection: "Margarine (@fontsource/margarine)", licenceAsset: "/licences/font-margarine.txt" },
+  {
+    collection: "Love Ya Like A Sister (@fontsource/love-ya-like-a-sister)",
+    licenceAsset: "/licences/font-love-ya-like-a-sister.txt",
+  },
+  { collection: "Lilita One (@fontsource/lilita-one)", licenceAsset: "/licences/font-lilita-one.txt" },
+  { collection: "Fredoka (@fontsource/fredoka)", licenceAsset: "/licences/font-fredoka.txt" },
+  { collection: "Noto Sans (@fontsource/noto-sans)", licenceAsset: "/licences/font-noto-sans.txt" },
+];
 
 /** The open icon set whose path data three of the story cards draw (`@mdi/js`). */
 export const BUNDLED_ICON_SETS: readonly BundledFont[] = [

@@ -51,6 +51,8 @@ type Stored = boolean | number | string;
 /** The preferences store. Reads are synchronous from memory; writes go through to storage. */
 export class Preferences {
   private readonly cache = new Map<string, Stored>();
+  /** Keys whose stored entry is not a value this store reads: kept as they are, never reported as absent to a writer. */
+  private readonly unreadable = new Set<string>();
 
   constructor(private readonly storage: KeyValueStorage) {
     for (let i = 0; i < storage.length; i++) {
@@ -58,6 +60,7 @@ export class Preferences {
       if (!raw?.startsWith(PREFIX)) continue;
       const value = parse(storage.getItem(raw));
       if (value !== undefined) this.cache.set(raw.slice(PREFIX.length), value);
+      else this.unreadable.add(raw.slice(PREFIX.length));
     }
   }
 
@@ -66,6 +69,10 @@ export class Preferences {
   }
   containsKey(key: string): boolean {
     return this.cache.has(key);
+  }
+  /** Something is stored under `key` that reads as no boolean, number or text. */
+  holdsUnreadable(key: string): boolean {
+    return this.unreadable.has(key);
   }
   get(key: string): Stored | null {
     return this.cache.get(key) ?? null;
@@ -104,6 +111,7 @@ export class Preferences {
   remove(key: string): Promise<boolean> {
     this.storage.removeItem(PREFIX + key);
     this.cache.delete(key);
+    this.unreadable.delete(key);
     return Promise.resolve(true);
   }
 
@@ -115,6 +123,7 @@ export class Preferences {
       return Promise.reject(new PreferencesWriteError(key, e));
     }
     this.cache.set(key, value);
+    this.unreadable.delete(key);
     return Promise.resolve(true);
   }
 }

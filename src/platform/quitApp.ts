@@ -11,7 +11,7 @@ function showGoodbye(): void {
   Object.assign(screen.style, {
     position: "fixed",
     inset: "0",
-    zIndex: "2147483647",
+    zIndex: "var(--z-goodbye)",
     display: "flex",
     flexDirection: "column",
     alignItems: "center",

@@ -2,6 +2,7 @@
 // figures of the win page, the goals page and the free-run page. A tap beside it or the back
 // key closes it.
 import { type Navigator, TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
+import "@fontsource/margarine/latin-400.css";
 import "./results.css";
 
 export const CASHFLOW_INFO_TITLE = "Cashflow";

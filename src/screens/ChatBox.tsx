@@ -93,6 +93,8 @@ export function ChatBox({
   const [sound] = useState(() => new ClickSound());
   const [text, setText] = useState("");
   const [editing, setEditing] = useState(false);
+  /** The last line the server refused: shown as not sent, and back in the box when that is empty. */
+  const [unsent, setUnsent] = useState<string | null>(null);
   const list = useRef<HTMLDivElement>(null);
   const lastLogCount = useRef(1);
   /** The list's greatest scroll offset at its last layout; null before the first. */
@@ -151,11 +153,21 @@ export function ChatBox({
     if (outcome.kind === "tooLong") {
       toast(outcome.message, { id: "chat-too-long", duration: SHORT_TOAST_MS, position: "bottom-center" });
     } else {
+      const line = text;
       outcome.written.then((written) => {
+        if (!live.current) return;
         const element = list.current;
-        if (written && element) scrollTo(element.scrollHeight - element.clientHeight + 20);
+        if (written) {
+          if (element) scrollTo(element.scrollHeight - element.clientHeight + 20);
+          return;
+        }
+        // Refused (too long for the server, a name that is not the sender's): the player keeps
+        // the line instead of watching it vanish, and may change it and send it again.
+        setUnsent(line);
+        setText((typed) => (typed === "" ? line : typed));
       });
     }
+    setUnsent(null);
     setText("");
   };
 
@@ -178,6 +190,11 @@ export function ChatBox({
             ))}
           </div>
           <hr className="pr-chat-divider" />
+          {unsent !== null && (
+            <div className="pr-chat-unsent" role="status" data-testid="chat-unsent">
+              {`not sent: ${unsent}`}
+            </div>
+          )}
           <div className="pr-chat-input-row">
             <button
               type="button"

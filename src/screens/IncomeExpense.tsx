@@ -4,9 +4,9 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import { TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
-import { TopStrip } from "../helperPages/BoardStandIns";
 import { FigureTable } from "../helperPages/FigureViews";
 import { taskCompletedScreen } from "../helperPages/TaskCompletedScreen";
+import { TopStrip } from "../helperPages/TopStrip";
 import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
 import type { GameDocument, PlayerRecord } from "../services/gameTypes";

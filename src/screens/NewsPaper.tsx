@@ -3,9 +3,11 @@
 // It watches the game document itself; its only write is the record after a gem is spent.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
+import { AdPage } from "../AdPage";
 import { TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
-import { AdPage, InstructionBook, SimpleLineChart } from "../helperPages/BoardStandIns";
+import { InstructionBook } from "../helperPages/InstructionBook";
 import { PlusCircleIcon } from "../helperPages/icons";
+import { SimpleLineChart } from "../helperPages/SimpleLineChart";
 import { HelpMark, STRIP_GREEN, STRIP_RED, TopStrip } from "../helperPages/TopStrip";
 import { Advertisement } from "../platform/advertisement";
 import type { DocumentSnapshot } from "../platform/docdb";
@@ -37,6 +39,7 @@ import {
   trendRises,
 } from "../tools/newsPaper";
 import { gemsIconColour } from "../tools/topStrip";
+import "@fontsource/margarine/latin-400.css";
 import "./newsPaper.css";
 
 const SHORT_TOAST_MS = 2000;

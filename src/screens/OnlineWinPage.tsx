@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from "react";
 import { TapOutsideArea, TransparentRoute, useNavigator } from "../fadeRoute";
 import { PurpleBackground } from "../helperPages/Backdrops";
-import { Statement } from "../helperPages/BoardStandIns";
 import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
 import { reviewPrompt } from "../platform/reviewPrompt";
@@ -24,6 +23,7 @@ import {
   STATEMENT_ICON_SOUND_TYPE,
 } from "../tools/multiplayerEnd";
 import { review, runExit } from "../tools/progress";
+import { Statement } from "./bankingPages/Statement";
 import { StandingsTable } from "./StandingsTable";
 import "./standings.css";
 
@@ -97,7 +97,10 @@ function RankingDialog({
   onDismiss: () => void;
 }) {
   return (
-    <TapOutsideArea onTapOutside={onDismiss} style={{ background: "rgba(0,0,0,0.55)", zIndex: 5 }}>
+    <TapOutsideArea
+      onTapOutside={onDismiss}
+      style={{ background: "rgba(0,0,0,0.55)", zIndex: "var(--z-popup)" }}
+    >
       <div className="pr-standings-card" role="dialog" aria-label="Ranking">
         <button type="button" className="pr-back-arrow" aria-label="Back" onClick={onBack}>
           ←

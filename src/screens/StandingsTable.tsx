@@ -1,6 +1,7 @@
 // The standings as a table, shared by the leaderboard and the ranking at the end of a game:
 // position, name, liabilities, real estates and balance, one style per row.
 import type { ReactNode } from "react";
+import { GlyphText } from "../helperPages/glyphMarks";
 import type { MoneyFormat } from "../tools/currencyFormat";
 import {
   liabilitiesCount,
@@ -51,7 +52,9 @@ export function StandingsTable({
             data-style={rowStyle(row, myIndex, bankrupt)}
             data-player={row.userId}
           >
-            <div role="cell">{positionLabel(i + 1)}</div>
+            <div role="cell">
+              <GlyphText text={positionLabel(i + 1)} />
+            </div>
             <div role="cell">{nameOf(row)}</div>
             <div role="cell">{liabilitiesCount(row)}</div>
             <div role="cell">{realEstateCount(row)}</div>

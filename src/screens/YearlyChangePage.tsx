@@ -1,6 +1,7 @@
 // A story's year end over the board: the card grows in, lists the year's changes and applies
 // them once, then shrinks away before the board is told.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { GlyphText } from "../helperPages/glyphMarks";
 import type { Preferences } from "../platform/preferences";
 import { type GameDocument, playerRecordOf } from "../services/gameTypes";
 import { ClickSound } from "../tools/clickSound";
@@ -115,7 +116,9 @@ export function YearlyChangePage({
       >
         {shown && (
           <>
-            <div className="pr-year-title">🎉 Happy New Year ! 🎉</div>
+            <div className="pr-year-title">
+              <GlyphText text="🎉 Happy New Year ! 🎉" />
+            </div>
             <div className="pr-year-subtitle">Let us see the changes happened during this year !</div>
             <hr className="pr-year-divider" />
             <div className="pr-year-scroll">

@@ -5,6 +5,7 @@ import { act, type ReactNode, useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database, DocumentSnapshot } from "../platform/docdb";
+import { DocDbError } from "../platform/docdb/errors";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
 import type { ChatLogEntry, GameDocument } from "../services/gameTypes";
 import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
@@ -152,6 +153,42 @@ describe("the chat box", () => {
     expect(update).not.toHaveBeenCalled();
     expect(await read()).toEqual([]);
     expect(button("Type a message")!.textContent).toBe("");
+  });
+
+  it("a line the server refuses comes back to the box marked not sent, and goes once sent again", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { read, update } = await openChat([{ log: "Tap On the Icon To Chat With The Players", time: 1 }]);
+    update.mockImplementationOnce(() =>
+      Promise.reject(new DocDbError("forbidden", "a chat line carries its sender's own name")),
+    );
+    await type("hello all");
+    await tap(button("Send")!);
+    await flush();
+    expect(container.querySelector('[data-testid="chat-unsent"]')!.textContent).toBe("not sent: hello all");
+    expect(button("Type a message")!.textContent).toBe("hello all");
+    expect(container.querySelectorAll('[data-chat-row="chat"]')).toHaveLength(0);
+
+    await tap(button("Send")!);
+    await flush();
+    expect(container.querySelector('[data-testid="chat-unsent"]')).toBeNull();
+    expect(button("Type a message")!.textContent).toBe("");
+    expect((await read())!.map((e) => e.log)).toEqual([
+      "Tap On the Icon To Chat With The Players",
+      "hello all",
+    ]);
+  });
+
+  it("a refused line does not replace what the player typed since", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { update } = await openChat([]);
+    let refuse: (error: Error) => void = () => {};
+    update.mockImplementationOnce(() => new Promise<void>((_, reject) => (refuse = reject)));
+    await type("first");
+    await tap(button("Send")!);
+    await type("second");
+    await act(async () => refuse(new DocDbError("invalid-argument", "the line is too long")));
+    expect(button("Type a message")!.textContent).toBe("second");
+    expect(container.querySelector('[data-testid="chat-unsent"]')!.textContent).toBe("not sent: first");
   });
 
   it("only a tap on the dimmed area closes it", async () => {

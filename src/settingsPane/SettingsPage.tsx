@@ -228,10 +228,7 @@ export function SettingsPage({ onClose, prefs }: { onClose: () => void; prefs: P
                 }}
                 selected={selectedCurrencyKey(data)}
                 open={pickerOpen}
-                onToggle={(open) => {
-                  if (open) tap();
-                  setPickerOpen(open);
-                }}
+                onToggle={setPickerOpen}
                 onChoose={choose}
               />
             </div>

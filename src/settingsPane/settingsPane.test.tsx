@@ -130,8 +130,10 @@ describe("SettingsPage", () => {
     await openSettings();
     const seen: (number | null)[] = [];
     onClose.mockImplementation(() => seen.push(prefs.getDouble("country")));
-    await click(button("Currency"));
     const clicksBefore = played.length;
+    // Opening the list is silent: only the choice clicks.
+    await click(button("Currency"));
+    expect(played.length).toBe(clicksBefore);
     await click(container.querySelector('[role="option"][aria-selected="true"]'));
     await flush();
     expect(played.length).toBe(clicksBefore + 1);

@@ -8,7 +8,7 @@ import { AddCircleIcon, DeleteForeverIcon } from "../helperPages/icons";
 import { AmountField } from "../screens/bankingPages/AmountField";
 import { propertyIcon } from "../tools/calculator";
 import type { CurrencyFormat } from "../tools/currencyFormat";
-import { clampLevelName, LEVEL_NAME_MAX, type WorkingDocument } from "./customLevel";
+import { clampLevelName, LEVEL_NAME_MAX, levelNameLength, type WorkingDocument } from "./customLevel";
 import {
   BALANCE_MAX_DIGITS,
   type CheckResult,
@@ -139,12 +139,11 @@ export function NameDialog({
           autoComplete="off"
           enterKeyHint="done"
           autoFocus
-          maxLength={LEVEL_NAME_MAX}
           value={text}
           onChange={(event) => setText(clampLevelName(event.target.value))}
         />
         <div className="ce-counter">
-          {text.length}/{LEVEL_NAME_MAX}
+          {levelNameLength(text)}/{LEVEL_NAME_MAX}
         </div>
       </form>
     </Dialog>

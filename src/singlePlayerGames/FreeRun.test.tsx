@@ -9,7 +9,7 @@ import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../plat
 import { DataService } from "../services/dataService";
 import { mountRoot, unmountRoot } from "../testing/screenTest";
 import { FreeRun } from "./FreeRun";
-import { MISSING_GAME_TEXT, NO_LIST_TEXT } from "./freeRun";
+import { DAMAGED_SAVE_TEXT, MISSING_GAME_TEXT } from "./freeRun";
 
 let container: HTMLDivElement;
 let root: Root;
@@ -49,9 +49,49 @@ afterEach(() => {
 });
 
 describe("FreeRun", () => {
-  it("says so when the list was never set up", async () => {
-    await open({});
-    expect(container.querySelector("[role=alert]")?.textContent).toBe(NO_LIST_TEXT);
+  it.each([
+    ["was never set up", {}],
+    ["is not JSON", { freeRunList: "[{" }],
+    ["is not a list", { freeRunList: "{}" }],
+  ])("offers the built-in runs when the list %s", async (_what, values: Record<string, string>) => {
+    await open(values);
+    for (const name of ["Rich", "Struggling", "poor"]) expect(option(name)).not.toBeNull();
+    act(() => option("Struggling")!.click());
+    expect(byText("Month - 1")).toBeDefined();
+  });
+
+  it("a deleted custom row behind a damaged one is the one taken away", async () => {
+    const other = { ...custom, name: "Other", gameCode: "GAMECODEdef", default: "DEFAULTGAMECODEdef" };
+    await open({
+      freeRunList: JSON.stringify([...DataService.getFreeRunList(), null, custom, other]),
+      DEFAULTGAMECODEabc: JSON.stringify(DataService.getRich()),
+    });
+    act(() => container.querySelector<HTMLButtonElement>('[aria-label="Delete Mine"]')!.click());
+    await flush();
+    act(() => byText("Delete Anyways")!.click());
+    await flush();
+    expect(option("Mine")).toBeNull();
+    expect(option("Other")).not.toBeNull();
+    const stored = JSON.parse((await getPreferences()).getString("freeRunList")!);
+    expect(stored.slice(3)).toEqual([null, other]);
+  });
+
+  it("a saved game that does not read offers Reset, which takes the save away", async () => {
+    await open({
+      freeRunList: JSON.stringify(DataService.getFreeRunList()),
+      DEFAULTGAMECODErich: JSON.stringify(DataService.getRich()),
+      GAMECODErich: "{broken",
+    });
+    act(() => option("Rich")!.click());
+    expect(byText(DAMAGED_SAVE_TEXT)).toBeDefined();
+    expect(byText("Play")).toBeUndefined();
+    expect((await getPreferences()).getString("GAMECODErich")).toBe("{broken");
+    act(() => container.querySelector<HTMLButtonElement>("button.fr-reset")!.click());
+    await flush();
+    act(() => byText("Reset Anyways")!.click());
+    await flush();
+    expect((await getPreferences()).getString("GAMECODErich")).toBeNull();
+    expect(byText("Month - 1")).toBeDefined();
   });
 
   it("shows a row whose starting game is missing with a message and no Play", async () => {

@@ -37,6 +37,7 @@ import { storedAnswers } from "./levelFamilies";
 import type { BoardInputs } from "./playGame";
 import { BackArrow, QuizResultsDialog } from "./ScreenParts";
 import { StartGuard } from "./startGuard";
+import "@fontsource/margarine/latin-400.css";
 import "../homeMenu.css";
 import "./singlePlayer.css";
 import "./freeRun.css";
@@ -70,7 +71,7 @@ export function FreeRun() {
   if (!prefs || !format) return <StreamLoadingScreen />;
 
   const click = () => clickSound.click({ prefs });
-  const read = readList(prefs);
+  const rows = freeRunRows(readList(prefs));
   const answersText = prefs.getString(FREE_RUN_QUIZ_KEY);
 
   const onExit = () => {
@@ -129,8 +130,7 @@ export function FreeRun() {
     );
   };
 
-  const list = read.ok ? read.list : [];
-  const entry: FreeRunEntry | undefined = selected >= 0 ? list[selected] : undefined;
+  const entry: FreeRunEntry | undefined = selected >= 0 ? rows[selected]?.entry : undefined;
 
   return (
     <div className="pr-screen sp-screen fr-screen" data-testid="free-run">
@@ -152,88 +152,82 @@ export function FreeRun() {
           View Quiz Results
         </button>
       </div>
-      {read.ok ? (
-        <div className="fr-body">
-          <div className="fr-list-card">
-            <div className="fr-list" role="listbox" aria-label="Free runs">
-              {freeRunRows(list).map((row) => (
-                <div key={`${row.index}-${row.name}`}>
-                  <div
-                    className={`fr-row${row.builtIn ? " fr-row-built-in" : ""}${row.index === selected ? " fr-row-selected" : ""}`}
-                    role="option"
-                    aria-label={row.name}
-                    aria-selected={row.index === selected}
-                    tabIndex={0}
-                    onClick={() => {
-                      click();
-                      setSelected(row.index);
-                    }}
-                    onKeyDown={(event) => {
-                      if (event.key === "Enter") setSelected(row.index);
-                    }}
-                  >
-                    <span className="fr-row-name">{row.name}</span>
-                    {!row.builtIn && (
-                      <button
-                        type="button"
-                        className="fr-row-delete"
-                        aria-label={`Delete ${row.name}`}
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          askDelete(row.index);
-                        }}
-                      >
-                        <DeleteForeverIcon size={20} />
-                      </button>
-                    )}
-                  </div>
-                  {row.captionAfter && (
-                    <div className="fr-caption">
-                      <hr />
-                      Custom Levels
-                    </div>
+      <div className="fr-body">
+        <div className="fr-list-card">
+          <div className="fr-list" role="listbox" aria-label="Free runs">
+            {rows.map((row) => (
+              <div key={`${row.index}-${row.name}`}>
+                <div
+                  className={`fr-row${row.builtIn ? " fr-row-built-in" : ""}${row.index === selected ? " fr-row-selected" : ""}`}
+                  role="option"
+                  aria-label={row.name}
+                  aria-selected={row.index === selected}
+                  tabIndex={0}
+                  onClick={() => {
+                    click();
+                    setSelected(row.index);
+                  }}
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter") setSelected(row.index);
+                  }}
+                >
+                  <span className="fr-row-name">{row.name}</span>
+                  {!row.builtIn && row.position !== null && (
+                    <button
+                      type="button"
+                      className="fr-row-delete"
+                      aria-label={`Delete ${row.name}`}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        if (row.position !== null) askDelete(row.position);
+                      }}
+                    >
+                      <DeleteForeverIcon size={20} />
+                    </button>
                   )}
                 </div>
-              ))}
-            </div>
-            <hr className="fr-divider" />
-            <button
-              type="button"
-              className="fr-add"
-              onClick={() => {
+                {row.captionAfter && (
+                  <div className="fr-caption">
+                    <hr />
+                    Custom Levels
+                  </div>
+                )}
+              </div>
+            ))}
+          </div>
+          <hr className="fr-divider" />
+          <button
+            type="button"
+            className="fr-add"
+            onClick={() => {
+              click();
+              navigator.push(FadeRoute(<AddCustomLevel onSaved={setShared} number={editorNumber(rows)} />));
+            }}
+          >
+            <AddCircleIcon size={22} />
+            <span>Add a Custom Level</span>
+          </button>
+        </div>
+        <div className="fr-panel" data-testid="free-run-panel">
+          {entry === undefined ? (
+            <div className="fr-empty">{EMPTY_PANEL_TEXT}</div>
+          ) : (
+            <ViewPanel
+              entry={entry}
+              prefs={prefs}
+              format={format}
+              onPlay={play}
+              onReset={askReset}
+              onMoreInfo={(name, record) => {
                 click();
-                navigator.push(FadeRoute(<AddCustomLevel onSaved={setShared} number={editorNumber(list)} />));
+                navigator.push(
+                  TransparentRoute(<MoreInfoDialog name={name} record={record} prefs={prefs} />),
+                );
               }}
-            >
-              <AddCircleIcon size={22} />
-              <span>Add a Custom Level</span>
-            </button>
-          </div>
-          <div className="fr-panel" data-testid="free-run-panel">
-            {entry === undefined ? (
-              <div className="fr-empty">{EMPTY_PANEL_TEXT}</div>
-            ) : (
-              <ViewPanel
-                entry={entry}
-                prefs={prefs}
-                format={format}
-                onPlay={play}
-                onReset={askReset}
-                onMoreInfo={(name, record) => {
-                  click();
-                  navigator.push(
-                    TransparentRoute(<MoreInfoDialog name={name} record={record} prefs={prefs} />),
-                  );
-                }}
-              />
-            )}
-          </div>
+            />
+          )}
         </div>
-      ) : (
-        <div className="fr-body fr-message" role="alert">
-          {read.message}
-        </div>
-      )}
+      </div>
       {answersText === null && (
         <QuizPage
           number={3}
@@ -261,6 +255,17 @@ function ViewPanel(props: {
         <div className="fr-message-small" role="alert">
           {read.message}
         </div>
+        {read.resetCode !== undefined && (
+          <div className="fr-actions">
+            <button
+              type="button"
+              className="pr-press pr-red fr-reset"
+              onClick={() => onReset(read.resetCode as string)}
+            >
+              Reset
+            </button>
+          </div>
+        )}
       </div>
     );
   }

@@ -196,13 +196,15 @@ function _levelItem(card: LevelCard, actions: CardActions) {
       <div className="sp-card-buttons">
         {card.saved ? (
           <>
-            <button
-              type="button"
-              className="pr-press pr-green sp-card-button"
-              onClick={() => actions.continue(card)}
-            >
-              Continue
-            </button>
+            {card.saveReadable && (
+              <button
+                type="button"
+                className="pr-press pr-green sp-card-button"
+                onClick={() => actions.continue(card)}
+              >
+                Continue
+              </button>
+            )}
             <button
               type="button"
               className="pr-press pr-orange sp-card-button-small"

@@ -28,6 +28,7 @@ import {
   storyGameCode,
   storyResultsUnlocked,
   storySaved,
+  storySaveReadable,
 } from "./storyCards";
 import "../homeMenu.css";
 import "./singlePlayer.css";
@@ -116,7 +117,10 @@ export function StoryMode(_props: { userId: string }) {
               );
             }}
           >
-            <StoryIconOf icon={card.icon} size={56} />
+            {/* Tagged with the story key: it flies into the opened story card. */}
+            <span className="sp-story-hero" data-hero={card.storyKey}>
+              <StoryIconOf icon={card.icon} size={56} />
+            </span>
             <span className="sp-story-card-title">{card.title}</span>
             <span className="sp-story-card-label">{card.label}</span>
           </button>
@@ -208,7 +212,11 @@ export function EachStory({
       <div className="sp-each" role="dialog" aria-label={row?.name ?? storyKey} data-story={storyKey}>
         <div className="sp-each-head">
           <span>{row?.name}</span>
-          {card && <StoryIconOf icon={card.icon} size={40} />}
+          {card && (
+            <span className="sp-story-hero" data-hero={card.storyKey}>
+              <StoryIconOf icon={card.icon} size={40} />
+            </span>
+          )}
         </div>
         <div className="sp-each-rule" />
         <div className="sp-each-story">
@@ -218,9 +226,11 @@ export function EachStory({
         <div className="sp-each-buttons">
           {saved ? (
             <>
-              <button type="button" className="pr-press pr-green sp-each-button" onClick={resume}>
-                Continue
-              </button>
+              {storySaveReadable(prefs, storyKey) && (
+                <button type="button" className="pr-press pr-green sp-each-button" onClick={resume}>
+                  Continue
+                </button>
+              )}
               <button
                 type="button"
                 className="pr-press pr-red sp-each-button"

@@ -14,6 +14,7 @@ import {
   defaultLevelName,
   editorCounts,
   editorFooter,
+  levelNameLength,
   type SaveEffects,
   submittedLevelName,
   workingDocument,
@@ -167,10 +168,22 @@ describe("the level name", () => {
     expect(submittedLevelName("Custom Level 1", typed)).toBe(name);
   });
 
-  it("takes at most 12 UTF-16 units, and the default name is longer", () => {
-    expect(clampLevelName("abcdefghijklm")).toBe("abcdefghijkl");
-    expect(clampLevelName("😀😀😀😀😀😀😀")).toHaveLength(12);
-    expect(defaultLevelName(1)).toHaveLength(14);
+  it.each([
+    ["abcdefghijklm", "abcdefghijkl", 12],
+    // Emoji are one character each, though two UTF-16 units.
+    ["Emoji 🎉🎉🎉🎉", "Emoji 🎉🎉🎉🎉", 10],
+    ["😀😀😀😀😀😀😀😀😀😀😀😀😀", "😀😀😀😀😀😀😀😀😀😀😀😀", 12],
+    // A family, a flag and an accent on its own code point stay whole at the cut.
+    ["abcdefghijk👨‍👩‍👧x", "abcdefghijk👨‍👩‍👧", 12],
+    ["abcdefghijk🇫🇷x", "abcdefghijk🇫🇷", 12],
+    ["abcdefghijke\u0301x", "abcdefghijke\u0301", 12],
+  ])("%j keeps %j, %i characters", (typed, kept, length) => {
+    expect(clampLevelName(typed)).toBe(kept);
+    expect(levelNameLength(kept)).toBe(length);
+  });
+
+  it("the default name is longer than the field takes", () => {
+    expect(levelNameLength(defaultLevelName(1))).toBe(14);
   });
 });
 

@@ -28,9 +28,21 @@ export function defaultLevelName(number: number): string {
   return `Custom Level ${number}`;
 }
 
-/** What the name field keeps of a keystroke or a paste: at most 12 UTF-16 units. */
+const characters = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** Characters as the player sees them: an emoji, flag or accented letter counts once. */
+function graphemes(text: string): string[] {
+  return Array.from(characters.segment(text), (part) => part.segment);
+}
+
+export function levelNameLength(text: string): number {
+  return graphemes(text).length;
+}
+
+/** What the name field keeps of a keystroke or a paste: at most 12 characters. */
 export function clampLevelName(text: string): string {
-  return text.slice(0, LEVEL_NAME_MAX);
+  const parts = graphemes(text);
+  return parts.length <= LEVEL_NAME_MAX ? text : parts.slice(0, LEVEL_NAME_MAX).join("");
 }
 
 /** A submission that trims to nothing keeps the old name; any other is kept as typed. */

@@ -5,6 +5,7 @@ import type { GameDocument, PlayerRecord } from "../services/gameTypes";
 import { calculateEMI } from "../tools/calculator";
 import { CurrencyFormat } from "../tools/currencyFormat";
 import {
+  DAMAGED_SAVE_TEXT,
   DELETE_FAILED_TOAST,
   deleteCustomLevel,
   editorNumber,
@@ -12,7 +13,6 @@ import {
   freeRunRows,
   MISSING_GAME_TEXT,
   moreInfo,
-  NO_LIST_TEXT,
   readList,
   resetGame,
   startGame,
@@ -149,39 +149,94 @@ describe("the panel of a free run", () => {
     ]);
   });
 
-  it.each([
-    ["no starting game", {}],
-    ["a starting game that is not JSON", { DEFAULTGAMECODErich: "{" }],
-    ["a game without its player", { DEFAULTGAMECODErich: JSON.stringify({ Month: 1 }) }],
-  ])("with %s, says so instead of failing", (_, values) => {
-    expect(freeRunPanel(rich!, store(values), rupees)).toEqual({
+  const mine = {
+    name: "Mine",
+    difficulty: "CUSTOM",
+    gameCode: "GAMECODEabc",
+    default: "DEFAULTGAMECODEabc",
+    liabilities: 1,
+  };
+  const damagedStarts = [
+    ["no starting game", undefined],
+    ["a starting game that is not JSON", "{"],
+    ["a game without its player", JSON.stringify({ Month: 1 })],
+    ["a player of the wrong shape", JSON.stringify({ ...DataService.getRich(), user: { balance: [] } })],
+  ] as const;
+
+  it.each(damagedStarts)("a custom level with %s says so instead of failing", (_, start) => {
+    const values: Record<string, string> = start === undefined ? {} : { DEFAULTGAMECODEabc: start };
+    expect(freeRunPanel(mine, store(values), rupees)).toEqual({
       ok: false,
-      name: "Rich",
+      name: "Mine",
       message: MISSING_GAME_TEXT,
     });
+  });
+
+  it.each(damagedStarts)(
+    "a built-in run with %s plays its built-in start, leaving the stored one",
+    (_, start) => {
+      const values: Record<string, string> = start === undefined ? {} : { DEFAULTGAMECODErich: start };
+      const prefs = store(values);
+      const read = freeRunPanel(rich!, prefs, rupees);
+      if (!read.ok) throw new Error(read.message);
+      expect(read.panel).toMatchObject({ noSave: true, month: 1, liabilities: "1/1" });
+      expect(JSON.parse(read.panel.startText!)).toEqual(DataService.getRich());
+      expect(prefs.getString("DEFAULTGAMECODErich")).toBe(start ?? null);
+    },
+  );
+
+  it.each([
+    ["not JSON", '{"Month": 3'],
+    ["not a game", "[1, 2]"],
+    ["a game without its player", JSON.stringify({ Month: 3, players: ["name"] })],
+  ])("a saved game that is %s offers Reset alone, the save left stored", (_, save) => {
+    const prefs = store({ ...starts, GAMECODErich: save });
+    expect(freeRunPanel(rich!, prefs, rupees)).toEqual({
+      ok: false,
+      name: "Rich",
+      message: DAMAGED_SAVE_TEXT,
+      resetCode: "GAMECODErich",
+    });
+    expect(prefs.getString("GAMECODErich")).toBe(save);
   });
 });
 
 describe("the list", () => {
-  it("reads the stored list, and gives a message when it is missing or not a list", () => {
-    expect(readList(store({ freeRunList: JSON.stringify(list) }))).toEqual({ ok: true, list });
-    expect(readList(store({}))).toEqual({ ok: false, message: NO_LIST_TEXT });
-    expect(readList(store({ freeRunList: "{}" }))).toEqual({ ok: false, message: NO_LIST_TEXT });
+  it("offers the built-in runs whatever the stored list holds, and the custom rows that read", () => {
+    const custom = {
+      ...rich!,
+      name: "Mine",
+      difficulty: "CUSTOM",
+      gameCode: "GAMECODEm",
+      default: "DEFAULTGAMECODEm",
+    };
+    const names = (values: Record<string, string>) => freeRunRows(readList(store(values))).map((r) => r.name);
+    expect(names({})).toEqual(["Rich", "Struggling", "poor"]);
+    expect(names({ freeRunList: "not json" })).toEqual(["Rich", "Struggling", "poor"]);
+    expect(names({ freeRunList: JSON.stringify([null, 5, {}, custom]) })).toEqual([
+      "Rich",
+      "Struggling",
+      "poor",
+      "Mine",
+    ]);
   });
 
-  it("marks the built-in rows and puts the caption under the third, custom levels or not", () => {
-    const custom = { ...rich!, name: "Mine", difficulty: "CUSTOM" };
-    expect(freeRunRows(list).map((r) => [r.builtIn, r.captionAfter])).toEqual([
+  it("marks the built-in rows, puts the caption under the third, and deletes a custom row by its stored place", () => {
+    const custom = {
+      ...rich!,
+      name: "Mine",
+      difficulty: "CUSTOM",
+      gameCode: "GAMECODEm",
+      default: "DEFAULTGAMECODEm",
+    };
+    const rows = freeRunRows(readList(store({ freeRunList: JSON.stringify([...list, null, custom]) })));
+    expect(rows.map((r) => [r.builtIn, r.captionAfter])).toEqual([
       [true, false],
       [true, false],
       [true, true],
+      [false, false],
     ]);
-    expect(freeRunRows([...list, custom]).at(-1)).toEqual({
-      index: 3,
-      name: "Mine",
-      builtIn: false,
-      captionAfter: false,
-    });
+    expect(rows.at(-1)).toMatchObject({ index: 3, position: 4, name: "Mine", builtIn: false });
   });
 
   it("numbers the editor by the list's length less two, so names may repeat after a deletion", () => {

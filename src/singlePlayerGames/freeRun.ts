@@ -2,6 +2,7 @@
 // reset and the deletion of a custom level. The screen only draws these and calls them.
 
 import type { Preferences } from "../platform/preferences";
+import { DataService } from "../services/dataService";
 import type { GameDocument, PlayerRecord } from "../services/gameTypes";
 import {
   calcuateExpenseTableRow,
@@ -12,6 +13,7 @@ import {
 } from "../tools/calculator";
 import type { MoneyFormat } from "../tools/currencyFormat";
 import { type FreeRunEntry, InternalStorage } from "../tools/internalStorage";
+import { type FreeRunRead, readFreeRuns, readGameText } from "../tools/storedJson";
 import type { BoardInputs } from "./playGame";
 
 /** The player key of free runs and custom levels. */
@@ -22,27 +24,30 @@ export const BUILT_IN_COUNT = 3;
 
 export const EMPTY_PANEL_TEXT =
   "Free run is an infinite run of life, Checkout what happens if you are eternal!";
-export const NO_LIST_TEXT =
-  "The free runs could not be read. Open this page again from the single-player menu.";
 export const MISSING_GAME_TEXT =
   "This free run's game is missing or damaged, so it cannot be shown or played.";
+export const DAMAGED_SAVE_TEXT = "This free run's saved game could not be read. Reset it to play again.";
 export const DELETE_FAILED_TOAST = "This Custom Level could not be deleted.";
 export const START_FAILED_TOAST = "This free run could not be started.";
 
-export type ListRead = { ok: true; list: FreeRunEntry[] } | { ok: false; message: string };
+/** The built-in runs' starting games as the set-up stores them: a damaged stored one is stood in for. */
+const BUILT_IN_STARTS: Readonly<Record<string, () => unknown>> = {
+  DEFAULTGAMECODErich: () => DataService.getRich(),
+  DEFAULTGAMECODEstruggling: () => DataService.getStruggling(),
+  DEFAULTGAMECODEpoor: () => DataService.getPoor(),
+};
 
-/** The stored list, or the message the screen shows in its place. */
-export function readList(prefs: Pick<Preferences, "getString">): ListRead {
-  try {
-    return { ok: true, list: InternalStorage.readFreeRunList(prefs) };
-  } catch (error) {
-    console.warn("free-run list unreadable:", error);
-    return { ok: false, message: NO_LIST_TEXT };
-  }
+/** The stored list as the screen offers it: the built-in runs always, then the custom levels that read. */
+export function readList(prefs: Pick<Preferences, "getString">): FreeRunRead {
+  return readFreeRuns(prefs);
 }
 
 export interface FreeRunRow {
+  /** The row's place on the screen, which the selection follows. */
   index: number;
+  /** Its place in the stored list, which a deletion names; null for a built-in run stood in for. */
+  position: number | null;
+  entry: FreeRunEntry;
   name: string;
   /** The built-in rows are drawn in bold purple and cannot be deleted. */
   builtIn: boolean;
@@ -50,10 +55,12 @@ export interface FreeRunRow {
   captionAfter: boolean;
 }
 
-export function freeRunRows(list: readonly FreeRunEntry[]): FreeRunRow[] {
-  return list.map((entry, index) => ({
+export function freeRunRows(read: FreeRunRead): FreeRunRow[] {
+  return read.rows.map(({ entry, position }, index) => ({
     index,
-    name: String(entry?.name ?? ""),
+    position,
+    entry,
+    name: entry.name,
     builtIn: index < BUILT_IN_COUNT,
     captionAfter: index === BUILT_IN_COUNT - 1,
   }));
@@ -70,6 +77,8 @@ export interface FreeRunPanel {
   defaultKey: string;
   /** No saved game: "Play" copies the starting game first and there is no "Reset". */
   noSave: boolean;
+  /** What "Play" copies under the run's code when there is no save. */
+  startText: string | null;
   month: number;
   balance: string;
   /** owned + "/" + (owned + on auction) */
@@ -82,24 +91,26 @@ export interface FreeRunPanel {
   record: PlayerRecord;
 }
 
-export type PanelRead = { ok: true; panel: FreeRunPanel } | { ok: false; name: string; message: string };
+export type PanelRead =
+  | { ok: true; panel: FreeRunPanel }
+  /** `resetCode`: a save that does not read, which "Reset" can take away. */
+  | { ok: false; name: string; message: string; resetCode?: string };
 
-function shownGame(text: string | null): { doc: GameDocument; record: PlayerRecord } | null {
-  if (text === null) return null;
-  try {
-    const doc: unknown = JSON.parse(text);
-    if (!doc || typeof doc !== "object") return null;
-    const record = (doc as GameDocument)[FREE_RUN_PLAYER_KEY] as PlayerRecord | undefined;
-    if (!record || typeof record !== "object" || !record.GameData) return null;
-    return { doc: doc as GameDocument, record };
-  } catch {
+function shownGame(text: string | null, what: string): { doc: GameDocument; record: PlayerRecord } | null {
+  const read = readGameText(text, what);
+  if (read.kind !== "copy") return null;
+  const record = read.doc[FREE_RUN_PLAYER_KEY] as PlayerRecord | undefined;
+  if (!record || typeof record !== "object" || !record.GameData) {
+    console.warn(`${what} holds no free-run player, left as it is`);
     return null;
   }
+  return { doc: read.doc, record };
 }
 
 /**
- * The figures of one run, from its saved game when there is one, else from its starting game.
- * "Cashflow" is worked out at the shown game's month.
+ * The figures of one run, from its saved game when there is one, else from its starting game
+ * (for a built-in run whose stored one does not read, the built-in start). "Cashflow" is worked
+ * out at the shown game's month.
  */
 export function freeRunPanel(
   entry: FreeRunEntry,
@@ -113,9 +124,23 @@ export function freeRunPanel(
   if (typeof gameCode !== "string" || typeof defaultKey !== "string") {
     return { ok: false, name, message: MISSING_GAME_TEXT };
   }
-  const noSave = prefs.getString(gameCode) === null;
-  const game = shownGame(prefs.getString(noSave ? defaultKey : gameCode));
-  if (!game) return { ok: false, name, message: MISSING_GAME_TEXT };
+  const savedText = prefs.getString(gameCode);
+  const noSave = savedText === null;
+  let startText: string | null = null;
+  let game: ReturnType<typeof shownGame>;
+  if (noSave) {
+    startText = prefs.getString(defaultKey);
+    game = shownGame(startText, `starting game ${defaultKey}`);
+    const builtIn = Object.hasOwn(BUILT_IN_STARTS, defaultKey) ? BUILT_IN_STARTS[defaultKey] : undefined;
+    if (!game && builtIn) {
+      startText = JSON.stringify(builtIn());
+      game = shownGame(startText, `built-in start ${defaultKey}`);
+    }
+    if (!game) return { ok: false, name, message: MISSING_GAME_TEXT };
+  } else {
+    game = shownGame(savedText, `saved game ${gameCode}`);
+    if (!game) return { ok: false, name, message: DAMAGED_SAVE_TEXT, resetCode: gameCode };
+  }
   const { doc, record } = game;
   const month = typeof doc.Month === "number" ? doc.Month : 1;
   const owned = record.GameData.assets?.realestate?.length ?? 0;
@@ -129,6 +154,7 @@ export function freeRunPanel(
       gameCode,
       defaultKey,
       noSave,
+      startText,
       month,
       balance: format.compactCurrency(record.balance),
       properties: `${owned}/${owned + onAuction}`,
@@ -157,12 +183,12 @@ export function moreInfo(
  * the board opens on that code. A missing starting game or a failed copy stops before the board.
  */
 export async function startGame(
-  panel: Pick<FreeRunPanel, "defaultKey" | "gameCode" | "noSave">,
+  panel: Pick<FreeRunPanel, "defaultKey" | "gameCode" | "noSave"> & { startText?: string | null },
   prefs: Pick<Preferences, "getString" | "setString">,
   openBoard: (inputs: BoardInputs) => void,
 ): Promise<BoardInputs> {
   if (panel.noSave) {
-    const start = prefs.getString(panel.defaultKey);
+    const start = panel.startText ?? prefs.getString(panel.defaultKey);
     if (start === null) throw new Error(`no starting game under ${panel.defaultKey}`);
     await prefs.setString(panel.gameCode, start);
   }

@@ -5,7 +5,8 @@ import type { Database } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
 import { DataService } from "../services/dataService";
 import { levelRowOf } from "../services/tables/levelRows";
-import { START_RULES, type StartRule } from "./startDocuments";
+import { savedGameState } from "../tools/storedJson";
+import { SINGLE_PLAYER_KEY, START_RULES, type StartRule } from "./startDocuments";
 
 export interface LevelFamilyScreen {
   title: string;
@@ -50,6 +51,8 @@ export interface LevelCard {
   name: string;
   /** A saved game: "Continue" and "Restart"; else "Play". */
   saved: boolean;
+  /** false: the save does not read, so only "Restart" is offered (the save stays until then). */
+  saveReadable: boolean;
   highScore: string | null;
 }
 
@@ -62,13 +65,15 @@ export function levelCards(
   return table.levels.flatMap((levelKey, index) => {
     const row = levelRowOf(table, levelKey);
     if (!row) return [];
+    const save = savedGameState(prefs, family.rule.codePrefix + levelKey, SINGLE_PLAYER_KEY);
     return [
       {
         index,
         levelKey,
         heading: `Level ${row.level}`,
         name: row.name,
-        saved: prefs.getString(family.rule.codePrefix + levelKey) !== null,
+        saved: save !== "none",
+        saveReadable: save === "readable",
         highScore: highScoreLine(prefs.getInt(levelKey)),
       },
     ];

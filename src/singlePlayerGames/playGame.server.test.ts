@@ -22,6 +22,7 @@ it("a start made offline is refused and dropped when the network comes on: nothi
   process.on("unhandledRejection", unhandled);
   const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
   const error = vi.spyOn(console, "error").mockImplementation(() => {});
+  const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
   try {
     // The online connection as the level screen leaves it: network off.
     const online = connect(server.url, { network: false, app: "default" });
@@ -49,10 +50,14 @@ it("a start made offline is refused and dropped when the network comes on: nothi
       () => seen.last() && !seen.last()!.exists && !seen.last()!.metadata.hasPendingWrites,
       "rollback",
     );
+    // Refused by design, so heard at debug level only, by the client and by the start.
     await until(
-      () => warn.mock.calls.some(([line]) => line === `${path} not stored online:`),
+      () => debug.mock.calls.some(([line]) => line === `${path} not stored online:`),
       "the refusal handled",
     );
+    expect(debug.mock.calls.some(([line]) => line === `docdb: write to ${path} refused:`)).toBe(true);
+    expect(error.mock.calls.filter(([line]) => String(line).includes(path))).toEqual([]);
+    expect(warn.mock.calls.filter(([line]) => String(line).includes(path))).toEqual([]);
     expect((await observer.doc(path).get()).exists).toBe(false);
     expect((await online.doc(path).get()).exists).toBe(false);
     // The device's copy is what the board plays.
@@ -66,5 +71,6 @@ it("a start made offline is refused and dropped when the network comes on: nothi
     process.off("unhandledRejection", unhandled);
     warn.mockRestore();
     error.mockRestore();
+    debug.mockRestore();
   }
 });

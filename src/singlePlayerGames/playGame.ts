@@ -45,7 +45,10 @@ export async function _playGame(
   onlineDb
     .doc(`games/${gameCode}`)
     .set(doc)
-    .catch((error: unknown) => console.warn(`games/${gameCode} not stored online:`, error));
+    .catch((error: unknown) => {
+      const expected = (error as { code?: unknown } | null)?.code === "bad-path";
+      (expected ? console.debug : console.warn)(`games/${gameCode} not stored online:`, error);
+    });
 
   if (rule.storesNoTrade) {
     await prefs.setBool(`NOTRADE${gameCode}`, noTrade);

@@ -11,6 +11,13 @@ import { SoundTable } from "../tools/clickSound";
 import { EscapeThePlumroad, GetRich } from "./LevelFamilyPage";
 import { SinglePlayerPage } from "./SinglePlayerPage";
 import { StoryMode } from "./StoryMode";
+import { START_RULES, startDocument } from "./startDocuments";
+
+/** A save as the board leaves it: the level's start, some months on. */
+function savedGame(family: keyof typeof START_RULES, levelKey: string, month: number): string {
+  const doc = startDocument(START_RULES[family], levelKey)!.doc;
+  return JSON.stringify({ ...doc, Month: month });
+}
 
 interface BoardProps {
   gameCode: string;
@@ -158,7 +165,7 @@ describe("a level family", () => {
   });
 
   it("Continue opens the saved game with its stored noTrade and writes nothing", async () => {
-    const saved = JSON.stringify({ Month: 9 });
+    const saved = savedGame("escapePlumroad", "theDentist", 9);
     await open(<EscapeThePlumroad userId="USER" onClose={() => {}} />, {
       epQuiz: ANSWERS,
       GAMECODEtheDentist: saved,
@@ -167,6 +174,21 @@ describe("a level family", () => {
     await tap("Continue", 2);
     expect(boards.map((b) => [b.gameCode, b.noTrade])).toEqual([["GAMECODEtheDentist", false]]);
     expect(played).toEqual([CLICK, COUNTDOWN, CLICK]);
+    expect((await getPreferences()).getString("GAMECODEtheDentist")).toBe(saved);
+  });
+
+  it.each([
+    ["not JSON", '{"Month": 9'],
+    ["a document without the player's record", JSON.stringify({ Month: 9, players: ["name"] })],
+    ["a record of the wrong shape", JSON.stringify({ players: ["name"], USER: { balance: "lots" } })],
+  ])("a save that is %s offers Restart alone, and stays stored", async (_what, saved) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await open(<EscapeThePlumroad userId="USER" onClose={() => {}} />, {
+      epQuiz: ANSWERS,
+      GAMECODEtheDentist: saved,
+    });
+    const card = container.querySelector('[data-level="theDentist"]')!;
+    expect([...card.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["Restart"]);
     expect((await getPreferences()).getString("GAMECODEtheDentist")).toBe(saved);
   });
 
@@ -235,10 +257,21 @@ describe("the story mode", () => {
     expect(toasts).toEqual([]);
   });
 
+  it("a story save that does not read offers Reset alone, and stays stored until then", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await open(<StoryMode userId="USER" />, { stQuiz: ANSWERS, GAMECODESTORYtheItCouple: "not a game" });
+    await tap("The IT Couple Story #2");
+    expect(find("Continue")).toBeUndefined();
+    expect((await getPreferences()).getString("GAMECODESTORYtheItCouple")).toBe("not a game");
+    await tap("Reset");
+    await tap("Reset Anyways");
+    expect(find("Play !")).toBeDefined();
+  });
+
   it("Reset and its dialog make no sound, and the card offers Play ! again at once", async () => {
     await open(<StoryMode userId="USER" />, {
       stQuiz: ANSWERS,
-      GAMECODESTORYtheItCouple: JSON.stringify({ Month: 30 }),
+      GAMECODESTORYtheItCouple: savedGame("storyMode", "theItCouple", 30),
     });
     await tap("The IT Couple Story #2");
     played.length = 0;

@@ -1,7 +1,8 @@
 // The story menu's four cards and what a story card reads from the preferences.
 
 import type { Preferences } from "../platform/preferences";
-import { START_RULES } from "./startDocuments";
+import { savedGameState } from "../tools/storedJson";
+import { SINGLE_PLAYER_KEY, START_RULES } from "./startDocuments";
 
 /** Three of the cards show icons of the open "Material Design Icons" set; "people" is our own. */
 export type StoryIcon = "hardHat" | "people" | "accountTie" | "doctor";
@@ -47,4 +48,9 @@ export function storyGameCode(storyKey: string): string {
 /** A saved story game: "Continue" and "Reset"; else "Play !". */
 export function storySaved(prefs: Pick<Preferences, "getString">, storyKey: string): boolean {
   return prefs.getString(storyGameCode(storyKey)) !== null;
+}
+
+/** A saved story game the board can continue; one that does not read offers only "Reset". */
+export function storySaveReadable(prefs: Pick<Preferences, "getString">, storyKey: string): boolean {
+  return savedGameState(prefs, storyGameCode(storyKey), SINGLE_PLAYER_KEY) === "readable";
 }

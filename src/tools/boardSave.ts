@@ -5,6 +5,7 @@
 import type { Database } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
 import type { GameDocument } from "../services/gameTypes";
+import { readSavedGame } from "./storedJson";
 
 /** The slice of the preferences store a save, a restore and a reset use. */
 export type SavePrefs = Pick<Preferences, "getString" | "setString" | "remove">;
@@ -18,22 +19,11 @@ export const UNREADABLE_COPY_MESSAGE = "The saved game could not be read.";
 export type SavedCopy =
   { kind: "copy"; doc: GameDocument } | { kind: "none" } | { kind: "unreadable"; message: string };
 
-/** The stored copy under `gameCode`. Text that is not a JSON map counts as no copy, with the message. */
+/** The stored copy under `gameCode`. Text that does not read as a game counts as no copy, with the message. */
 export function readSavedCopy(prefs: Pick<Preferences, "getString">, gameCode: string): SavedCopy {
-  const text = prefs.getString(gameCode);
-  if (text === null) return { kind: "none" };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    console.warn(`saved game ${gameCode} is not JSON:`, error);
-    return { kind: "unreadable", message: UNREADABLE_COPY_MESSAGE };
-  }
-  if (!value || typeof value !== "object" || Array.isArray(value)) {
-    console.warn(`saved game ${gameCode} is not a game document`);
-    return { kind: "unreadable", message: UNREADABLE_COPY_MESSAGE };
-  }
-  return { kind: "copy", doc: value as GameDocument };
+  const read = readSavedGame(prefs, gameCode);
+  if (read.kind === "unreadable") return { kind: "unreadable", message: UNREADABLE_COPY_MESSAGE };
+  return read;
 }
 
 /**

@@ -505,14 +505,14 @@ describe("table rows", () => {
 
 describe("market item names and icons", () => {
   it.each([
-    ["smartphone", "X-Phones", "📲"],
-    ["food", "D-Dairy", "🛎️"],
-    ["building", "Bric", "🏢"],
-    ["gold", "Gold", "✨"],
-    ["anything else", "Gold", "✨"],
-  ])("%s", (item, name, glyph) => {
+    ["smartphone", "X-Phones", "📲", "phone", "#000000"],
+    ["food", "D-Dairy", "🛎️", "bell", "#FFC107"],
+    ["building", "Bric", "🏢", "building", "#FFC107"],
+    ["gold", "Gold", "✨", "sparkle", "#FFC107"],
+    ["anything else", "Gold", "✨", "sparkle", "#FFC107"],
+  ])("%s", (item, name, glyph, kind, color) => {
     expect(calculateShareName(item)).toBe(name);
-    expect(calculateShareIcon(item).glyph).toBe(glyph);
+    expect(calculateShareIcon(item)).toMatchObject({ glyph, kind, color, sizeVw: 5 });
   });
 });
 

@@ -12,7 +12,6 @@ import type {
   TradableItem,
 } from "../services/gameTypes";
 import type { MoneyFormat } from "./currencyFormat";
-import { calculateGiveUpButton as giveUpButton } from "./giveUp";
 
 /** A player record, or a sheet preview of the same shape (the picker and lobbies have no deposits). */
 export interface FigureRecord {
@@ -429,8 +428,14 @@ export function calculateSharePrice(item: TradableItem | string): number | undef
   }
 }
 
+export type ShareIconKind = "phone" | "bell" | "building" | "sparkle";
+
 export interface ShareIcon {
-  /** A glyph the screens can draw as text. */
+  /** Which of our drawings shows the item. */
+  kind: ShareIconKind;
+  /** The drawing's name for screen readers. */
+  label: string;
+  /** A glyph that stands for the item in text. */
   glyph: string;
   color: string;
   /** Width of the icon as a share of the screen width. */
@@ -439,16 +444,17 @@ export interface ShareIcon {
 
 const AMBER = "#FFC107";
 
+/** The one rule for a market item's icon; every screen that shows one draws it from here. */
 export function calculateShareIcon(item: TradableItem | string): ShareIcon {
   switch (item) {
     case "smartphone":
-      return { glyph: "📲", color: "#000000", sizeVw: 5 };
+      return { kind: "phone", label: "Phone", glyph: "📲", color: "#000000", sizeVw: 5 };
     case "food":
-      return { glyph: "🛎️", color: AMBER, sizeVw: 5 };
+      return { kind: "bell", label: "Bell", glyph: "🛎️", color: AMBER, sizeVw: 5 };
     case "building":
-      return { glyph: "🏢", color: AMBER, sizeVw: 5 };
+      return { kind: "building", label: "Building", glyph: "🏢", color: AMBER, sizeVw: 5 };
     default:
-      return { glyph: "✨", color: AMBER, sizeVw: 5 };
+      return { kind: "sparkle", label: "Sparkle", glyph: "✨", color: AMBER, sizeVw: 5 };
   }
 }
 
@@ -541,6 +547,4 @@ export const Calculator = {
   calculateShareIcon,
   propertyIcon,
   calculatePropertyWidget,
-  // Bound late: the give-up writes through the Updater and the hand-over, which import this module.
-  calculateGiveUpButton: (...args: Parameters<typeof giveUpButton>): Promise<void> => giveUpButton(...args),
 };

@@ -1,21 +1,16 @@
 import { getPreferences, type Preferences } from "../platform/preferences";
 import { DataService } from "../services/dataService";
 import type { FreeRunEntry } from "../services/tables/freeRunList";
+import {
+  FREE_RUN_LIST_KEY,
+  PREVIOUS_GAMES_KEY,
+  type PreviousGameEntry,
+  readPreviousGames,
+} from "./storedJson";
 
-export type { FreeRunEntry };
-
-/** An online game this device has entered. */
-export interface PreviousGameEntry {
-  gameCode: string;
-  /** Microseconds since the epoch, as decimal text. */
-  lastSeen: string;
-  /** -1: end not seen here yet; 1: ended with this player first; 0: ended with another first. */
-  win: number;
-}
-
-export const FREE_RUN_LIST_KEY = "freeRunList";
+export type { FreeRunEntry, PreviousGameEntry };
+export { FREE_RUN_LIST_KEY, PREVIOUS_GAMES_KEY };
 export const PATCH1_DONE_KEY = "patch1Done";
-export const PREVIOUS_GAMES_KEY = "previousGames";
 
 const GAME_PREFIX = "GAMECODE";
 const DEFAULT_GAME_PREFIX = "DEFAULTGAMECODE";
@@ -39,7 +34,8 @@ export class InternalStorage {
    */
   static async setupFreeRun(): Promise<void> {
     const prefs = await getPreferences();
-    if (prefs.getString(FREE_RUN_LIST_KEY) === null) {
+    // A list kept in a form the store cannot read is still the player's: never written over.
+    if (prefs.getString(FREE_RUN_LIST_KEY) === null && !prefs.holdsUnreadable(FREE_RUN_LIST_KEY)) {
       await prefs.setString(FREE_RUN_LIST_KEY, JSON.stringify(DataService.getFreeRunList()));
       await writeBuiltInStarts(prefs);
       return;
@@ -49,14 +45,6 @@ export class InternalStorage {
       await writeBuiltInStarts(prefs);
       await prefs.setBool(PATCH1_DONE_KEY, true);
     }
-  }
-
-  /**
-   * The stored free-run list. Throws when the list was never set up or does not hold a list,
-   * so a caller can tell the player instead of drawing an empty screen.
-   */
-  static readFreeRunList(prefs: Pick<Preferences, "getString">): FreeRunEntry[] {
-    return readFreeRunList(prefs);
   }
 
   /** Appends a custom level's row; its starting game is already stored by the editor. */
@@ -115,9 +103,13 @@ export class InternalStorage {
       await prefs.setString(PREVIOUS_GAMES_KEY, JSON.stringify({ prev: [entry] }));
       return;
     }
-    const list = readPreviousGames(stored);
+    const list = previousGamesToChange(stored);
     console.log(`tempPRev:${JSON.stringify(list)}`);
-    const known = list.find((entry) => entry.gameCode === gameCode);
+    // Entries that do not read stay as they are; only a readable one can be the game's.
+    const known = list.find(
+      (entry): entry is PreviousGameEntry =>
+        entry !== null && typeof entry === "object" && (entry as PreviousGameEntry).gameCode === gameCode,
+    );
     if (known) {
       known.lastSeen = seen;
       known.win = result;
@@ -130,10 +122,12 @@ export class InternalStorage {
   }
 }
 
-/** The earlier online games as stored, in the order of first saves; none when never saved. */
+/**
+ * The earlier online games as stored, in the order of first saves; none when never saved. An
+ * entry that does not read is left out (with a warning), never taken out of the stored list.
+ */
 export function readPreviousGameList(prefs: Pick<Preferences, "getString">): PreviousGameEntry[] {
-  const stored = prefs.getString(PREVIOUS_GAMES_KEY);
-  return stored === null ? [] : readPreviousGames(stored);
+  return readPreviousGames(prefs);
 }
 
 async function writeBuiltInStarts(prefs: Preferences): Promise<void> {
@@ -143,6 +137,7 @@ async function writeBuiltInStarts(prefs: Preferences): Promise<void> {
   }
 }
 
+/** The stored list itself, damaged rows included, for a change to write back whole; throws when it is none. */
 function readFreeRunList(prefs: Pick<Preferences, "getString">): FreeRunEntry[] {
   const stored = prefs.getString(FREE_RUN_LIST_KEY);
   if (stored === null) throw new Error(`"${FREE_RUN_LIST_KEY}" is not set up`);
@@ -151,9 +146,10 @@ function readFreeRunList(prefs: Pick<Preferences, "getString">): FreeRunEntry[] 
   return list as FreeRunEntry[];
 }
 
-function readPreviousGames(stored: string): PreviousGameEntry[] {
+/** The stored list itself, damaged entries included, for a save to change and write back whole. */
+function previousGamesToChange(stored: string): unknown[] {
   const value: unknown = JSON.parse(stored);
   const prev = value && typeof value === "object" ? (value as { prev?: unknown }).prev : undefined;
   if (!Array.isArray(prev)) throw new Error(`"${PREVIOUS_GAMES_KEY}" does not hold an earlier-games list`);
-  return prev as PreviousGameEntry[];
+  return prev;
 }

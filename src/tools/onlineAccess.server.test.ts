@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { connect, ENGINES, freshGameCode, type TestServer } from "../../server/dev/testing";
 import { type Database, FieldValue } from "../platform/docdb";
 import type { GameDocument, PlayerRecord, PropertyItem } from "../services/gameTypes";
-import { auctionView, issueAuctionPlan, planComeOut, planPurchase } from "./auction";
+import { auctionView, issueAuctionPlan, planBid, planComeOut, planPurchase } from "./auction";
 import { joinAuction } from "./auctionEntry";
 import { sendChatLine } from "./chatLog";
 import { eliminate } from "./giveUp";
@@ -223,6 +223,113 @@ describe.each(ENGINES)("on the $name engine", (engine) => {
     expect([...(doc.finishedPlayers as number[])].sort()).toEqual([0, 1, 2]);
 
     expect(warnings.filter((w) => /forbidden|dropped|refused/.test(w))).toEqual([]);
+    vi.restoreAllMocks();
+  }, 30_000);
+
+  it("takes a bid, a give-up from the auction window out of turn, the last bidder's purchase and his own sale", async () => {
+    const warnings: string[] = [];
+    const keep = (...args: unknown[]) => warnings.push(args.map(String).join(" "));
+    vi.spyOn(console, "warn").mockImplementation(keep);
+    vi.spyOn(console, "error").mockImplementation(keep);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+
+    const code = freshGameCode();
+    const path = `games/${code}`;
+    const players = {
+      uHost: { name: "Hana", db: device() },
+      uB: { name: "Bo", db: device() },
+      uC: { name: "Cy", db: device() },
+    };
+    type Key = keyof typeof players;
+    const settled = async (key: Key): Promise<GameDocument> => {
+      const writes = pending.get(players[key].db)!;
+      while (writes.size) await Promise.allSettled([...writes]);
+      return (await players[key].db.doc(path).get()).data() as GameDocument;
+    };
+    const lobbyOf = lobbyDocument({
+      hostId: "uHost",
+      hostName: "Hana",
+      hostProfession: "Doctor",
+      noTrade: false,
+      map: "Small Map",
+      months: 12,
+      maxPlayers: 4,
+      privateGame: false,
+      time: Date.now(),
+    });
+    await players.uHost.db.doc(path).set(lobbyOf);
+    for (const k of ["uB", "uC"] as Key[]) {
+      await players[k].db.doc(path).update({
+        players: FieldValue.arrayUnion({ userId: k, name: players[k].name }),
+        [k]: "Teacher",
+      });
+    }
+    const lobby = await settled("uHost");
+    const settings = { hostId: "uHost", months: 12, obscure: true, noTrade: false, propertiesAtStake: POOL };
+    for (const u of onlineStartUpdates(lobby, settings, Date.now()))
+      void players.uHost.db.doc(path).update(u);
+    let doc = await settled("uHost");
+    // The turn order: Cy (0), Bo (1), the host (2).
+    expect(doc.players).toEqual(["Cy", "Bo", "Hana"]);
+
+    const updater = (k: Key) => new Updater(code, k, false, players[k].db);
+    const me = (d: GameDocument, k: Key) => d[k] as PlayerRecord;
+    const month = async (k: Key, join: boolean) => {
+      const d = await settled(k);
+      const u = updater(k);
+      const r = me(d, k);
+      u.collectAll(r, 5000, d.currentInterest as number);
+      u.payAll(r, 50, d.currentInterest as number);
+      if (join) joinAuction(turnContext(u), r, { onJoined() {}, closeDialogs() {}, toast() {} });
+      passTurn(turnContext(u), readTurnView(d, { noTrade: false }), r, { onPassed() {}, save() {} });
+      await settled(k);
+    };
+    await month("uC", true);
+    await month("uB", true);
+    await month("uHost", false);
+    doc = await settled("uHost");
+    expect([doc.trade, doc.tradePlayers, doc.currentIndex]).toEqual([true, [0, 1], 0]);
+
+    // Cy raises, then Bo: the move is Cy's again.
+    const format = { compare: (v: number) => v };
+    for (const k of ["uC", "uB"] as Key[]) {
+      const view = auctionView(await settled(k), k, false);
+      const plan = planBid(view, "100", format);
+      expect(plan.ok).toBe(true);
+      if (plan.ok)
+        issueAuctionPlan({ updater: updater(k), update: turnContext(updater(k)).update }, view, plan.steps);
+      await settled(k);
+    }
+    doc = await settled("uB");
+    expect([doc.currentTradeAmount, doc.currentTradePlayer]).toEqual([1200, 0]);
+
+    // Bo gives up from the auction window: neither his turn nor his move. He is out, and the turn
+    // moves on from Cy as PASS moves it.
+    eliminate(turnContext(updater("uB")), readTurnView(doc, { noTrade: false }), me(doc, "uB"));
+    doc = await settled("uB");
+    expect([doc.bankrupt, doc.tradePlayers, doc.currentIndex, doc.trade]).toEqual([[1], [0], 2, true]);
+
+    // Cy, the last bidder, buys; then sells it back from his own screen.
+    const view = auctionView(await settled("uC"), "uC", false);
+    const buy = planPurchase(view, false);
+    expect(buy.ok).toBe(true);
+    if (buy.ok)
+      issueAuctionPlan(
+        { updater: updater("uC"), update: turnContext(updater("uC")).update },
+        view,
+        buy.steps,
+      );
+    doc = await settled("uC");
+    expect([doc.Month, doc.trade]).toEqual([2, false]);
+    const owned = me(doc, "uC").GameData.assets!.realestate;
+    expect(owned.map((p) => p.name)).toEqual(["Kiosk 1"]);
+    expect(doc.propertiesAtStake).toContainEqual(doc.currentTradeProperty);
+    updater("uC").propertySold(me(doc, "uC"), owned[0]);
+    doc = await settled("uC");
+    expect(me(doc, "uC").GameData.assets!.realestate).toEqual([]);
+    expect(doc.propertiesAtStake!.map((p) => p.name)).toContain("Kiosk 1");
+
+    expect(warnings.filter((w) => /forbidden|dropped|refused|bad-value/.test(w))).toEqual([]);
     vi.restoreAllMocks();
   }, 30_000);
 });

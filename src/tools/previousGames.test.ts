@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getPreferences, resetPreferencesForTests } from "../platform/preferences";
 import { InternalStorage, readPreviousGameList } from "./internalStorage";
 import { lastSeenText, previousGameButton, previousGamesOrder, showsTrophy } from "./previousGames";
@@ -34,10 +34,23 @@ describe("the earlier-games order", () => {
     expect(stored.map((r) => r.gameCode)).toEqual(["AAAAA1", "BBBBB2"]);
   });
 
-  it("throws on a damaged list, so the page can show it empty", async () => {
+  it("a save keeps the entries that do not read, and still finds its own game", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
     const prefs = await getPreferences();
-    await prefs.setString("previousGames", '{"prev": 3}');
-    expect(() => readPreviousGameList(prefs)).toThrow();
+    await prefs.setString(
+      "previousGames",
+      JSON.stringify({ prev: [null, { gameCode: "AAAAA1", lastSeen: "1", win: -1 }, "junk"] }),
+    );
+    await InternalStorage.savePreviousGame("AAAAA1", 7, 1);
+    await InternalStorage.savePreviousGame("BBBBB2", 8);
+    expect(JSON.parse(prefs.getString("previousGames")!)).toEqual({
+      prev: [
+        null,
+        { gameCode: "AAAAA1", lastSeen: "7", win: 1 },
+        "junk",
+        { gameCode: "BBBBB2", lastSeen: "8", win: -1 },
+      ],
+    });
   });
 });
 

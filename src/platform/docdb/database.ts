@@ -75,8 +75,11 @@ export const LOCAL_ONLY_APP = "test";
 const QUERY_RESULT_BOUND = 500;
 const REQUEST_TIMEOUT_MS = 10_000;
 const DEFAULT_MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
-const BACKOFF_FIRST_MS = 250;
-const BACKOFF_MAX_MS = 10_000;
+// A dropped connection is tried again soon and then every few seconds at most, so a player is
+// back within seconds of the server's return; the jitter spreads a crowd of clients over the
+// last half of each wait instead of bringing them all back at the same moment.
+const BACKOFF_FIRST_MS = 200;
+const BACKOFF_MAX_MS = 2_500;
 const DEFAULT_IDLE_TIMEOUT_MS = 15_000;
 /** A connection that lasted this long after the server answered it starts the backoff afresh. */
 const STABLE_CONNECTION_MS = 5_000;
@@ -776,7 +779,10 @@ export class Database implements ReferenceOwner {
         const entry = this.entry(pw.path);
         dropWrite(entry, pw);
         this.markDirty(entry);
-        console.error(`docdb: write to ${pw.path} refused:`, msg.code, msg.message);
+        // A path the server keeps no games under is refused by design (a single-player start
+        // also offers its game online); the caller hears of it, the log need not shout.
+        const log = msg.code === "bad-path" ? console.debug : console.error;
+        log(`docdb: write to ${pw.path} refused:`, msg.code, msg.message);
         pw.reject(err);
         return;
       }

@@ -236,7 +236,7 @@ describe("a connection that fails without closing, or is refused", () => {
     const attempt = await advanceUntil(() => hanging.closedWith !== undefined);
     expect(attempt).toBeGreaterThanOrEqual(3000);
     expect(attempt).toBeLessThanOrEqual(3000 + 1000);
-    expect(await advanceUntil(() => FakeSocket.all.length === 3)).toBe(250);
+    expect(await advanceUntil(() => FakeSocket.all.length === 3)).toBe(200);
     db.close();
   });
 
@@ -260,17 +260,18 @@ describe("a connection that fails without closing, or is refused", () => {
     };
     refuse(FakeSocket.all[0]);
     const waits: number[] = [];
-    for (let i = 1; i <= 3; i++) {
+    for (let i = 1; i <= 6; i++) {
       waits.push(await advanceUntil(() => FakeSocket.all.length > i));
       refuse(FakeSocket.all[i]);
     }
-    expect(waits).toEqual([250, 500, 995]);
+    // Doubling up to a ceiling of a few seconds, so a returning server finds its clients soon.
+    expect(waits).toEqual([200, 400, 800, 1595, 2490, 2490]);
     // Every attempt carried the pending write; it is still shown.
     expect(FakeSocket.all.every((s) => s.types().includes("write 1"))).toBe(true);
     expect(seen).toEqual([{ Month: 1 }]);
 
-    await advanceUntil(() => FakeSocket.all.length > 4);
-    const good = FakeSocket.all[4];
+    await advanceUntil(() => FakeSocket.all.length > 7);
+    const good = FakeSocket.all[7];
     good.open();
     good.say({ type: "pong" });
     good.say({ type: "snap", acks: [1], path: "games/W1xxxx", version: 1, exists: true, data: { Month: 1 } });
@@ -278,8 +279,8 @@ describe("a connection that fails without closing, or is refused", () => {
     await vi.advanceTimersByTimeAsync(6000);
     // Closed by the server for reading too slowly: back soon, and the document is fetched again.
     good.drop(4008);
-    expect(await advanceUntil(() => FakeSocket.all.length > 5)).toBe(250);
-    const again = FakeSocket.all[5];
+    expect(await advanceUntil(() => FakeSocket.all.length > 8)).toBe(200);
+    const again = FakeSocket.all[8];
     again.open();
     expect(again.types()).toEqual(["hello", "ping", "sub"]);
     again.say({ type: "snap", path: "games/W1xxxx", version: 3, exists: true, data: { Month: 3 } });

@@ -7,6 +7,7 @@ import type { Preferences } from "../../platform/preferences";
 import type { PlayerRecord } from "../../services/gameTypes";
 import { calcuateExpenseTableRow, calcuateIncomesTableRow, calculateCashflow } from "../../tools/calculator";
 import { CurrencyFormat } from "../../tools/currencyFormat";
+import "@fontsource/margarine/latin-400.css";
 import "../../helperPages/dialog.css";
 import "./moneyPages.css";
 

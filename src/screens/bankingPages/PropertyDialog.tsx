@@ -6,6 +6,7 @@ import { DIALOG_GREEN, DIALOG_RED } from "../../helperPages/ConfirmDialog";
 import type { PropertyItem } from "../../services/gameTypes";
 import type { MoneyFormat } from "../../tools/currencyFormat";
 import { MORTGAGE_TEXT, MORTGAGE_TITLE, propertyDialogState } from "../../tools/statement";
+import "@fontsource/margarine/latin-400.css";
 import "../../helperPages/dialog.css";
 import "./moneyPages.css";
 

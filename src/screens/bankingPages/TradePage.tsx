@@ -24,10 +24,9 @@ import {
   planGiveUpCallback,
   planPurchase,
 } from "../../tools/auction";
-import { Calculator } from "../../tools/calculator";
 import { ClickSound } from "../../tools/clickSound";
 import { CurrencyFormat } from "../../tools/currencyFormat";
-import type { ConfirmationDialog } from "../../tools/giveUp";
+import { type ConfirmationDialog, calculateGiveUpButton } from "../../tools/giveUp";
 import { turnContext } from "../../tools/handOver";
 import { Updater } from "../../tools/updater";
 import { useGameStream } from "../board/useGameStream";
@@ -94,7 +93,7 @@ export function TradePage(props: {
 
   const openGiveUp = () => {
     click();
-    void Calculator.calculateGiveUpButton(
+    void calculateGiveUpButton(
       {
         showConfirmation: (dialog) =>
           new Promise<void>((resolve) => {
@@ -274,7 +273,7 @@ export function TradePage(props: {
             click();
             setShowBidders(false);
           }}
-          style={{ background: "rgba(0,0,0,0.4)", zIndex: 40 }}
+          style={{ background: "rgba(0,0,0,0.4)", zIndex: "var(--z-popup)" }}
         >
           <div
             className="pr-tr-list"

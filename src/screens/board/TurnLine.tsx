@@ -33,7 +33,7 @@ export function TurnLine({
       </div>
       <div className="pr-turn-log">
         <span data-testid="last-log">{lastLog}</span>
-        <button type="button" className="pr-chat-icon" aria-label="Chat" onClick={onChat}>
+        <button type="button" className="pr-chat-icon pr-hit" aria-label="Chat" onClick={onChat}>
           <ChatIcon />
         </button>
       </div>

@@ -1,15 +1,14 @@
-// The calculator is loaded first here, before the give-up module it lists.
 import { describe, expect, it, vi } from "vitest";
-import { Calculator } from "./calculator";
+import { calculateGiveUpButton } from "./giveUp";
 import { levelGame, playGame } from "./testGames";
 
-describe("Calculator.calculateGiveUpButton", () => {
-  it("is the give-up module's, reached through the calculator", async () => {
+describe("calculateGiveUpButton", () => {
+  it("runs the single-player give-up once the dialog is confirmed", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const game = levelGame("thePilot");
     const played = await playGame(game);
     const onGiveUp = vi.fn();
-    const closed = Calculator.calculateGiveUpButton(
+    const closed = calculateGiveUpButton(
       {
         showConfirmation: (dialog) => {
           dialog.onConfirm();
