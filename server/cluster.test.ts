@@ -3,6 +3,8 @@
 // and a process killed mid-game loses nothing it acknowledged.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Database, FieldValue } from "../src/platform/docdb/index";
+import type { GameDocument } from "../src/services/gameTypes";
+import { lobbyDocument } from "../src/tools/newGames";
 import {
   connect,
   freshGameCode,
@@ -214,3 +216,68 @@ describe.skipIf(!TEST_DATABASE_URL)("server processes sharing one PostgreSQL", (
     }
   }, 300_000);
 });
+
+describe.skipIf(!TEST_DATABASE_URL)(
+  "caps of a device and an address over processes sharing one PostgreSQL",
+  () => {
+    let schema: Awaited<ReturnType<typeof freshSchema>>;
+    const procs: ServerProcess[] = [];
+    const clients: Database[] = [];
+
+    beforeAll(async () => {
+      schema = await freshSchema();
+      const env = { DATABASE_URL: schemaUrl(TEST_DATABASE_URL!, schema.name) };
+      for (let i = 0; i < 2; i++)
+        procs.push(
+          await startServerProcess({ access: "game", debug: false, env, limits: { newDocsPerHour: 10 } }),
+        );
+    });
+    afterAll(async () => {
+      for (const c of clients) c.close();
+      for (const p of procs) await p.stop();
+      await schema?.drop();
+    });
+
+    const lobby = (privateGame: boolean): GameDocument =>
+      lobbyDocument({
+        hostId: "uHost",
+        hostName: "Hana",
+        hostProfession: "Doctor",
+        noTrade: false,
+        map: "Small Map",
+        months: 12,
+        maxPlayers: 4,
+        privateGame,
+        time: Date.now(),
+      });
+
+    /** The same device connected to each process, as a load balancer may route its reconnections. */
+    const onBoth = (deviceSecret: string) =>
+      procs.map((p) => {
+        const db = connect(p.url, { deviceSecret });
+        clients.push(db);
+        return db;
+      });
+
+    it("refuses a device's sixth open lobby and an address's eleventh new game, opened alternately on both", async () => {
+      const device = onBoth("one-device-on-two-processes");
+      const outcomes: string[] = [];
+      const open = async (db: Database, privateGame: boolean) => {
+        try {
+          await db.doc(`games/${freshGameCode()}`).set(lobby(privateGame));
+          outcomes.push("ok");
+        } catch (err) {
+          outcomes.push((err as { code?: string }).code ?? String(err));
+        }
+      };
+      for (let i = 0; i < 6; i++) await open(device[i % 2], false);
+      expect(outcomes).toEqual(["ok", "ok", "ok", "ok", "ok", "too-many-docs"]);
+      // Private games never count as open lobbies, but every game counts as created by the address
+      // (the refused one too): four more are taken, the fifth is not, on either process.
+      const other = onBoth("another-device-same-address");
+      outcomes.length = 0;
+      for (let i = 0; i < 6; i++) await open(other[i % 2], true);
+      expect(outcomes).toEqual(["ok", "ok", "ok", "ok", "too-many-docs", "too-many-docs"]);
+    }, 60_000);
+  },
+);
