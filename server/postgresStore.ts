@@ -374,13 +374,18 @@ export async function openPostgresStore(
       ]);
       return r.rows.length ? r.rows[0].version : 0;
     },
-    async put(docPath, version, data, json) {
-      await store(docPath, version, json);
-      await noteLobbyTime(docPath, data);
+    // The finder's row goes with its document, in one transaction even outside a batch.
+    put(docPath, version, data, json) {
+      return batch(async () => {
+        await store(docPath, version, json);
+        await noteLobbyTime(docPath, data);
+      });
     },
-    async delete(docPath, version) {
-      await store(docPath, version, null);
-      await noteLobbyTime(docPath, null);
+    delete(docPath, version) {
+      return batch(async () => {
+        await store(docPath, version, null);
+        await noteLobbyTime(docPath, null);
+      });
     },
     async queryNewest(collection, op, value, upTo, limit) {
       const r = await q<DocRow & { data: string }>(

@@ -1,5 +1,6 @@
-import { copyFileSync, existsSync, statSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
+import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject, QueryOp } from "../shared/wire/transforms";
 import { freshSchema, TEST_DATABASE_URL, tempDir } from "./dev/testing";
@@ -389,6 +390,43 @@ describe("sqlite write-ahead log", () => {
       await again.close();
     } finally {
       t.remove();
+    }
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)("postgres migrations", () => {
+  it("fill the finder's table from the documents of a database made before it", async () => {
+    const schema = await freshSchema();
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+    await client.connect();
+    try {
+      await client.query(`SET search_path TO ${schema.name}`);
+      await client.query(`CREATE TABLE schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`);
+      await client.query(readFileSync(new URL("./migrations/001_documents.sql", import.meta.url), "utf8"));
+      await client.query("INSERT INTO schema_migrations (version, name) VALUES (1, '001_documents.sql')");
+      const rows: [string, JsonObject][] = [
+        ["games/old", { createdAt: 1000 }],
+        ["games/new", { createdAt: 2000 }],
+        ["games/none", { createdAt: "soon" }],
+      ];
+      for (const [p, data] of rows)
+        await client.query("INSERT INTO documents (path, version, data) VALUES ($1, 1, $2)", [
+          p,
+          JSON.stringify(data),
+        ]);
+    } finally {
+      await client.end();
+    }
+    const store = await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 });
+    try {
+      expect((await store.queryNewest("games", ">=", 0, 5000, 10)).map((d) => d.path)).toEqual([
+        "games/new",
+        "games/old",
+      ]);
+    } finally {
+      await store.close();
+      await schema.drop();
     }
   });
 });
