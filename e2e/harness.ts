@@ -12,7 +12,7 @@ import {
   type Page,
 } from "playwright-core";
 import WebSocket from "ws";
-import { startTestServer as startServerForTests } from "../server/testing";
+import { startTestServer as startServerForTests } from "../server/dev/testing";
 import { type Database, openDatabase, type WebSocketConstructor } from "../src/platform/docdb";
 
 export const DIST_DIR = fileURLToPath(new URL("../dist-e2e", import.meta.url));

@@ -5,7 +5,7 @@ import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer as startServer, tempDir } from "../server/testing";
+import { startTestServer as startServer, tempDir } from "../server/dev/testing";
 import { storageEntryOf } from "../src/platform/preferences";
 import { seedStorage, throughSplash } from "./boardPages";
 import { collectConsole, DIST_DIR, LANDSCAPE, startRig, stopRig, type TestServer } from "./harness";

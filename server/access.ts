@@ -40,6 +40,8 @@ export interface WriteCheck {
   guard: GameGuard | null;
   /** The writer's address (IPv6: its /64), for the lobbies one address may hold open. */
   place?: string;
+  /** The open public lobbies of the device and the place when a shared database counts them. */
+  held?: { device: number; place: number };
 }
 
 /** `guard`: the game's record after the write (null: gone); absent when it stays as it was. */
@@ -156,7 +158,9 @@ function judge(c: WriteCheck, lobbies: LobbyQuota, now: () => number): Verdict {
     const shape = documentShapeRefusal(write.data);
     if (shape !== null) badValue(shape);
     if ("createdAt" in write.data) {
-      const full = lobbies.refusal(device, c.place ?? "unknown");
+      const full = c.held
+        ? lobbies.refusalFor(c.held.device, c.held.place)
+        : lobbies.refusal(device, c.place ?? "unknown");
       if (full !== null) throw new Refused(full, "too-many-docs", "lobby-quota");
       lobbies.opened(path, device, c.place ?? "unknown");
     }

@@ -6,7 +6,7 @@ import { DataService } from "../src/content/dataService";
 import type { GameDocument, PlayerRecord } from "../src/game/model/gameTypes";
 import { lobbyDocument, onlineStartUpdates } from "../src/game/newGames/newGames";
 import { type Database, FieldValue } from "../src/platform/docdb/index";
-import { connect, ENGINES, freshGameCode, type TestServer } from "./testing";
+import { connect, ENGINES, freshGameCode, type TestServer } from "./dev/testing";
 
 let server: TestServer;
 const lines: string[] = [];

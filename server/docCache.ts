@@ -75,24 +75,51 @@ export class DocCache {
   constructor(
     private readonly maxBytes: number,
     /** The stored state of a document not in memory. */
-    private readonly read: (path: string) => CachedDoc,
+    private readonly read: (path: string) => Promise<CachedDoc>,
   ) {}
 
   stats(): { docs: number; bytes: number } {
     return { docs: this.docs.size, bytes: this.bytes };
   }
 
-  load(path: string): CachedDoc {
+  /** The document when it is in memory (and marks it used). */
+  peek(path: string): CachedDoc | undefined {
     const hit = this.docs.get(path);
     if (hit) {
       // Keep recently used documents at the end of the map, which is the LRU order.
       this.docs.delete(path);
       this.docs.set(path, hit);
-      return hit;
     }
-    const doc = this.read(path);
+    return hit;
+  }
+
+  async load(path: string): Promise<CachedDoc> {
+    const hit = this.peek(path);
+    if (hit) return hit;
+    const doc = await this.read(path);
+    // A write stored while this read was on its way holds a newer state: that one stays.
+    this.offer(path, doc);
+    return this.docs.get(path) ?? doc;
+  }
+
+  /** Keeps `doc` unless a newer version of it is kept already; true when kept. */
+  offer(path: string, doc: CachedDoc): boolean {
+    const old = this.docs.get(path);
+    if (old && old.version >= doc.version) return false;
     this.remember(path, doc);
-    return doc;
+    return true;
+  }
+
+  forget(path: string): void {
+    const old = this.docs.get(path);
+    if (!old) return;
+    this.bytes -= cachedSize(old);
+    this.docs.delete(path);
+  }
+
+  clear(): void {
+    this.docs.clear();
+    this.bytes = 0;
   }
 
   remember(path: string, doc: CachedDoc): void {

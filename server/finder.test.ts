@@ -4,14 +4,20 @@ import { describe, expect, it } from "vitest";
 import { lobbyDocument } from "../src/game/newGames/newGames";
 import { finderList, queryRecentGames } from "../src/multiplayer/gameFinder";
 import { type Database, openDatabase } from "../src/platform/docdb/index";
+import {
+  NodeWebSocket,
+  openTestPostgresStore,
+  startTestServer,
+  TEST_DATABASE_URL,
+  tempDir,
+} from "./dev/testing";
 import { openMemoryStore } from "./memoryStore";
 import { openSqliteStore } from "./sqliteStore";
 import type { DocumentStore } from "./storage";
-import { NodeWebSocket, startTestServer, tempDir } from "./testing";
 
 const YEAR = 365 * 24 * 60 * 60 * 1000;
 
-function seed(store: DocumentStore, now: number): void {
+async function seed(store: DocumentStore, now: number): Promise<void> {
   const lobby = (n: number, createdAt: number) => {
     const doc = {
       players: [{ userId: `u${n}`, name: "Spam" }],
@@ -21,34 +27,35 @@ function seed(store: DocumentStore, now: number): void {
       maxPlayers: 2,
     };
     // Paths that sort before any real code, as a scan in path order would meet them first.
-    store.put(`games/00${String(n).padStart(4, "0")}`, 1, doc, JSON.stringify(doc));
+    return store.put(`games/00${String(n).padStart(4, "0")}`, 1, doc, JSON.stringify(doc));
   };
-  store.batch(() => {
+  await store.batch(async () => {
     // Written before the server checked the clock: ten years ahead, each its own second.
-    for (let n = 0; n < 520; n++) lobby(n, now + 10 * YEAR + n * 1000);
+    for (let n = 0; n < 520; n++) await lobby(n, now + 10 * YEAR + n * 1000);
     // Still in the five minutes, but older than the real one.
-    for (let n = 520; n < 1100; n++) lobby(n, now - 4 * 60 * 1000 + n);
+    for (let n = 520; n < 1100; n++) await lobby(n, now - 4 * 60 * 1000 + n);
     // Long gone from the window.
-    for (let n = 1100; n < 1400; n++) lobby(n, now - YEAR);
+    for (let n = 1100; n < 1400; n++) await lobby(n, now - YEAR);
   });
 }
 
 describe.each([
-  { name: "sqlite", open: (dir: string) => openSqliteStore(`${dir}/games.sqlite`), reopen: true },
-  { name: "memory", open: () => openMemoryStore(), reopen: false },
+  { name: "sqlite", open: async (dir: string) => openSqliteStore(`${dir}/games.sqlite`), reopen: true },
+  { name: "memory", open: async () => openMemoryStore(), reopen: false },
+  ...(TEST_DATABASE_URL ? [{ name: "postgres", open: () => openTestPostgresStore(), reopen: false }] : []),
 ])("the finder on the $name engine", ({ open, reopen }) => {
   it("lists the real lobby however many fake and stale ones there are", async () => {
     const dir = tempDir("finder-");
     const now = Date.now();
-    let store = open(dir.dir);
-    seed(store, now);
+    let store = await open(dir.dir);
+    await seed(store, now);
     if (reopen) {
       // A file written before the finder had its table, as after an upgrade: filled when opened.
-      store.close();
+      await store.close();
       const raw = new BetterSqlite3(`${dir.dir}/games.sqlite`);
       raw.exec("DROP TABLE lobby_times");
       raw.close();
-      store = open(dir.dir);
+      store = await open(dir.dir);
     }
     const server = await startTestServer({ access: "game", store, dataDir: dir.dir });
     const devices: Database[] = [];

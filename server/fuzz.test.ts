@@ -3,7 +3,7 @@
 // and a normal client must still work. FUZZ_CASES sets the number of messages (npm run fuzz: 100,000).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applyWrite, type DocData, deepEqual, type JsonValue } from "../shared/wire/transforms";
-import { connect, rawClient, startTestServer, until } from "./testing";
+import { connect, rawClient, startTestServer, until } from "./dev/testing";
 
 const CASES = Number(process.env.FUZZ_CASES ?? 3000);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261226);

@@ -2,8 +2,8 @@
 // Each case ends with the server alive and every acknowledged write in place.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FieldValue } from "../src/platform/docdb/index";
+import { connect, rawClient, type ServerProcess, startProxy, startServerProcess, until } from "./dev/testing";
 import type { ServerLimits } from "./limits";
-import { connect, rawClient, type ServerProcess, startProxy, startServerProcess, until } from "./testing";
 
 interface Child extends ServerProcess {
   /** Heap and buffers in use after a full collection, in bytes. */

@@ -3,7 +3,6 @@
 import net from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { addressKey } from "./index";
 import {
   connect,
   freshGameCode,
@@ -11,7 +10,8 @@ import {
   type ServerProcess,
   type ServerProcessOptions,
   startServerProcess,
-} from "./testing";
+} from "./dev/testing";
+import { addressKey } from "./index";
 
 const UPGRADE = (pathname: string, key = "dGhlIHNhbXBsZSBub25jZQ==") =>
   `GET ${pathname} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +

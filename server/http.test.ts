@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { startTestServer } from "./dev/testing";
 import { oneLogLine } from "./http";
-import { startTestServer } from "./testing";
+import { openMemoryStore } from "./memoryStore";
+import type { ClusterLink } from "./storage";
 
 describe("the crash report log line", () => {
   // Every character a log viewer may break a line on, inside every text field of a report.
@@ -39,5 +41,38 @@ describe("the crash report log line", () => {
     expect(oneLogLine({ s: "plain ü 😀 \u2027 \u202a" })).toBe(
       JSON.stringify({ s: "plain ü 😀 \u2027 \u202a" }),
     );
+  });
+});
+
+describe("the health probe", () => {
+  it("answers 503 while a process that shares its database cannot reach it, 200 again once it can", async () => {
+    let healthy = true;
+    const cluster: ClusterLink = {
+      processId: "host:1:abc",
+      get healthy() {
+        return healthy;
+      },
+      claimClient: async () => true,
+      releaseClient: async () => {},
+      renewClients: async () => {},
+      watch: () => {},
+    };
+    const srv = await startTestServer({ store: { ...openMemoryStore(), cluster } });
+    try {
+      const health = async () => {
+        const res = await fetch(`http://127.0.0.1:${srv.port}/health`);
+        return { status: res.status, body: await res.json() };
+      };
+      expect(await health()).toMatchObject({ status: 200, body: { status: "ok", process: "host:1:abc" } });
+      healthy = false;
+      expect(await health()).toMatchObject({
+        status: 503,
+        body: { status: "no-database", process: "host:1:abc" },
+      });
+      healthy = true;
+      expect((await health()).status).toBe(200);
+    } finally {
+      await srv.close();
+    }
   });
 });

@@ -256,17 +256,20 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
         url: r.url ?? null,
         userAgent: r.userAgent ?? null,
       };
-      try {
-        opts.store.addCrashReport(report);
-        opts.store.pruneCrashReports(opts.limits.maxCrashReports);
-      } catch (err) {
-        opts.log(`crash report could not be stored: ${String(err)}`);
-        sendJson(res, 500, { error: "not stored" });
-        return;
-      }
-      opts.log(`crash report ${oneLogLine(report)}`);
-      res.writeHead(204);
-      res.end();
+      opts.store
+        .addCrashReport(report)
+        .then(() => opts.store.pruneCrashReports(opts.limits.maxCrashReports))
+        .then(
+          () => {
+            opts.log(`crash report ${oneLogLine(report)}`);
+            res.writeHead(204);
+            res.end();
+          },
+          (err: unknown) => {
+            opts.log(`crash report could not be stored: ${String(err)}`);
+            sendJson(res, 500, { error: "not stored" });
+          },
+        );
     });
     req.on("error", () => res.destroy());
   }
@@ -284,7 +287,21 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
         sendJson(res, 405, { error: "method not allowed" });
         return;
       }
-      sendJson(res, 200, { status: "ok", uptimeMs: Date.now() - started });
+      // A load balancer sends nobody to a process that has lost its shared database.
+      const cluster = opts.store.cluster;
+      if (cluster && !cluster.healthy) {
+        sendJson(res, 503, {
+          status: "no-database",
+          uptimeMs: Date.now() - started,
+          process: cluster.processId,
+        });
+        return;
+      }
+      sendJson(res, 200, {
+        status: "ok",
+        uptimeMs: Date.now() - started,
+        ...(cluster ? { process: cluster.processId } : {}),
+      });
       return;
     }
     if (opts.debug && pathname === "/debug/memory") {

@@ -216,8 +216,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   } catch (err) {
     metricsServer?.close();
     http.close();
-    docs.close();
-    store.close();
+    await docs.close();
+    await store.close();
     throw err;
   }
   const port = (http.address() as AddressInfo).port;
@@ -230,17 +230,21 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     port,
     metricsPort,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        metricsServer?.close();
-        docs.close();
-        for (const ws of wss.clients) ws.terminate();
-        wss.close();
-        http.closeAllConnections();
-        http.close(() => {
-          store.close();
-          resolve();
-        });
-      });
+      metricsServer?.close();
+      closing ??= docs.close().then(
+        () =>
+          new Promise<void>((resolve) => {
+            for (const ws of wss.clients) ws.terminate();
+            wss.close();
+            http.closeAllConnections();
+            http.close(() => {
+              store.close().then(resolve, (err: unknown) => {
+                log(`closing the store failed: ${String(err)}`);
+                resolve();
+              });
+            });
+          }),
+      );
       return closing;
     },
   };

@@ -38,6 +38,11 @@ export class LobbyQuota {
       if (held.device === device) byDevice++;
       if (held.place === place) byPlace++;
     }
+    return this.refusalFor(byDevice, byPlace);
+  }
+
+  /** The refusal for a device and a place already holding these many open lobbies. */
+  refusalFor(byDevice: number, byPlace: number): string | null {
     if (byDevice >= this.limits.maxOpenLobbiesPerDevice) {
       return `a device holds at most ${this.limits.maxOpenLobbiesPerDevice} open public lobbies; start or leave one first`;
     }

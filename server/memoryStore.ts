@@ -46,18 +46,18 @@ export function openMemoryStore(): DocumentStore {
 
   return {
     location: "memory",
-    get(path) {
+    async get(path) {
       const row = docs.get(path);
       return row ? toDoc(path, row) : null;
     },
-    put(path, version, data, json) {
+    async put(path, version, data, json) {
       void data;
       store(path, version, json);
     },
-    delete(path, version) {
+    async delete(path, version) {
       store(path, version, null);
     },
-    query(collection, field, op, value, limit) {
+    async query(collection, field, op, value, limit) {
       const prefix = `${collection}/`;
       const out: StoredDoc[] = [];
       for (const path of [...docs.keys()].sort()) {
@@ -68,7 +68,7 @@ export function openMemoryStore(): DocumentStore {
       }
       return out;
     },
-    queryNewest(collection, op, value, upTo, limit) {
+    async queryNewest(collection, op, value, upTo, limit) {
       const prefix = `${collection}/`;
       const found: { path: string; version: number; json: string; at: number }[] = [];
       for (const [path, row] of docs) {
@@ -80,7 +80,7 @@ export function openMemoryStore(): DocumentStore {
       found.sort((a, b) => b.at - a.at);
       return found.slice(0, limit).map(({ path, version, json }) => ({ path, version, json }));
     },
-    queryStep(collection, field, op, value, after, scan) {
+    async queryStep(collection, field, op, value, after, scan) {
       const prefix = `${collection}/`;
       const paths = [...docs.keys()].filter(
         (p) => p.startsWith(prefix) && p > after && docs.get(p)!.json !== null,
@@ -95,15 +95,15 @@ export function openMemoryStore(): DocumentStore {
       }
       return { docs: out, last: seen.length < scan ? null : seen[seen.length - 1] };
     },
-    getWriteDigest(clientId, seq) {
+    async getWriteDigest(clientId, seq) {
       return digests.get(markKey(clientId, seq))?.digest ?? null;
     },
-    putWriteDigest(clientId, seq, digest, at) {
+    async putWriteDigest(clientId, seq, digest, at) {
       const key = markKey(clientId, seq);
       remember(digests, key);
       digests.set(key, { digest, at });
     },
-    dropWriteDigests(clientId, seq) {
+    async dropWriteDigests(clientId, seq) {
       for (const k of [...digests.keys()]) {
         const [id, s] = k.split("\u0000");
         if (id === clientId && Number(s) <= seq) {
@@ -112,23 +112,23 @@ export function openMemoryStore(): DocumentStore {
         }
       }
     },
-    lastSeq(clientId) {
+    async lastSeq(clientId) {
       return seqs.get(clientId)?.seq ?? 0;
     },
-    setLastSeq(clientId, seq, at) {
+    async setLastSeq(clientId, seq, at) {
       remember(seqs, clientId);
       seqs.set(clientId, { seq, at });
     },
-    getRefusal(clientId, seq) {
+    async getRefusal(clientId, seq) {
       const r = refusals.get(markKey(clientId, seq));
       return r ? { ...r.refusal } : null;
     },
-    putRefusal(refusal, at) {
+    async putRefusal(refusal, at) {
       const key = markKey(refusal.clientId, refusal.seq);
       remember(refusals, key);
       refusals.set(key, { refusal: { ...refusal }, at });
     },
-    pruneMarks(before) {
+    async pruneMarks(before) {
       let n = 0;
       for (const map of [seqs, refusals, digests] as Map<string, { at: number }>[]) {
         for (const [k, v] of map) {
@@ -140,15 +140,15 @@ export function openMemoryStore(): DocumentStore {
       }
       return n;
     },
-    getGuard(path) {
+    async getGuard(path) {
       return guards.get(path)?.json ?? null;
     },
-    putGuard(path, guard) {
+    async putGuard(path, guard) {
       remember(guards, path);
       if (guard) guards.set(path, { ...guard });
       else guards.delete(path);
     },
-    idleLobbies(before, limit) {
+    async idleLobbies(before, limit) {
       const idle: [string, number][] = [];
       for (const [path, g] of guards)
         if (g.idleSince !== null && g.idleSince < before) idle.push([path, g.idleSince]);
@@ -157,12 +157,18 @@ export function openMemoryStore(): DocumentStore {
         .slice(0, limit)
         .map(([path]) => path);
     },
-    batch(fn) {
+    async lockHead(path) {
+      return docs.get(path)?.version ?? 0;
+    },
+    async tryLock() {
+      return true;
+    },
+    async batch(fn) {
       if (undo) return fn();
       const steps: (() => void)[] = [];
       undo = steps;
       try {
-        const result = fn();
+        const result = await fn();
         undo = null;
         return result;
       } catch (err) {
@@ -171,17 +177,17 @@ export function openMemoryStore(): DocumentStore {
         throw err;
       }
     },
-    addCrashReport(r) {
+    async addCrashReport(r) {
       crashes.push({ ...r });
     },
-    listCrashReports(limit) {
+    async listCrashReports(limit) {
       return crashes.slice(-limit).reverse();
     },
-    pruneCrashReports(keep) {
+    async pruneCrashReports(keep) {
       const gone = Math.max(0, crashes.length - keep);
       crashes.splice(0, gone);
       return gone;
     },
-    close() {},
+    async close() {},
   };
 }

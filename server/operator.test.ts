@@ -3,12 +3,11 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Readable } from "node:stream";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { ENGINES, startTestServer, tempDir } from "./dev/testing";
 import { createHttpHandler } from "./http";
 import { DEFAULT_LIMITS } from "./limits";
-import { openMemoryStore } from "./memoryStore";
 import { refusalLog } from "./refusalLog";
-import { startTestServer } from "./testing";
 
 /** One crash report handed to the handler as if it came from `address`; answers the status. */
 function postFrom(
@@ -42,9 +41,14 @@ function postFrom(
   });
 }
 
-describe("crash reports", () => {
+describe.each(ENGINES)("crash reports on the $name engine", (engine) => {
   it("are limited per IPv6 /64, not per address, and pruned to the newest", async () => {
-    const store = openMemoryStore();
+    const dir = tempDir("crash-");
+    const store = await engine.openStore(dir.dir);
+    onTestFinished(async () => {
+      await store.close();
+      dir.remove();
+    });
     const limits = { ...DEFAULT_LIMITS, crashReportsPerMinute: 2, maxCrashReports: 3 };
     const handler = createHttpHandler({ staticDir: ".", store, limits, log: () => {} });
     // One visitor rotating through the addresses of its network.
@@ -55,7 +59,7 @@ describe("crash reports", () => {
     // Other networks and IPv4 visitors are counted apart.
     expect(await postFrom(handler, "2001:db8:1:3::1", "r5")).toBe(204);
     expect(await postFrom(handler, "::ffff:192.0.2.7", "r6")).toBe(204);
-    expect(store.listCrashReports(10).map((r) => r.message)).toEqual(["r6", "r5", "r2"]);
+    expect((await store.listCrashReports(10)).map((r) => r.message)).toEqual(["r6", "r5", "r2"]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The game server as a process, its settings from the environment (see the README).
 import type { AccessMode } from "./access";
 import { startServer } from "./index";
+import { openPostgresStore, safeLocation } from "./postgresStore";
 import { readSettings, SettingsError } from "./settings";
 
 export async function runServer(access: AccessMode): Promise<void> {
@@ -13,13 +14,29 @@ export async function runServer(access: AccessMode): Promise<void> {
     process.exit(1);
   }
 
-  console.log(
-    settings.synchronous === "full"
-      ? "durability: SQLITE_SYNCHRONOUS=full, an acknowledged write survives a power cut"
-      : "durability: SQLITE_SYNCHRONOUS=normal, an acknowledged write survives a crash of the server, not a power cut",
-  );
+  const db = settings.database;
+  if (db)
+    console.log(`storage: PostgreSQL at ${safeLocation(db.url)}, shared with any other server process on it`);
+  else
+    console.log(
+      settings.synchronous === "full"
+        ? "durability: SQLITE_SYNCHRONOUS=full, an acknowledged write survives a power cut"
+        : "durability: SQLITE_SYNCHRONOUS=normal, an acknowledged write survives a crash of the server, not a power cut",
+    );
 
+  const store = db
+    ? await openPostgresStore(db.url, { poolSize: db.poolSize, log: (line) => console.log(line) }).catch(
+        (err: unknown) => {
+          const text = err instanceof Error ? err.message : String(err);
+          console.error(
+            `game server not started: the database cannot be opened: ${text.replace(/\s+/g, " ")}`,
+          );
+          process.exit(1);
+        },
+      )
+    : undefined;
   const server = await startServer({
+    store,
     port: settings.port,
     dataDir: settings.dataDir,
     synchronous: settings.synchronous,

@@ -3,9 +3,6 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { FieldValue } from "../src/platform/docdb/index";
-import { startServer } from "./index";
-import { openSqliteStore } from "./sqliteStore";
-import type { DocumentStore } from "./storage";
 import {
   connect,
   ENGINES,
@@ -16,7 +13,10 @@ import {
   type TestServer,
   tempDir,
   until,
-} from "./testing";
+} from "./dev/testing";
+import { startServer } from "./index";
+import { openSqliteStore } from "./sqliteStore";
+import type { DocumentStore } from "./storage";
 
 describe.each(ENGINES)("bad input on the socket, on the $name engine", (engine) => {
   let srv: TestServer;
@@ -407,10 +407,10 @@ describe("http", () => {
     expect(logged[0]).not.toContain("\nsecond");
 
     const store = openSqliteStore(path.join(data.dir, "games.sqlite"));
-    expect(store.listCrashReports(10)).toMatchObject([
+    expect(await store.listCrashReports(10)).toMatchObject([
       { message: "boom\nsecond line", stack: "at x", url: "/board", userAgent: "test" },
     ]);
-    store.close();
+    await store.close();
   });
 });
 
@@ -561,15 +561,15 @@ describe.each(ENGINES)("exactly once, whoever else connects, on the $name engine
 
   it("answers a resend of a stored write with its ack when the batch around it fails", async () => {
     const data = tempDir();
-    const inner = engine.openStore(data.dir);
+    const inner = await engine.openStore(data.dir);
     let failNext = false;
     const store: DocumentStore = {
       ...inner,
       batch(fn) {
         if (!failNext) return inner.batch(fn);
         failNext = false;
-        return inner.batch(() => {
-          fn();
+        return inner.batch(async () => {
+          await fn();
           throw new Error("disk full");
         });
       },

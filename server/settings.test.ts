@@ -3,17 +3,18 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { rawClient, startServerProcess } from "./dev/testing";
 import { DEFAULT_LIMITS } from "./limits";
 import {
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_DATA_DIR,
+  DEFAULT_DATABASE_POOL_SIZE,
   DEFAULT_PORT,
   DEFAULT_SYNCHRONOUS,
   envName,
   readSettings,
   SettingsError,
 } from "./settings";
-import { rawClient, startServerProcess } from "./testing";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -33,6 +34,7 @@ describe("settings from the environment", () => {
     expect(readSettings({})).toEqual({
       port: 8080,
       dataDir: "./data",
+      database: null,
       synchronous: "full",
       limits: DEFAULT_LIMITS,
       connections: DEFAULT_CONNECTION_LIMITS,
@@ -71,6 +73,28 @@ describe("settings from the environment", () => {
     });
   });
 
+  it("takes a PostgreSQL address for DATABASE_URL and never repeats a refused one", () => {
+    expect(
+      readSettings({ DATABASE_URL: "postgresql://game:pw@db:5432/games", DATABASE_POOL_SIZE: "4" }),
+    ).toMatchObject({
+      database: { url: "postgresql://game:pw@db:5432/games", poolSize: 4 },
+    });
+    expect(readSettings({ DATABASE_URL: "postgres://db/games" }).database?.poolSize).toBe(
+      DEFAULT_DATABASE_POOL_SIZE,
+    );
+    for (const url of ["mysql://game:s3cret@db/games", "game:s3cret@db", "http://game:s3cret@db/"]) {
+      let message = "";
+      try {
+        readSettings({ DATABASE_URL: url });
+      } catch (err) {
+        expect(err).toBeInstanceOf(SettingsError);
+        message = (err as Error).message;
+      }
+      expect(message.startsWith("DATABASE_URL")).toBe(true);
+      expect(message).not.toContain("s3cret");
+    }
+  });
+
   it("are all in the README's table with their defaults", () => {
     const readme = readFileSync(path.join(REPO_ROOT, "README.md"), "utf8");
     const rows = new Map(
@@ -84,6 +108,7 @@ describe("settings from the environment", () => {
       ["PORT", String(DEFAULT_PORT)],
       ["DATA_DIR", DEFAULT_DATA_DIR],
       ["SQLITE_SYNCHRONOUS", DEFAULT_SYNCHRONOUS],
+      ["DATABASE_POOL_SIZE", String(DEFAULT_DATABASE_POOL_SIZE)],
       ["METRICS", "on"],
       ["METRICS_PORT", "unset"],
     ];
@@ -103,6 +128,7 @@ describe("settings from the environment", () => {
     ["PORT", "80a"],
     ["SQLITE_SYNCHRONOUS", "off"],
     ["SQLITE_SYNCHRONOUS", "extra"],
+    ["DATABASE_POOL_SIZE", "0"],
     ["METRICS", "maybe"],
     ["METRICS_PORT", "8080"],
     ["METRICS_PORT", "0"],

@@ -23,9 +23,18 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 
 export type Synchronous = "normal" | "full";
 
+/** The shared database of several server processes; absent, the games live in SQLite in `dataDir`. */
+export interface DatabaseSettings {
+  /** Never logged as it is: it may hold a password. */
+  url: string;
+  /** Connections each process keeps open to it. */
+  poolSize: number;
+}
+
 export interface ServerSettings {
   port: number;
   dataDir: string;
+  database: DatabaseSettings | null;
   synchronous: Synchronous;
   limits: ServerLimits;
   connections: ConnectionLimits;
@@ -40,6 +49,26 @@ export const DEFAULT_DATA_DIR = "./data";
 // An acknowledgement means the write is stored: with "full" that holds through a power cut too.
 export const DEFAULT_SYNCHRONOUS: Synchronous = "full";
 export const DEBUG_ENV = "PLUMROAD_TEST_DEBUG";
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+function readDatabase(env: NodeJS.ProcessEnv): DatabaseSettings | null {
+  const url = env.DATABASE_URL?.trim();
+  const poolText = env.DATABASE_POOL_SIZE?.trim();
+  const poolSize = poolText ? parseNumber("DATABASE_POOL_SIZE", poolText, true) : DEFAULT_DATABASE_POOL_SIZE;
+  if (!url) return null;
+  let scheme = "";
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    // named below, without the text, which may hold a password
+  }
+  if (scheme !== "postgres:" && scheme !== "postgresql:") {
+    throw new SettingsError(
+      "DATABASE_URL must be a postgresql:// address (its text is not shown: it may hold a password)",
+    );
+  }
+  return { url, poolSize };
+}
 
 /** maxMessageBytes → MAX_MESSAGE_BYTES */
 export function envName(key: string): string {
@@ -113,6 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     port,
     metrics,
     dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
+    database: readDatabase(env),
     synchronous,
     limits: readNumbers(DEFAULT_LIMITS, env),
     connections: readNumbers(DEFAULT_CONNECTION_LIMITS, env),

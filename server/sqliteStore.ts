@@ -263,7 +263,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const pruneDigests = db.prepare<[number]>("DELETE FROM write_digests WHERE at < ?");
   const pruneSeqs = db.prepare<[number]>("DELETE FROM client_seqs WHERE at < ?");
   const pruneRefusals = db.prepare<[number]>("DELETE FROM refused_writes WHERE at < ?");
-  const inTransaction = db.transaction((fn: () => unknown) => fn());
+  const begin = db.prepare("BEGIN");
+  const commit = db.prepare("COMMIT");
+  const rollback = db.prepare("ROLLBACK");
   const getGuard = db.prepare<[string], string>("SELECT guard FROM game_guards WHERE path = ?").pluck();
   const putGuard = db.prepare<[string, string, number | null]>(
     "INSERT INTO game_guards (path, guard, idle_since) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET guard = excluded.guard, idle_since = excluded.idle_since",
@@ -456,33 +458,33 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
 
   return {
     location: file,
-    get(docPath) {
+    async get(docPath) {
       return read(docPath);
     },
-    put(docPath, version, data, json, change) {
+    async put(docPath, version, data, json, change) {
       if (changeLog) logStore(docPath, version, json, change);
       else store(docPath, version, json);
       noteLobbyTime(docPath, data);
     },
-    delete(docPath, version) {
+    async delete(docPath, version) {
       if (changeLog) logStore(docPath, version, null);
       else store(docPath, version, null);
       dropLobbyTime.run(docPath);
     },
-    query(collection, field, op, value, limit) {
+    async query(collection, field, op, value, limit) {
       // The query reads the document rows, so they must hold every change first.
       if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
     },
-    queryNewest(collection, op, value, upTo, limit) {
+    async queryNewest(collection, op, value, upTo, limit) {
       if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
       return newest
         .get(op)!
         .all(value, upTo, `${collection}/`, `${collection}0`, limit)
         .map((r) => ({ path: r.path, version: r.version, json: r.data }));
     },
-    queryStep(collection, field, op, value, after, scan) {
+    async queryStep(collection, field, op, value, after, scan) {
       const from = after || `${collection}/`;
       const to = `${collection}0`;
       if (changeLog && pendingPaths.size) guarded(() => foldRange(from, to));
@@ -493,55 +495,74 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
         last: seen.n < scan ? null : seen.last,
       };
     },
-    getWriteDigest(clientId, seq) {
+    async getWriteDigest(clientId, seq) {
       return getDigest.get(clientId, seq)?.digest ?? null;
     },
-    putWriteDigest(clientId, seq, digest, at) {
+    async putWriteDigest(clientId, seq, digest, at) {
       putDigest.run(clientId, seq, digest, at);
     },
-    dropWriteDigests(clientId, seq) {
+    async dropWriteDigests(clientId, seq) {
       dropDigests.run(clientId, seq);
     },
-    lastSeq(clientId) {
+    async lastSeq(clientId) {
       return getLastSeq.get(clientId)?.last_seq ?? 0;
     },
-    setLastSeq(clientId, seq, at) {
+    async setLastSeq(clientId, seq, at) {
       setLastSeq.run(clientId, seq, at);
     },
-    getRefusal(clientId, seq) {
+    async getRefusal(clientId, seq) {
       return getRefusal.get(clientId, seq) ?? null;
     },
-    putRefusal(r, at) {
+    async putRefusal(r, at) {
       putRefusal.run(r.clientId, r.seq, r.path, r.version, r.code, r.message, at);
     },
-    pruneMarks(before) {
+    async pruneMarks(before) {
       return (
         pruneSeqs.run(before).changes + pruneRefusals.run(before).changes + pruneDigests.run(before).changes
       );
     },
-    getGuard(path) {
+    async getGuard(path) {
       return getGuard.get(path) ?? null;
     },
-    putGuard(path, guard) {
+    async putGuard(path, guard) {
       if (guard) putGuard.run(path, guard.json, guard.idleSince);
       else dropGuard.run(path);
     },
-    idleLobbies(before, limit) {
+    async idleLobbies(before, limit) {
       return idleLobbies.all(before, limit);
     },
-    batch<T>(fn: () => T): T {
-      return guarded(() => inTransaction(fn) as T);
+    async lockHead(docPath) {
+      return getHead.get(docPath)?.version ?? 0;
     },
-    addCrashReport(r) {
+    async tryLock() {
+      return true;
+    },
+    async batch<T>(fn: () => Promise<T>): Promise<T> {
+      if (db.inTransaction) return fn();
+      // Not better-sqlite3's transaction(), which takes only a synchronous function: every call
+      // inside answers at once, so nothing else runs on this connection before the commit.
+      begin.run();
+      try {
+        const result = await fn();
+        commit.run();
+        return result;
+      } catch (err) {
+        if (db.inTransaction) rollback.run();
+        pendingPaths.clear();
+        for (const p of allPending.all()) pendingPaths.add(p);
+        throw err;
+      }
+    },
+    async addCrashReport(r) {
       addCrash.run(r.at, r.ip, r.message, r.stack, r.url, r.userAgent);
     },
-    listCrashReports(limit) {
+    async listCrashReports(limit) {
       return listCrash.all(limit);
     },
-    pruneCrashReports(keep) {
+    async pruneCrashReports(keep) {
       return pruneCrash.run(keep).changes;
     },
-    close() {
+    async close() {
       if (!db.open) return;
       // Leaves whole documents behind, for a quicker start and for a run without the change log.
       if (pendingPaths.size) guarded(foldAll);

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../scripts/precompress";
 import { type Coding, chooseCoding } from "./contentEncoding";
-import { startTestServer, type TestServer, tempDir } from "./testing";
+import { startTestServer, type TestServer, tempDir } from "./dev/testing";
 
 describe("chooseCoding", () => {
   const both: Coding[] = ["br", "gzip"];

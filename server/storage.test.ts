@@ -1,19 +1,21 @@
-import { copyFileSync, existsSync, statSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
+import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject, QueryOp } from "../shared/wire/transforms";
+import { freshSchema, TEST_DATABASE_URL, tempDir } from "./dev/testing";
 import { openMemoryStore } from "./memoryStore";
+import { openPostgresStore } from "./postgresStore";
 import { openSqliteStore, type SqliteStoreOptions } from "./sqliteStore";
 import { type DocChange, type DocumentStore, VersionConflictError } from "./storage";
-import { tempDir } from "./testing";
 
 interface Engine {
   store: DocumentStore;
   /** Opens the same data again, after a close. */
-  reopen?: (options?: SqliteStoreOptions) => DocumentStore;
+  reopen?: (options?: SqliteStoreOptions) => DocumentStore | Promise<DocumentStore>;
   /** Opens a copy of the files as they are now, as a restart after the process died would find them. */
   crashCopy?: () => DocumentStore;
-  cleanup: () => void;
+  cleanup: () => void | Promise<void>;
 }
 
 function sqliteEngine(options: SqliteStoreOptions): () => Engine {
@@ -36,64 +38,77 @@ function sqliteEngine(options: SqliteStoreOptions): () => Engine {
 
 // One suite for every engine: whatever passes it can take SQLite's place. The change log is
 // tried on every document (it is meant for large ones) and folds after a few changes.
-const engines: [string, () => Engine][] = [
+const engines: [string, () => Engine | Promise<Engine>][] = [
   ["sqlite, document per commit", sqliteEngine({ changeLog: false })],
   ["sqlite, change log", sqliteEngine({ changeLog: true, changeLogMinBytes: 0, foldEvery: 4 })],
   ["sqlite, defaults", sqliteEngine({})],
-  ["memory", () => ({ store: openMemoryStore(), cleanup: () => {} })],
+  ["memory", async () => ({ store: openMemoryStore(), cleanup: () => {} })],
+  ...(TEST_DATABASE_URL ? [["postgres", postgresEngine] as [string, () => Promise<Engine>]] : []),
 ];
+
+/** A schema of its own; reopened as another process would open it. */
+async function postgresEngine(): Promise<Engine> {
+  const schema = await freshSchema();
+  const open = () => openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 });
+  return { store: await open(), reopen: open, cleanup: schema.drop };
+}
 
 const put = (s: DocumentStore, p: string, v: number, data: Record<string, any>) =>
   s.put(p, v, data, JSON.stringify(data));
 
 /** Stores `data` as an update of the fields named, the way the server does. */
-function update(s: DocumentStore, p: string, v: number, data: JsonObject, fields: string[]) {
+function update(s: DocumentStore, p: string, v: number, data: JsonObject, fields: string[]): Promise<void> {
   const change: DocChange = { set: [], removed: [] };
   for (const f of fields) {
     if (Object.hasOwn(data, f)) change.set.push([f, JSON.stringify(data[f])]);
     else change.removed.push(f);
   }
-  s.put(p, v, data, JSON.stringify(data), change);
+  return s.put(p, v, data, JSON.stringify(data), change);
 }
 
 describe.each(engines)("%s storage", (_name, make) => {
   let env: Engine;
   let store: DocumentStore;
-  beforeEach(() => {
-    env = make();
+  beforeEach(async () => {
+    env = await make();
     store = env.store;
   });
-  afterEach(() => {
-    store.close();
-    env.cleanup();
+  afterEach(async () => {
+    await store.close();
+    await env.cleanup();
   });
 
-  it("versions every document and refuses a version that does not follow", () => {
-    expect(store.get("games/Axxxxx")).toBeNull();
-    put(store, "games/Axxxxx", 1, { Month: 1 });
-    put(store, "games/Axxxxx", 2, { Month: 2 });
-    expect(store.get("games/Axxxxx")).toEqual({
+  it("versions every document and refuses a version that does not follow", async () => {
+    expect(await store.get("games/Axxxxx")).toBeNull();
+    await put(store, "games/Axxxxx", 1, { Month: 1 });
+    await put(store, "games/Axxxxx", 2, { Month: 2 });
+    expect(await store.get("games/Axxxxx")).toEqual({
       path: "games/Axxxxx",
       version: 2,
       data: { Month: 2 },
       json: '{"Month":2}',
     });
     for (const v of [1, 2, 4])
-      expect(() => put(store, "games/Axxxxx", v, { Month: 9 })).toThrow(VersionConflictError);
-    expect(() => put(store, "games/NEWxxx", 2, {})).toThrow(VersionConflictError);
-    expect(store.get("games/Axxxxx")!.data).toEqual({ Month: 2 });
+      await expect(put(store, "games/Axxxxx", v, { Month: 9 })).rejects.toThrow(VersionConflictError);
+    await expect(put(store, "games/NEWxxx", 2, {})).rejects.toThrow(VersionConflictError);
+    expect((await store.get("games/Axxxxx"))!.data).toEqual({ Month: 2 });
   });
 
-  it("keeps a tombstone with its version when a document is deleted", () => {
-    put(store, "games/Axxxxx", 1, { Month: 1 });
-    store.delete("games/Axxxxx", 2);
-    expect(store.get("games/Axxxxx")).toEqual({ path: "games/Axxxxx", version: 2, data: null, json: null });
-    expect(() => put(store, "games/Axxxxx", 1, { again: true })).toThrow(VersionConflictError);
-    put(store, "games/Axxxxx", 3, { again: true });
-    expect(store.get("games/Axxxxx")!.version).toBe(3);
+  it("keeps a tombstone with its version when a document is deleted", async () => {
+    await put(store, "games/Axxxxx", 1, { Month: 1 });
+    await store.delete("games/Axxxxx", 2);
+    expect(await store.get("games/Axxxxx")).toEqual({
+      path: "games/Axxxxx",
+      version: 2,
+      data: null,
+      json: null,
+    });
+    await expect(put(store, "games/Axxxxx", 1, { again: true })).rejects.toThrow(VersionConflictError);
+    await put(store, "games/Axxxxx", 3, { again: true });
+    expect((await store.get("games/Axxxxx"))!.version).toBe(3);
   });
 
-  it("queries a top-level numeric field, numbers only, within the collection, bounded", () => {
+  it("queries a top-level numeric field, numbers only, within the collection, bounded", async () => {
     const docs: [string, unknown][] = [
       ["games/a1xxxx", 100],
       ["games/a2xxxx", 200],
@@ -105,9 +120,9 @@ describe.each(engines)("%s storage", (_name, make) => {
       ["gamesX/z", 250],
       ["other/z", 250],
     ];
-    for (const [p, v] of docs) put(store, p, 1, { createdAt: v, nested: { createdAt: 250 } });
-    put(store, "games/nonexx", 1, { other: 250 });
-    store.delete("games/d1xxxx", 2);
+    for (const [p, v] of docs) await put(store, p, 1, { createdAt: v, nested: { createdAt: 250 } });
+    await put(store, "games/nonexx", 1, { other: 250 });
+    await store.delete("games/d1xxxx", 2);
 
     const cases: [QueryOp, number, string[]][] = [
       [">=", 200, ["games/a2xxxx", "games/a3xxxx"]],
@@ -119,28 +134,28 @@ describe.each(engines)("%s storage", (_name, make) => {
     ];
     for (const [op, value, expected] of cases) {
       expect(
-        store.query("games", "createdAt", op, value, 100).map((d) => d.path),
+        (await store.query("games", "createdAt", op, value, 100)).map((d) => d.path),
         `${op} ${value}`,
       ).toEqual(expected);
     }
-    expect(store.query("games", "createdAt", ">", 0, 2).map((d) => d.path)).toEqual([
+    expect((await store.query("games", "createdAt", ">", 0, 2)).map((d) => d.path)).toEqual([
       "games/a1xxxx",
       "games/a2xxxx",
     ]);
     // a field name is data, never part of the query text
-    expect(store.query("games", "createdAt') OR 1=1 --", ">", 0, 100)).toEqual([]);
-    expect(store.query("games", "createdAt", ">", 0, 1)[0].data).toEqual({
+    expect(await store.query("games", "createdAt') OR 1=1 --", ">", 0, 100)).toEqual([]);
+    expect((await store.query("games", "createdAt", ">", 0, 1))[0].data).toEqual({
       createdAt: 100,
       nested: { createdAt: 250 },
     });
   });
 
-  it("keeps each client's last sequence and its refusals, prunes old ones, and applies a batch whole or not at all", () => {
-    put(store, "games/Axxxxx", 1, { Month: 1 });
-    expect(store.lastSeq("c1")).toBe(0);
-    store.setLastSeq("c1", 3, 1000);
-    store.setLastSeq("c1", 4, 1000);
-    store.setLastSeq("c2", 9, 5000);
+  it("keeps each client's last sequence and its refusals, prunes old ones, and applies a batch whole or not at all", async () => {
+    await put(store, "games/Axxxxx", 1, { Month: 1 });
+    expect(await store.lastSeq("c1")).toBe(0);
+    await store.setLastSeq("c1", 3, 1000);
+    await store.setLastSeq("c1", 4, 1000);
+    await store.setLastSeq("c2", 9, 5000);
     const refusal = {
       clientId: "c1",
       seq: 2,
@@ -149,74 +164,90 @@ describe.each(engines)("%s storage", (_name, make) => {
       code: "not-found",
       message: "gone",
     };
-    store.putRefusal(refusal, 5000);
-    expect([store.lastSeq("c1"), store.lastSeq("c2")]).toEqual([4, 9]);
-    expect(store.getRefusal("c1", 2)).toEqual(refusal);
-    expect(store.getRefusal("c1", 3)).toBeNull();
+    await store.putRefusal(refusal, 5000);
+    expect([await store.lastSeq("c1"), await store.lastSeq("c2")]).toEqual([4, 9]);
+    expect(await store.getRefusal("c1", 2)).toEqual(refusal);
+    expect(await store.getRefusal("c1", 3)).toBeNull();
 
-    expect(() =>
-      store.batch(() => {
-        put(store, "games/Axxxxx", 2, { Month: 2 });
-        store.setLastSeq("c1", 5, 6000);
-        store.putRefusal({ ...refusal, seq: 5 }, 6000);
-        put(store, "games/Axxxxx", 2, { Month: 3 }); // conflict: the whole batch goes
+    await expect(
+      store.batch(async () => {
+        await put(store, "games/Axxxxx", 2, { Month: 2 });
+        await store.setLastSeq("c1", 5, 6000);
+        await store.putRefusal({ ...refusal, seq: 5 }, 6000);
+        await put(store, "games/Axxxxx", 2, { Month: 3 }); // conflict: the whole batch goes
       }),
-    ).toThrow(VersionConflictError);
-    expect(store.get("games/Axxxxx")!.data).toEqual({ Month: 1 });
-    expect(store.lastSeq("c1")).toBe(4);
-    expect(store.getRefusal("c1", 5)).toBeNull();
+    ).rejects.toThrow(VersionConflictError);
+    expect((await store.get("games/Axxxxx"))!.data).toEqual({ Month: 1 });
+    expect(await store.lastSeq("c1")).toBe(4);
+    expect(await store.getRefusal("c1", 5)).toBeNull();
 
-    expect(store.pruneMarks(2000)).toBe(1);
-    expect([store.lastSeq("c1"), store.lastSeq("c2")]).toEqual([0, 9]);
-    expect(store.getRefusal("c1", 2)).not.toBeNull();
+    expect(await store.pruneMarks(2000)).toBe(1);
+    expect([await store.lastSeq("c1"), await store.lastSeq("c2")]).toEqual([0, 9]);
+    expect(await store.getRefusal("c1", 2)).not.toBeNull();
   });
 
-  it("runs a query in bounded steps that together find what one walk finds", () => {
-    for (let i = 0; i < 23; i++) put(store, `games/q${String(i).padStart(2, "0")}xxx`, 1, { n: i, s: "x" });
-    put(store, "games/q99xxx", 1, { n: "7" }); // text never matches a number
-    store.delete("games/q05xxx", 2);
-    put(store, "gamesX/q1", 1, { n: 3 }); // another collection
+  it("runs a query in bounded steps that together find what one walk finds", async () => {
+    for (let i = 0; i < 23; i++)
+      await put(store, `games/q${String(i).padStart(2, "0")}xxx`, 1, { n: i, s: "x" });
+    await put(store, "games/q99xxx", 1, { n: "7" }); // text never matches a number
+    await store.delete("games/q05xxx", 2);
+    await put(store, "gamesX/q1", 1, { n: 3 }); // another collection
     const found: string[] = [];
     let after = "";
     let steps = 0;
     for (;;) {
-      const r = store.queryStep("games", "n", ">=", 3, after, 5);
+      const r = await store.queryStep("games", "n", ">=", 3, after, 5);
       steps++;
       for (const d of r.docs) {
-        expect(JSON.parse(d.json)).toEqual(store.get(d.path)!.data);
+        expect(JSON.parse(d.json)).toEqual((await store.get(d.path))!.data);
         found.push(d.path);
       }
       if (r.last === null) break;
       after = r.last;
     }
-    expect(found).toEqual(store.query("games", "n", ">=", 3, 100).map((d) => d.path));
+    expect(found).toEqual((await store.query("games", "n", ">=", 3, 100)).map((d) => d.path));
     expect(found).toHaveLength(19); // 3..22 without the deleted q05
     expect(steps).toBe(5); // 23 stored (one deleted) + q99, five at a time
   });
 
-  it("keeps write digests per client, drops old ones and prunes them with the marks", () => {
-    for (let seq = 1; seq <= 5; seq++) store.putWriteDigest("c1", seq, `d${seq}`, 1000 * seq);
-    store.putWriteDigest("c2", 1, "other", 9000);
-    expect(store.getWriteDigest("c1", 3)).toBe("d3");
-    store.dropWriteDigests("c1", 2);
-    expect([1, 2, 3].map((seq) => store.getWriteDigest("c1", seq))).toEqual([null, null, "d3"]);
-    expect(store.getWriteDigest("c2", 1)).toBe("other");
-    expect(() =>
-      store.batch(() => {
-        store.putWriteDigest("c1", 6, "d6", 6000);
+  it("keeps write digests per client, drops old ones and prunes them with the marks", async () => {
+    for (let seq = 1; seq <= 5; seq++) await store.putWriteDigest("c1", seq, `d${seq}`, 1000 * seq);
+    await store.putWriteDigest("c2", 1, "other", 9000);
+    expect(await store.getWriteDigest("c1", 3)).toBe("d3");
+    await store.dropWriteDigests("c1", 2);
+    expect(await Promise.all([1, 2, 3].map((seq) => store.getWriteDigest("c1", seq)))).toEqual([
+      null,
+      null,
+      "d3",
+    ]);
+    expect(await store.getWriteDigest("c2", 1)).toBe("other");
+    await expect(
+      store.batch(async () => {
+        await store.putWriteDigest("c1", 6, "d6", 6000);
         throw new Error("storage failed");
       }),
-    ).toThrow("storage failed");
-    expect(store.getWriteDigest("c1", 6)).toBeNull();
-    store.pruneMarks(4500);
-    expect([3, 4, 5].map((seq) => store.getWriteDigest("c1", seq))).toEqual([null, null, "d5"]);
+    ).rejects.toThrow("storage failed");
+    expect(await store.getWriteDigest("c1", 6)).toBeNull();
+    await store.pruneMarks(4500);
+    expect(await Promise.all([3, 4, 5].map((seq) => store.getWriteDigest("c1", seq)))).toEqual([
+      null,
+      null,
+      "d5",
+    ]);
   });
 
-  it("stores crash reports, newest first", () => {
-    store.addCrashReport({ at: 1, ip: "127.0.0.1", message: "a", stack: "s", url: null, userAgent: null });
-    store.addCrashReport({ at: 2, ip: "::1", message: "b", stack: "s2", url: "/x", userAgent: "ua" });
-    expect(store.listCrashReports(10).map((r) => r.message)).toEqual(["b", "a"]);
-    expect(store.listCrashReports(1)[0]).toEqual({
+  it("stores crash reports, newest first", async () => {
+    await store.addCrashReport({
+      at: 1,
+      ip: "127.0.0.1",
+      message: "a",
+      stack: "s",
+      url: null,
+      userAgent: null,
+    });
+    await store.addCrashReport({ at: 2, ip: "::1", message: "b", stack: "s2", url: "/x", userAgent: "ua" });
+    expect((await store.listCrashReports(10)).map((r) => r.message)).toEqual(["b", "a"]);
+    expect((await store.listCrashReports(1))[0]).toEqual({
       at: 2,
       ip: "::1",
       message: "b",
@@ -226,9 +257,9 @@ describe.each(engines)("%s storage", (_name, make) => {
     });
   });
 
-  it("stores updates as changes and gives back exactly the acknowledged state, also after a crash or a reopen", () => {
+  it("stores updates as changes and gives back exactly the acknowledged state, also after a crash or a reopen", async () => {
     let data: JsonObject = { Month: 1, p0: { balance: 10 }, p1: { balance: 20 }, logs: [] };
-    put(store, "games/Axxxxx", 1, data);
+    await put(store, "games/Axxxxx", 1, data);
     const steps: [fields: string[], next: (d: JsonObject) => JsonObject][] = [
       [["p0"], (d) => ({ ...d, p0: { balance: 11 } })],
       [["Month", "logs"], (d) => ({ ...d, Month: 2, logs: ["moved"] })],
@@ -244,84 +275,91 @@ describe.each(engines)("%s storage", (_name, make) => {
     let version = 1;
     for (const [fields, next] of steps) {
       data = next(data);
-      update(store, "games/Axxxxx", ++version, data, fields);
-      const got = store.get("games/Axxxxx")!;
+      await update(store, "games/Axxxxx", ++version, data, fields);
+      const got = (await store.get("games/Axxxxx"))!;
       expect([got.version, got.data, got.json], `after version ${version}`).toEqual([
         version,
         data,
         JSON.stringify(data),
       ]);
     }
-    expect(Object.getPrototypeOf(store.get("games/Axxxxx")!.data)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf((await store.get("games/Axxxxx"))!.data)).toBe(Object.prototype);
     // a version that does not follow is refused whatever is pending
     for (const v of [1, 2, version, version + 2])
-      expect(() => update(store, "games/Axxxxx", v, { Month: 0 }, ["Month"])).toThrow(VersionConflictError);
+      await expect(update(store, "games/Axxxxx", v, { Month: 0 }, ["Month"])).rejects.toThrow(
+        VersionConflictError,
+      );
     const expected = { path: "games/Axxxxx", version, data, json: JSON.stringify(data) };
     if (env.crashCopy) {
       const crashed = env.crashCopy();
-      expect(crashed.get("games/Axxxxx")).toEqual(expected);
-      crashed.close();
+      expect(await crashed.get("games/Axxxxx")).toEqual(expected);
+      await crashed.close();
     }
     if (env.reopen) {
-      store.close();
-      store = env.reopen();
-      expect(store.get("games/Axxxxx")).toEqual(expected);
-      update(store, "games/Axxxxx", version + 1, { ...data, Month: 6 }, ["Month"]);
-      store.close();
+      await store.close();
+      store = await env.reopen();
+      expect(await store.get("games/Axxxxx")).toEqual(expected);
+      await update(store, "games/Axxxxx", version + 1, { ...data, Month: 6 }, ["Month"]);
+      await store.close();
       // the other design reads what this one left
-      store = env.reopen({ changeLog: !(_name === "sqlite, change log") });
-      expect(store.get("games/Axxxxx")!.data).toEqual({ ...data, Month: 6 });
+      store = await env.reopen({ changeLog: !(_name === "sqlite, change log") });
+      expect((await store.get("games/Axxxxx"))!.data).toEqual({ ...data, Month: 6 });
     }
   });
 
-  it("drops pending changes with a failed batch, a delete or a whole write, and queries see them", () => {
-    put(store, "games/Axxxxx", 1, { createdAt: 1, n: 0 });
-    update(store, "games/Axxxxx", 2, { createdAt: 500, n: 0 }, ["createdAt"]);
-    expect(store.query("games", "createdAt", ">", 100, 10).map((d) => [d.path, d.data])).toEqual([
+  it("drops pending changes with a failed batch, a delete or a whole write, and queries see them", async () => {
+    await put(store, "games/Axxxxx", 1, { createdAt: 1, n: 0 });
+    await update(store, "games/Axxxxx", 2, { createdAt: 500, n: 0 }, ["createdAt"]);
+    expect((await store.query("games", "createdAt", ">", 100, 10)).map((d) => [d.path, d.data])).toEqual([
       ["games/Axxxxx", { createdAt: 500, n: 0 }],
     ]);
-    expect(store.get("games/Axxxxx")!.version).toBe(2);
+    expect((await store.get("games/Axxxxx"))!.version).toBe(2);
 
-    update(store, "games/Axxxxx", 3, { createdAt: 500, n: 1 }, ["n"]);
-    expect(() =>
-      store.batch(() => {
-        update(store, "games/Axxxxx", 4, { createdAt: 500, n: 2 }, ["n"]);
-        update(store, "games/Axxxxx", 5, { createdAt: 500, n: 3 }, ["n"]);
-        update(store, "games/Axxxxx", 6, { createdAt: 500, n: 4 }, ["n"]);
-        put(store, "games/Bxxxxx", 2, {}); // conflict: the whole batch goes
+    await update(store, "games/Axxxxx", 3, { createdAt: 500, n: 1 }, ["n"]);
+    await expect(
+      store.batch(async () => {
+        await update(store, "games/Axxxxx", 4, { createdAt: 500, n: 2 }, ["n"]);
+        await update(store, "games/Axxxxx", 5, { createdAt: 500, n: 3 }, ["n"]);
+        await update(store, "games/Axxxxx", 6, { createdAt: 500, n: 4 }, ["n"]);
+        await put(store, "games/Bxxxxx", 2, {}); // conflict: the whole batch goes
       }),
-    ).toThrow(VersionConflictError);
-    expect(store.get("games/Axxxxx")).toMatchObject({ version: 3, data: { createdAt: 500, n: 1 } });
-    update(store, "games/Axxxxx", 4, { createdAt: 500, n: 2 }, ["n"]);
+    ).rejects.toThrow(VersionConflictError);
+    expect(await store.get("games/Axxxxx")).toMatchObject({ version: 3, data: { createdAt: 500, n: 1 } });
+    await update(store, "games/Axxxxx", 4, { createdAt: 500, n: 2 }, ["n"]);
 
-    store.delete("games/Axxxxx", 5);
-    expect(store.get("games/Axxxxx")).toEqual({ path: "games/Axxxxx", version: 5, data: null, json: null });
-    expect(store.query("games", "createdAt", ">", 0, 10)).toEqual([]);
-    put(store, "games/Axxxxx", 6, { fresh: true });
-    update(store, "games/Axxxxx", 7, { fresh: true, n: 1 }, ["n"]);
-    put(store, "games/Axxxxx", 8, { whole: true });
-    expect(store.get("games/Axxxxx")).toMatchObject({ version: 8, data: { whole: true } });
+    await store.delete("games/Axxxxx", 5);
+    expect(await store.get("games/Axxxxx")).toEqual({
+      path: "games/Axxxxx",
+      version: 5,
+      data: null,
+      json: null,
+    });
+    expect(await store.query("games", "createdAt", ">", 0, 10)).toEqual([]);
+    await put(store, "games/Axxxxx", 6, { fresh: true });
+    await update(store, "games/Axxxxx", 7, { fresh: true, n: 1 }, ["n"]);
+    await put(store, "games/Axxxxx", 8, { whole: true });
+    expect(await store.get("games/Axxxxx")).toMatchObject({ version: 8, data: { whole: true } });
     if (env.reopen) {
-      store.close();
-      store = env.reopen();
-      expect(store.get("games/Axxxxx")).toMatchObject({ version: 8, data: { whole: true } });
+      await store.close();
+      store = await env.reopen();
+      expect(await store.get("games/Axxxxx")).toMatchObject({ version: 8, data: { whole: true } });
     }
   });
 
   // The memory engine forgets on close by design.
-  it.skipIf(_name === "memory")("keeps everything across a reopen", () => {
+  it.skipIf(_name === "memory")("keeps everything across a reopen", async () => {
     if (!env.reopen) throw new Error("engine cannot reopen");
-    put(store, "games/Axxxxx", 1, { Month: 1 });
-    store.setLastSeq("c1", 7, Date.now());
-    store.putRefusal(
+    await put(store, "games/Axxxxx", 1, { Month: 1 });
+    await store.setLastSeq("c1", 7, Date.now());
+    await store.putRefusal(
       { clientId: "c1", seq: 6, path: "games/Axxxxx", version: 1, code: "x", message: "y" },
       Date.now(),
     );
-    store.close();
-    store = env.reopen!();
-    expect(store.get("games/Axxxxx")!.data).toEqual({ Month: 1 });
-    expect(store.lastSeq("c1")).toBe(7);
-    expect(store.getRefusal("c1", 6)?.code).toBe("x");
+    await store.close();
+    store = await env.reopen!();
+    expect((await store.get("games/Axxxxx"))!.data).toEqual({ Month: 1 });
+    expect(await store.lastSeq("c1")).toBe(7);
+    expect((await store.getRefusal("c1", 6))?.code).toBe("x");
   });
 });
 
@@ -334,9 +372,9 @@ describe("sqlite write-ahead log", () => {
       const big = "x".repeat(6000);
       let largest = 0;
       for (let v = 1; v <= 1500; v++) {
-        store.batch(() => {
-          put(store, "games/Axxxxx", v, { big, v });
-          store.setLastSeq("c1", v, Date.now());
+        await store.batch(async () => {
+          await put(store, "games/Axxxxx", v, { big, v });
+          await store.setLastSeq("c1", v, Date.now());
         });
         if (v % 100 === 0) {
           largest = Math.max(largest, statSync(`${file}-wal`).size);
@@ -346,12 +384,49 @@ describe("sqlite write-ahead log", () => {
       // 100 commits of about three pages each between pauses: about 1.2 MB of log; commits that
       // checkpoint by themselves let it reach 4 MB
       expect(largest).toBeLessThan(3 * 1024 * 1024);
-      store.close();
+      await store.close();
       const again = openSqliteStore(file);
-      expect(again.get("games/Axxxxx")!.data).toEqual({ big, v: 1500 });
-      again.close();
+      expect((await again.get("games/Axxxxx"))!.data).toEqual({ big, v: 1500 });
+      await again.close();
     } finally {
       t.remove();
+    }
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)("postgres migrations", () => {
+  it("fill the finder's table from the documents of a database made before it", async () => {
+    const schema = await freshSchema();
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+    await client.connect();
+    try {
+      await client.query(`SET search_path TO ${schema.name}`);
+      await client.query(`CREATE TABLE schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`);
+      await client.query(readFileSync(new URL("./migrations/001_documents.sql", import.meta.url), "utf8"));
+      await client.query("INSERT INTO schema_migrations (version, name) VALUES (1, '001_documents.sql')");
+      const rows: [string, JsonObject][] = [
+        ["games/old", { createdAt: 1000 }],
+        ["games/new", { createdAt: 2000 }],
+        ["games/none", { createdAt: "soon" }],
+      ];
+      for (const [p, data] of rows)
+        await client.query("INSERT INTO documents (path, version, data) VALUES ($1, 1, $2)", [
+          p,
+          JSON.stringify(data),
+        ]);
+    } finally {
+      await client.end();
+    }
+    const store = await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 });
+    try {
+      expect((await store.queryNewest("games", ">=", 0, 5000, 10)).map((d) => d.path)).toEqual([
+        "games/new",
+        "games/old",
+      ]);
+    } finally {
+      await store.close();
+      await schema.drop();
     }
   });
 });

@@ -1,5 +1,7 @@
 // The server's storage, kept small so another engine can replace SQLite without touching the protocol.
+
 import type { JsonObject, QueryOp } from "../shared/wire/transforms";
+import type { AdmissionCounters } from "./admission";
 
 /** A stored document; `data` and `json` are null for a deleted one (its tombstone keeps the version). */
 export interface StoredDoc {
@@ -46,20 +48,55 @@ export class VersionConflictError extends Error {
   }
 }
 
+/**
+ * What processes sharing one database need from it besides storage: a lease per client id, the
+ * changes other processes commit, and whether the database is reachable. Only engines that several
+ * processes can share have one.
+ */
+export interface ClusterLink {
+  /** This process, as leases name it. */
+  readonly processId: string;
+  /** Takes or renews the client id's lease for this process; false while another live process holds it. */
+  claimClient(clientId: string, ttlMs: number): Promise<boolean>;
+  releaseClient(clientId: string): Promise<void>;
+  /** Renews every lease of this process. */
+  renewClients(ttlMs: number): Promise<void>;
+  /**
+   * `change` hears every committed write of any process (this one's too) as path and version;
+   * `lost` is called when changes may have been missed (the listening connection dropped and is back).
+   */
+  watch(change: (path: string, version: number) => void, lost: () => void): void;
+  /** False while the database cannot be reached. */
+  readonly healthy: boolean;
+}
+
+/**
+ * Every call is asynchronous, since a database server answers over the network; the embedded
+ * engines answer at once. Calls made inside `batch` belong to its transaction.
+ */
 export interface DocumentStore {
-  /** Where the data lives, for the start-up log line. */
+  /** Where the data lives, for the start-up log line; never a password. */
   readonly location: string;
+  /** Present when other processes may write the same documents (see ClusterLink). */
+  readonly cluster?: ClusterLink;
+  /** Caps counted in the shared database, for every process at once; absent: counted in process. */
+  readonly sharedCounters?: AdmissionCounters;
   /** null when the path was never written. */
-  get(path: string): StoredDoc | null;
+  get(path: string): Promise<StoredDoc | null>;
+  /**
+   * Inside a batch: the stored version (0 when never written), and the document stays locked
+   * against other processes until the batch ends. Only called when `cluster` is present.
+   */
+  lockHead(path: string): Promise<number>;
   /**
    * Stores `data` as `version`, which must be the stored version plus 1 (1 for a new path).
    * `change`, when given, is how `data` differs from the stored version.
    */
-  put(path: string, version: number, data: JsonObject, json: string, change?: DocChange): void;
+  put(path: string, version: number, data: JsonObject, json: string, change?: DocChange): Promise<void>;
   /** Deletes by storing a tombstone at `version`, under the same rule as `put`. */
-  delete(path: string, version: number): void;
+  delete(path: string, version: number): Promise<void>;
   /** Existing documents under `collection/` whose top-level `field` is a number satisfying the comparison. */
-  query(collection: string, field: string, op: QueryOp, value: number, limit: number): StoredDoc[];
+  query(collection: string, field: string, op: QueryOp, value: number, limit: number): Promise<StoredDoc[]>;
   /**
    * One bounded step of a query: looks at no more than `scan` existing documents after the path
    * `after` (in path order) and answers the matching ones as stored text. `last` is the last path
@@ -72,7 +109,7 @@ export interface DocumentStore {
     value: number,
     after: string,
     scan: number,
-  ): { docs: { path: string; version: number; json: string }[]; last: string | null };
+  ): Promise<{ docs: { path: string; version: number; json: string }[]; last: string | null }>;
   /**
    * The newest existing documents under `collection/` whose `createdAt` is a number satisfying the
    * comparison and at most `upTo`, newest first, at most `limit` (the game finder's query, served
@@ -84,37 +121,55 @@ export interface DocumentStore {
     value: number,
     upTo: number,
     limit: number,
-  ): { path: string; version: number; json: string }[];
+  ): Promise<{ path: string; version: number; json: string }[]>;
   /**
    * Highest write sequence handled for the client (0 when none). Clients number their writes
    * upwards and resend from the first unanswered one, so every sequence up to it was handled:
    * applied, unless a refusal is kept for it.
    */
-  lastSeq(clientId: string): number;
-  setLastSeq(clientId: string, seq: number, at: number): void;
+  lastSeq(clientId: string): Promise<number>;
+  /** An engine that processes share refuses a `seq` that does not advance (VersionConflictError). */
+  setLastSeq(clientId: string, seq: number, at: number): Promise<void>;
   /** Digest of the applied write (client id, sequence), or null when none is kept. */
-  getWriteDigest(clientId: string, seq: number): string | null;
-  putWriteDigest(clientId: string, seq: number, digest: string, at: number): void;
+  getWriteDigest(clientId: string, seq: number): Promise<string | null>;
+  putWriteDigest(clientId: string, seq: number, digest: string, at: number): Promise<void>;
   /** Forgets the client's write digests up to and including `seq`. */
-  dropWriteDigests(clientId: string, seq: number): void;
-  getRefusal(clientId: string, seq: number): Refusal | null;
-  putRefusal(refusal: Refusal, at: number): void;
+  dropWriteDigests(clientId: string, seq: number): Promise<void>;
+  getRefusal(clientId: string, seq: number): Promise<Refusal | null>;
+  putRefusal(refusal: Refusal, at: number): Promise<void>;
   /** Forgets clients and refusals not seen since `before` (ms since the epoch); returns how many went. */
-  pruneMarks(before: number): number;
+  pruneMarks(before: number): Promise<number>;
   /** The access record kept beside a game (JSON text), or null when it has none. */
-  getGuard(path: string): string | null;
+  getGuard(path: string): Promise<string | null>;
   /**
    * Keeps a game's access record, or forgets it (null). `idleSince`: the time of the last write
    * of a lobby not yet started, null once it has started.
    */
-  putGuard(path: string, guard: { json: string; idleSince: number | null } | null): void;
+  putGuard(
+    path: string,
+    guard: {
+      json: string;
+      idleSince: number | null;
+      /** The device and address that opened a public lobby (kept by a store that counts its lobbies). */
+      owner?: { device: string; place: string };
+    } | null,
+  ): Promise<void>;
   /** Up to `limit` games whose lobby has taken no write since `before`, oldest first. */
-  idleLobbies(before: number, limit: number): string[];
-  /** Runs `fn` so that all of its puts, deletes and marks are kept, or none. */
-  batch<T>(fn: () => T): T;
-  addCrashReport(report: CrashReport): void;
+  idleLobbies(before: number, limit: number): Promise<string[]>;
+  /**
+   * Inside a batch: true when no other process holds the named lock, which this batch then holds
+   * until it ends; false when another does. One process has no one to share with.
+   */
+  tryLock(name: string): Promise<boolean>;
+  /**
+   * Runs `fn` so that all of its puts, deletes and marks are kept, or none. A VersionConflictError
+   * (another process wrote first) rolls it back like any other error.
+   * The embedded engines need `fn` to await nothing but their own calls.
+   */
+  batch<T>(fn: () => Promise<T>): Promise<T>;
+  addCrashReport(report: CrashReport): Promise<void>;
   /** Keeps the newest `keep` crash reports and deletes the rest; answers how many went. */
-  pruneCrashReports(keep: number): number;
-  listCrashReports(limit: number): CrashReport[];
-  close(): void;
+  pruneCrashReports(keep: number): Promise<number>;
+  listCrashReports(limit: number): Promise<CrashReport[]>;
+  close(): Promise<void>;
 }

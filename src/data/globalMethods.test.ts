@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { connect, NodeWebSocket, startTestServer } from "../../server/testing";
+import { connect, NodeWebSocket, startTestServer } from "../../server/dev/testing";
 import { type Database, openDatabase } from "../platform/docdb";
 import { GlobalMethods, initializeDefault, installDatabasesForTests, testAppOptions } from "./globalMethods";
 

@@ -1,7 +1,7 @@
 // A whole online game on three devices through the real rules of play, on a server that checks
 // who may write what: every legal kind of write has to get through.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { connect, ENGINES, freshGameCode, type TestServer } from "../../server/testing";
+import { connect, ENGINES, freshGameCode, type TestServer } from "../../server/dev/testing";
 import { sendChatLine } from "../multiplayer/chatLog";
 import { revealWithGem } from "../news/newsPaper";
 import { type Database, FieldValue } from "../platform/docdb";

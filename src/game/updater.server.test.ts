@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ENGINES, NodeWebSocket, type TestServer } from "../../server/testing";
+import { ENGINES, NodeWebSocket, type TestServer } from "../../server/dev/testing";
 import { type Database, openDatabase } from "../platform/docdb";
 import { onlineGame, recordOf } from "../testing/testGames";
 import type { GameDocument, PropertyItem } from "./model/gameTypes";

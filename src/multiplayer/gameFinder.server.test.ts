@@ -1,7 +1,7 @@
 // The finder's one read against a real server: the five-minute window under a fixed clock, the
 // open test over what comes back, and a query after the network was switched off.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { NodeWebSocket, startTestServer, type TestServer } from "../../server/testing";
+import { NodeWebSocket, startTestServer, type TestServer } from "../../server/dev/testing";
 import { type Database, openDatabase } from "../platform/docdb";
 import { finderList, queryRecentGames } from "./gameFinder";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { connect, record, startTestServer, until } from "../../server/testing";
+import { connect, record, startTestServer, until } from "../../server/dev/testing";
 import { START_RULES } from "../game/newGames/startDocuments";
 import type { Database } from "../platform/docdb";
 import { MemoryStorage, Preferences } from "../platform/preferences";

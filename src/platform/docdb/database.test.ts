@@ -8,7 +8,7 @@ import {
   startProxy,
   type TestServer,
   until,
-} from "../../../server/testing";
+} from "../../../server/dev/testing";
 import { type Database, FieldValue, openDatabase, type WebSocketConstructor } from "./index";
 
 let server: TestServer;

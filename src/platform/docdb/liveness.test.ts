@@ -9,7 +9,7 @@ import {
   record,
   type TestServer,
   until,
-} from "../../../server/testing";
+} from "../../../server/dev/testing";
 import { type Database, FieldValue, openDatabase } from "./index";
 
 const IDLE_MS = 300;

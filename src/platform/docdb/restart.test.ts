@@ -8,7 +8,7 @@ import {
   startServerProcess,
   tempDir,
   until,
-} from "../../../server/testing";
+} from "../../../server/dev/testing";
 import { type Database, FieldValue, openDatabase } from "./index";
 
 const CLIENTS = 12;

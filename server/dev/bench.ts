@@ -1,6 +1,9 @@
 // Loopback benchmark of the game server beside a bare WebSocket relay of the same messages.
 // Run with `npm run bench` (`-- --quick` for a shorter run, `-- --memory` for the in-memory engine,
-// `-- --profile DIR` for CPU profiles of the servers playing one game).
+// `-- --profile DIR` for CPU profiles of the servers playing one game, `-- --postgres` to add one
+// game on PostgreSQL with one server process and with its players split over two, from
+// BENCH_DATABASE_URL or TEST_DATABASE_URL, in a schema of its own that goes after the run; with
+// `--capacity` also how many games of four at a move a second each keep their p99 within 50 ms).
 // Each server runs in its own child process; the clients of the many-games run in several more.
 // The game server is measured through the client library and, to tell the library's cost from
 // the server's, through its wire protocol; with the document-per-commit store and the change log.
@@ -18,7 +21,7 @@ import {
   FieldValue,
   openDatabase,
   type WebSocketConstructor,
-} from "../src/platform/docdb/index";
+} from "../../src/platform/docdb/index";
 
 const SELF = fileURLToPath(import.meta.url);
 const NodeWS = WebSocket as unknown as WebSocketConstructor;
@@ -59,10 +62,11 @@ async function serve(kind: string, synchronous: string, design: string): Promise
     process.on("SIGTERM", () => process.exit(0));
     return;
   }
-  const { startServer } = await import("./index");
-  const { DEFAULT_LIMITS } = await import("./limits");
-  const { openMemoryStore } = await import("./memoryStore");
-  const { openSqliteStore } = await import("./sqliteStore");
+  const { startServer } = await import("../index");
+  const { DEFAULT_LIMITS } = await import("../limits");
+  const { openMemoryStore } = await import("../memoryStore");
+  const { openSqliteStore } = await import("../sqliteStore");
+  const { openPostgresStore } = await import("../postgresStore");
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-"));
   const sync = synchronous === "full" ? "full" : "normal";
   // The limiter and the caps are not what is measured here: every rate and count is lifted (all
@@ -75,12 +79,14 @@ async function serve(kind: string, synchronous: string, design: string): Promise
     store:
       kind === "memory"
         ? openMemoryStore()
-        : openSqliteStore(path.join(dataDir, "games.sqlite"), {
-            synchronous: sync,
-            // the game's documents are below the size that uses the change log: force it, to compare
-            changeLog: design !== "doc",
-            changeLogMinBytes: 0,
-          }),
+        : kind === "postgres"
+          ? await openPostgresStore(process.env.BENCH_SCHEMA_URL!)
+          : openSqliteStore(path.join(dataDir, "games.sqlite"), {
+              synchronous: sync,
+              // the game's documents are below the size that uses the change log: force it, to compare
+              changeLog: design !== "doc",
+              changeLogMinBytes: 0,
+            }),
     port: 0,
     host: "127.0.0.1",
     dataDir,
@@ -337,16 +343,24 @@ async function relayLatency(port: number, games: number, players: number, rounds
  * The game server spoken to in its wire protocol without the client library: the same game as
  * `docdbLatency`, so the gap to it is the library's cost and the gap to the relay the server's.
  */
-async function wireLatency(port: number, games: number, players: number, rounds: number): Promise<Latency> {
+/** `otherPort`: every second player connects to this server process instead. */
+async function wireLatency(
+  port: number,
+  games: number,
+  players: number,
+  rounds: number,
+  otherPort?: number,
+): Promise<Latency> {
   const url = `ws://127.0.0.1:${port}/db`;
+  const otherUrl = `ws://127.0.0.1:${otherPort ?? port}/db`;
   const samples: number[] = [];
   const sockets: WebSocket[] = [];
   await Promise.all(
     Array.from({ length: games }, async (_, g) => {
       const docPath = `games/${benchCode()}`;
       const wss = await Promise.all(
-        Array.from({ length: players }, async () => {
-          const ws = new WebSocket(url);
+        Array.from({ length: players }, async (_, i) => {
+          const ws = new WebSocket(i % 2 === 1 ? otherUrl : url);
           await new Promise((r) => ws.once("open", r));
           // 128 random bits, as the client library's ids carry
           ws.send(JSON.stringify({ type: "hello", clientId: randomBytes(16).toString("base64url") }));
@@ -380,7 +394,8 @@ async function wireLatency(port: number, games: number, players: number, rounds:
                 const msg = JSON.parse(String(data));
                 if (msg.type !== "snap") return;
                 ready();
-                if (i !== mover && waiting > 0 && msg.changes?.tick === expected) {
+                // Another process sends the whole document, not the change.
+                if (i !== mover && waiting > 0 && (msg.changes ?? msg.data)?.tick === expected) {
                   samples.push(performance.now() - t0);
                   if (--waiting === 0) done();
                 }
@@ -412,6 +427,99 @@ async function wireLatency(port: number, games: number, players: number, rounds:
   );
   for (const ws of sockets) ws.close();
   return summarise(samples);
+}
+
+/**
+ * `games` games of four at one move a second each, for `seconds`, their players spread over
+ * `ports` in turn: the latency from a move to the last of the three others seeing it.
+ */
+async function pacedGames(ports: number[], games: number, seconds: number): Promise<Latency> {
+  const samples: number[] = [];
+  const sockets: WebSocket[] = [];
+  let stuck = 0;
+  const tables = await Promise.all(
+    Array.from({ length: games }, async (_, g) => {
+      const docPath = `games/${benchCode()}`;
+      const wss = await Promise.all(
+        Array.from({ length: 4 }, async (_, i) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${ports[(g * 4 + i) % ports.length]}/db`);
+          await new Promise((r) => ws.once("open", r));
+          ws.send(JSON.stringify({ type: "hello", clientId: randomBytes(16).toString("base64url") }));
+          return ws;
+        }),
+      );
+      sockets.push(...wss);
+      const seqs = [0, 0, 0, 0];
+      const created = new Promise((r) => wss[0].once("message", r));
+      wss[0].send(
+        JSON.stringify({ type: "write", seq: ++seqs[0], path: docPath, op: "set", data: gameDocument(4) }),
+      );
+      await created;
+      const table = { expected: 0, t0: 0, waiting: 0, mover: 0 };
+      await Promise.all(
+        wss.map(
+          (ws, i) =>
+            new Promise<void>((ready) => {
+              ws.on("message", (data) => {
+                const msg = JSON.parse(String(data));
+                if (msg.type !== "snap") return;
+                ready();
+                if (
+                  i !== table.mover &&
+                  table.waiting > 0 &&
+                  (msg.changes ?? msg.data)?.tick === table.expected
+                ) {
+                  if (--table.waiting === 0) samples.push(performance.now() - table.t0);
+                }
+              });
+              ws.send(JSON.stringify({ type: "sub", path: docPath }));
+            }),
+        ),
+      );
+      return { wss, seqs, table, docPath };
+    }),
+  );
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    tables.map(async ({ wss, seqs, table, docPath }, g) => {
+      // Spread over the second, as games that started at different times are.
+      await new Promise((r) => setTimeout(r, (g * 1000) / games));
+      for (let r = 1; performance.now() < end; r++) {
+        if (table.waiting > 0) stuck++;
+        table.mover = r % 4;
+        table.expected = r;
+        table.waiting = 3;
+        table.t0 = performance.now();
+        const fields = Object.entries(moveFields(table.mover, r)).map(([field, value]) => ({
+          field,
+          op: "set",
+          value,
+        }));
+        wss[table.mover].send(
+          JSON.stringify({ type: "write", seq: ++seqs[table.mover], path: docPath, op: "update", fields }),
+        );
+        await new Promise((res) => setTimeout(res, 1000));
+      }
+    }),
+  );
+  for (const ws of sockets) ws.close();
+  // A move not seen within its second counts as one over any bound.
+  for (let i = 0; i < stuck; i++) samples.push(1000);
+  return summarise(samples);
+}
+
+/** The most games of four at a move a second each that keep the p99 within 50 ms. */
+async function capacity(ports: number[], seconds: number, label: string): Promise<string> {
+  let best = 0;
+  let at = "";
+  for (let games = 25; games <= 3200; games *= 2) {
+    const l = await pacedGames(ports, games, seconds);
+    console.error(`capacity ${label}: ${games} games, p50 ${fmt(l.p50)} ms, p99 ${fmt(l.p99)} ms`);
+    if (l.p99 > 50) break;
+    best = games;
+    at = `${fmt(l.p50)} / ${fmt(l.p99)} ms`;
+  }
+  return best ? `≥ ${best} games (${at})` : "< 25 games";
 }
 
 /** Writes acknowledged per second: `clients` writers, each with `window` writes outstanding. */
@@ -678,6 +786,78 @@ async function alternate(slices: number, sides: (() => Promise<Latency>)[]): Pro
 
 const median = (xs: number[]) => summarise(xs).p50;
 
+/**
+ * One game of four on PostgreSQL, with one server process and with its players split over two
+ * sharing the database, beside SQLite and the bare relay, through the wire protocol.
+ */
+async function postgresRows(
+  rows: string[][],
+  notes: string[],
+  slices: number,
+  rounds: number,
+  servers: Servers,
+): Promise<void> {
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error("--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL");
+  const { default: pg } = await import("pg");
+  const schema = `bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const u = new URL(url);
+  u.searchParams.set("options", `-c search_path=${schema}`);
+  process.env.BENCH_SCHEMA_URL = u.toString();
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const one = await spawnServer("postgres");
+    stops.push(one.stop);
+    const a = await spawnServer("postgres");
+    stops.push(a.stop);
+    const b = await spawnServer("postgres");
+    stops.push(b.stop);
+    for (const port of [one.port, a.port]) await wireLatency(port, 4, 2, 50, port === a.port ? b.port : port);
+    const sqlite = servers.ours[servers.ours.length - 1];
+    const m = await alternate(slices, [
+      () => wireLatency(sqlite.port, 1, 4, rounds),
+      () => wireLatency(one.port, 1, 4, rounds),
+      () => wireLatency(a.port, 1, 4, rounds, b.port),
+      () => relayLatency(servers.relay, 1, 4, rounds),
+    ]);
+    const bare = m[3];
+    const cell = (l: Latency) => `${fmt(l.p50)} / ${fmt(l.p99)} ms`;
+    const ratio = (x: Latency) => `${fmt(x.p50 / bare.p50)}× / ${fmt(x.p99 / bare.p99)}×`;
+    const labels = [sqlite.label, "PostgreSQL, 1 process", "PostgreSQL, 2 processes (players split)"];
+    labels.forEach((label, i) => {
+      rows.push(["1 game × 4 clients, wire, p50 / p99", label, "", cell(m[i]), cell(bare), "", ratio(m[i])]);
+      notes.push(`1 game × 4 clients, ${label}: slice p50s ${m[i].sliceP50s.map((x) => fmt(x)).join(", ")}`);
+    });
+    if (process.argv.includes("--capacity")) {
+      const seconds = process.argv.includes("--quick") ? 5 : 10;
+      const found = [
+        await capacity([sqlite.port], seconds, sqlite.label),
+        await capacity([one.port], seconds, labels[1]),
+        await capacity([a.port, b.port], seconds, labels[2]),
+      ];
+      labels.forEach((label, i) => {
+        rows.push([
+          "capacity: 4-player games at 1 move/s each, p99 ≤ 50 ms",
+          label,
+          "",
+          found[i],
+          "",
+          "",
+          "",
+        ]);
+      });
+    }
+    console.error("done: postgres");
+  } finally {
+    for (const stop of stops) await stop();
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+    await admin.end();
+  }
+}
+
 interface Servers {
   /** One column per game server: the document-per-commit store and the change-log store. */
   ours: { label: string; port: number }[];
@@ -687,6 +867,7 @@ interface Servers {
 async function main(): Promise<void> {
   const quick = process.argv.includes("--quick");
   const memory = process.argv.includes("--memory");
+  const postgres = process.argv.includes("--postgres");
   const slices = quick ? 3 : 5;
   const rounds = Math.round((quick ? 150 : 500) / slices);
   const rows: string[][] = [];
@@ -757,6 +938,8 @@ async function main(): Promise<void> {
         LATENCY[side](port, 1, players, rounds),
       );
     }
+
+    if (postgres) await postgresRows(rows, notes, slices, rounds, servers);
 
     const games = quick ? 200 : 1000;
     const manyRounds = quick ? 4 : 8;

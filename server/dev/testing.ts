@@ -5,6 +5,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import WebSocket from "ws";
 import {
   type Database,
@@ -12,14 +13,15 @@ import {
   type DocumentSnapshot,
   openDatabase,
   type WebSocketConstructor,
-} from "../src/platform/docdb/index";
-import type { AccessMode } from "./access";
-import { type StartServerOptions, startServer } from "./index";
-import type { ServerLimits } from "./limits";
-import { openMemoryStore } from "./memoryStore";
-import { type ConnectionLimits, DEBUG_ENV, envName } from "./settings";
-import { openSqliteStore } from "./sqliteStore";
-import type { DocumentStore } from "./storage";
+} from "../../src/platform/docdb/index";
+import type { AccessMode } from "../access";
+import { type StartServerOptions, startServer } from "../index";
+import type { ServerLimits } from "../limits";
+import { openMemoryStore } from "../memoryStore";
+import { openPostgresStore } from "../postgresStore";
+import { type ConnectionLimits, DEBUG_ENV, envName } from "../settings";
+import { openSqliteStore } from "../sqliteStore";
+import type { DocumentStore } from "../storage";
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 
@@ -67,27 +69,87 @@ export async function startTestServer(
   };
 }
 
+/**
+ * The PostgreSQL server the tests may use, from TEST_DATABASE_URL; without it (a machine with no
+ * PostgreSQL) the tests that need one are skipped. CI provides it.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || null;
+
+let schemasMade = 0;
+
+/** A schema of its own in the test database, so tests running at once never see each other's rows. */
+export async function freshSchema(
+  url = TEST_DATABASE_URL!,
+): Promise<{ name: string; drop(): Promise<void> }> {
+  const name = `t${process.pid}_${++schemasMade}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    name,
+    async drop() {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
 /** A storage engine to run the tests that go through the server on. */
 export interface Engine {
   name: string;
   /** A fresh store of this engine; one kept in files keeps them in `dir`. */
-  openStore(dir: string): DocumentStore;
+  openStore(dir: string): Promise<DocumentStore>;
   /** `startTestServer` on a fresh store of this engine. */
   start(options?: Partial<StartServerOptions>): Promise<TestServer>;
+}
+
+/** A fresh PostgreSQL store in a schema of its own, dropped when the store closes. */
+export async function openTestPostgresStore(
+  options: { poolSize?: number; log?: (line: string) => void } = {},
+): Promise<DocumentStore> {
+  const schema = await freshSchema();
+  // A small pool: many test files run at once against one server.
+  const store = await openPostgresStore(TEST_DATABASE_URL!, { poolSize: 3, ...options, schema: schema.name });
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      await schema.drop();
+    },
+  };
 }
 
 // Whatever the client sees has to be the same on every engine the server can be given.
 export const ENGINES: Engine[] = [
   {
     name: "sqlite",
-    openStore: (dir) => openSqliteStore(path.join(dir, "games.sqlite")),
+    openStore: async (dir) => openSqliteStore(path.join(dir, "games.sqlite")),
     start: (options) => startTestServer(options),
   },
   {
     name: "memory",
-    openStore: () => openMemoryStore(),
+    openStore: async () => openMemoryStore(),
     start: (options) => startTestServer({ ...options, store: openMemoryStore() }),
   },
+  ...(TEST_DATABASE_URL
+    ? [
+        {
+          name: "postgres",
+          openStore: () => openTestPostgresStore(),
+          start: async (options?: Partial<StartServerOptions>) =>
+            startTestServer({ ...options, store: await openTestPostgresStore() }),
+        },
+      ]
+    : []),
 ];
 
 export function connect(
@@ -266,7 +328,7 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
 }
 
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 function statusKb(pid: number, field: string): number {
   try {
@@ -305,7 +367,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     ...(options.nodeArgs ?? []),
     "--import",
     "tsx",
-    path.join("server", options.access === "game" ? "main.ts" : "openMain.ts"),
+    options.access === "game" ? path.join("server", "main.ts") : path.join("server", "dev", "openMain.ts"),
   ];
   // The shell sets the limit, then becomes the server process itself (same pid).
   const [command, commandArgs] =
@@ -407,4 +469,11 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       return stopping;
     },
   };
+}
+
+/** The database address with the connection's search path set to one schema, for a server process. */
+export function schemaUrl(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set("options", `-c search_path=${schema}`);
+  return u.toString();
 }

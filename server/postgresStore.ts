@@ -1,0 +1,540 @@
+// PostgreSQL behind the storage interface, for several server processes sharing one database:
+// each batch is one transaction, documents are locked row by row, and every commit is announced
+// to the other processes with NOTIFY (path and version; they read the rest themselves).
+import { AsyncLocalStorage } from "node:async_hooks";
+import { randomBytes } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+import type { JsonObject, QueryOp } from "../shared/wire/transforms";
+import type { AdmissionCounters } from "./admission";
+import {
+  type ClusterLink,
+  type CrashReport,
+  type DocumentStore,
+  type Refusal,
+  type StoredDoc,
+  VersionConflictError,
+} from "./storage";
+
+export interface PostgresStoreOptions {
+  /** Schema of the tables (default: the connection's search path); tests take one each. */
+  schema?: string;
+  /** Connections of the pool (default 10); the listener has one more of its own. */
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
+const CHANNEL = "docdb_changes";
+// Any fixed number: every process of this game server takes this lock to migrate.
+const MIGRATION_LOCK = 7_345_120_001;
+/** The database's own clock, so that leases of processes whose clocks differ still compare. */
+const NOW_MS = "(extract(epoch from clock_timestamp()) * 1000)::bigint";
+const RECONNECT_MS = [100, 250, 500, 1000, 2000];
+const HOUR_MS = 60 * 60 * 1000;
+
+// The operator comes from this fixed table, never from the client's text.
+const SQL_OPS: Record<QueryOp, string> = { "<": "<", "<=": "<=", "==": "=", ">=": ">=", ">": ">" };
+
+// BIGINT columns as numbers: versions, sequences and times all stay far below 2^53.
+const types = {
+  getTypeParser: (oid: number, format?: "text" | "binary") =>
+    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as "text"),
+};
+
+/** The address without its password, for logs and /health. */
+export function safeLocation(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = "";
+    return u.toString();
+  } catch {
+    return "postgresql (address not shown)";
+  }
+}
+
+/** Unique-key and serialisation failures mean another process wrote first. */
+function conflictOf(err: unknown): boolean {
+  const code = (err as { code?: string }).code;
+  return code === "23505" || code === "40001" || code === "40P01";
+}
+
+/** Applies the migrations not yet applied, in order, one process at a time. */
+export async function migrate(client: pg.ClientBase): Promise<string[]> {
+  await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+  try {
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+    )`);
+    const done = new Set(
+      (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
+        (r) => r.version,
+      ),
+    );
+    const applied: string[] = [];
+    for (const file of readdirSync(MIGRATIONS_DIR)
+      .filter((f) => /^\d+_.*\.sql$/.test(f))
+      .sort()) {
+      const version = Number.parseInt(file, 10);
+      if (done.has(version)) continue;
+      await client.query("BEGIN");
+      try {
+        await client.query(readFileSync(path.join(MIGRATIONS_DIR, file), "utf8"));
+        await client.query("INSERT INTO schema_migrations (version, name) VALUES ($1, $2)", [version, file]);
+        await client.query("COMMIT");
+      } catch (err) {
+        await client.query("ROLLBACK");
+        throw new Error(`migration ${file} failed: ${String(err)}`);
+      }
+      applied.push(file);
+    }
+    return applied;
+  } finally {
+    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+  }
+}
+
+interface Tx {
+  client: pg.PoolClient;
+  /** Newest version stored per path in this transaction, announced at commit. */
+  touched: Map<string, number>;
+}
+
+interface DocRow {
+  path: string;
+  version: number;
+  data: string | null;
+}
+
+const toDoc = (r: DocRow): StoredDoc => ({
+  path: r.path,
+  version: r.version,
+  data: r.data === null ? null : JSON.parse(r.data),
+  json: r.data,
+});
+
+export async function openPostgresStore(
+  url: string,
+  options: PostgresStoreOptions = {},
+): Promise<DocumentStore & { cluster: ClusterLink }> {
+  const log = options.log ?? (() => {});
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema))
+    throw new Error(`not a schema name: ${options.schema}`);
+  const connection = {
+    connectionString: url,
+    types,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  };
+  const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
+  // An idle connection that breaks must not end the process; the next query gets a fresh one.
+  pool.on("error", (err) => log(`docdb: a database connection failed: ${err.message}`));
+  try {
+    const first = await pool.connect();
+    try {
+      const applied = await migrate(first);
+      if (applied.length) log(`docdb: database migrated: ${applied.join(", ")}`);
+    } finally {
+      first.release();
+    }
+  } catch (err) {
+    await pool.end().catch(() => {});
+    throw err;
+  }
+  const txs = new AsyncLocalStorage<Tx>();
+  const processId = `${os.hostname()}:${process.pid}:${randomBytes(3).toString("hex")}`;
+  let closed = false;
+  let listener: pg.Client | null = null;
+  let listening = false;
+  let poolOk = true;
+
+  function q<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, params: unknown[] = []) {
+    const tx = txs.getStore();
+    return (tx ? tx.client : pool).query<R>(text, params);
+  }
+
+  function inTx(what: string): Tx {
+    const tx = txs.getStore();
+    if (!tx) throw new Error(`${what} is only called inside a batch`);
+    return tx;
+  }
+
+  async function store(docPath: string, version: number, json: string | null): Promise<void> {
+    const tx = txs.getStore();
+    // A write outside a batch is a batch of its own, announced like any other.
+    if (!tx) return batch(() => store(docPath, version, json));
+    const r =
+      version === 1
+        ? await tx.client.query(
+            "INSERT INTO documents (path, version, data) VALUES ($1, 1, $2) ON CONFLICT DO NOTHING",
+            [docPath, json],
+          )
+        : await tx.client.query(
+            "UPDATE documents SET version = $1, data = $2 WHERE path = $3 AND version = $4",
+            [version, json, docPath, version - 1],
+          );
+    if (r.rowCount !== 1) throw new VersionConflictError(docPath, version);
+    tx.touched.set(docPath, version);
+  }
+
+  async function batch<T>(fn: () => Promise<T>): Promise<T> {
+    if (txs.getStore()) return fn();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (err) {
+      poolOk = false;
+      throw err;
+    }
+    let broken = false;
+    try {
+      await client.query("BEGIN");
+      const tx: Tx = { client, touched: new Map() };
+      try {
+        const result = await txs.run(tx, fn);
+        if (tx.touched.size) {
+          // Sent by the commit, in commit order, and only if it commits.
+          await client.query(`SELECT pg_notify('${CHANNEL}', x) FROM unnest($1::text[]) AS x`, [
+            [...tx.touched].map(([p, v]) => `${v} ${p}`),
+          ]);
+        }
+        await client.query("COMMIT");
+        poolOk = true;
+        return result;
+      } catch (err) {
+        await client.query("ROLLBACK").catch(() => {
+          broken = true;
+        });
+        if (conflictOf(err)) throw new VersionConflictError("a document", 0);
+        throw err;
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  function queryText(op: QueryOp, paged: boolean): string {
+    // jsonb_typeof first: only numbers are compared, whatever order the planner picks.
+    const match = `CASE WHEN jsonb_typeof(f.v) = 'number' THEN f.v::float8 ${SQL_OPS[op]} $4 ELSE false END`;
+    return paged
+      ? `SELECT d.path, d.version, CASE WHEN ${match} THEN d.data END AS data
+           FROM (SELECT path, version, data FROM documents
+                  WHERE path > $1 AND path < $2 AND data IS NOT NULL ORDER BY path LIMIT $5) d,
+                LATERAL (SELECT d.data::jsonb -> $3::text AS v) f
+          ORDER BY d.path`
+      : `SELECT d.path, d.version, d.data
+           FROM documents d, LATERAL (SELECT d.data::jsonb -> $3::text AS v) f
+          WHERE d.path >= $1 AND d.path < $2 AND d.data IS NOT NULL AND ${match}
+          ORDER BY d.path LIMIT $5`;
+  }
+
+  let lostHandler: (() => void) | null = null;
+  let changeHandler: ((path: string, version: number) => void) | null = null;
+
+  async function listen(attempt: number): Promise<void> {
+    if (closed) return;
+    // Named, so an operator (or a test) can tell this connection from the pool's.
+    const client = new pg.Client({ ...connection, application_name: `plumroad listener ${processId}` });
+    client.on("error", (err) => {
+      log(`docdb: the database listener failed: ${err.message}`);
+    });
+    client.on("end", () => {
+      if (listener !== client) return;
+      listener = null;
+      listening = false;
+      if (!closed) setTimeout(() => void listen(0), RECONNECT_MS[0]).unref();
+    });
+    client.on("notification", (n) => {
+      const text = n.payload ?? "";
+      const space = text.indexOf(" ");
+      if (space > 0) changeHandler?.(text.slice(space + 1), Number(text.slice(0, space)));
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (err) {
+      await client.end().catch(() => {});
+      log(`docdb: cannot listen for changes: ${String((err as Error).message ?? err)}`);
+      const wait = RECONNECT_MS[Math.min(attempt, RECONNECT_MS.length - 1)];
+      if (!closed) setTimeout(() => void listen(attempt + 1), wait).unref();
+      return;
+    }
+    if (closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    const wasDown = attempt > 0 || listenedOnce;
+    listener = client;
+    listening = true;
+    listenedOnce = true;
+    // Whatever was committed while nobody listened is read again.
+    if (wasDown) lostHandler?.();
+  }
+  let listenedOnce = false;
+
+  const cluster: ClusterLink = {
+    processId,
+    get healthy() {
+      return !closed && listening && poolOk;
+    },
+    async claimClient(clientId, ttlMs) {
+      const r = await pool.query(
+        `INSERT INTO client_leases (client_id, process_id, expires_at) VALUES ($1, $2, ${NOW_MS} + $3)
+         ON CONFLICT (client_id) DO UPDATE SET process_id = excluded.process_id, expires_at = excluded.expires_at
+         WHERE client_leases.process_id = excluded.process_id OR client_leases.expires_at < ${NOW_MS}`,
+        [clientId, processId, ttlMs],
+      );
+      return r.rowCount === 1;
+    },
+    async releaseClient(clientId) {
+      await pool.query("DELETE FROM client_leases WHERE client_id = $1 AND process_id = $2", [
+        clientId,
+        processId,
+      ]);
+    },
+    async renewClients(ttlMs) {
+      try {
+        await pool.query(`UPDATE client_leases SET expires_at = ${NOW_MS} + $2 WHERE process_id = $1`, [
+          processId,
+          ttlMs,
+        ]);
+        poolOk = true;
+      } catch (err) {
+        poolOk = false;
+        throw err;
+      }
+    },
+    watch(change, lost) {
+      changeHandler = change;
+      lostHandler = lost;
+      if (!listener) void listen(0);
+    },
+  };
+
+  /** Keeps the finder's table in step with a document's `createdAt`. */
+  async function noteLobbyTime(docPath: string, data: JsonObject | null): Promise<void> {
+    const at = data?.createdAt;
+    if (typeof at === "number" && Number.isFinite(at))
+      await q(
+        `INSERT INTO lobby_times (path, created_at) VALUES ($1, $2)
+         ON CONFLICT (path) DO UPDATE SET created_at = excluded.created_at`,
+        [docPath, at],
+      );
+    else await q("DELETE FROM lobby_times WHERE path = $1", [docPath]);
+  }
+
+  // Counted in the transaction of the write they cap, under a lock per device and per address, so
+  // two processes never both let the last one through.
+  const sharedCounters: AdmissionCounters = {
+    async docsCreated(address, now) {
+      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [`docs ${address}`]);
+      const r = await q<{ n: number }>(
+        "SELECT count(*)::int AS n FROM doc_creations WHERE address = $1 AND at > $2",
+        [address, now - HOUR_MS],
+      );
+      return r.rows[0].n;
+    },
+    async noteCreated(address, now) {
+      await q("INSERT INTO doc_creations (address, at) VALUES ($1, $2)", [address, now]);
+    },
+    addDocsCreated() {},
+    prune(now) {
+      void q("DELETE FROM doc_creations WHERE at <= $1", [now - HOUR_MS]).catch((err: unknown) => {
+        log(`docdb: pruning address counts failed: ${String(err)}`);
+      });
+    },
+    async openLobbies(device, place, since) {
+      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [`lobbies ${device}`]);
+      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [`lobbies at ${place}`]);
+      const r = await q<{ device: number; place: number }>(
+        `SELECT count(*) FILTER (WHERE device = $1)::int AS device, count(*) FILTER (WHERE place = $2)::int AS place
+           FROM game_guards WHERE idle_since IS NOT NULL AND idle_since >= $3 AND (device = $1 OR place = $2)`,
+        [device, place, since],
+      );
+      return r.rows[0];
+    },
+  };
+
+  return {
+    location: safeLocation(url),
+    cluster,
+    sharedCounters,
+    async get(docPath) {
+      const r = await q<DocRow>("SELECT path, version, data FROM documents WHERE path = $1", [docPath]);
+      return r.rows.length ? toDoc(r.rows[0]) : null;
+    },
+    async lockHead(docPath) {
+      inTx("lockHead");
+      const r = await q<{ version: number }>("SELECT version FROM documents WHERE path = $1 FOR UPDATE", [
+        docPath,
+      ]);
+      return r.rows.length ? r.rows[0].version : 0;
+    },
+    // The finder's row goes with its document, in one transaction even outside a batch.
+    put(docPath, version, data, json) {
+      return batch(async () => {
+        await store(docPath, version, json);
+        await noteLobbyTime(docPath, data);
+      });
+    },
+    delete(docPath, version) {
+      return batch(async () => {
+        await store(docPath, version, null);
+        await noteLobbyTime(docPath, null);
+      });
+    },
+    async queryNewest(collection, op, value, upTo, limit) {
+      const r = await q<DocRow & { data: string }>(
+        `SELECT d.path, d.version, d.data FROM lobby_times l JOIN documents d ON d.path = l.path
+          WHERE l.created_at ${SQL_OPS[op]} $1 AND l.created_at <= $2 AND l.path >= $3 AND l.path < $4
+            AND d.data IS NOT NULL
+          ORDER BY l.created_at DESC LIMIT $5`,
+        [value, upTo, `${collection}/`, `${collection}0`, limit],
+      );
+      return r.rows.map((row) => ({ path: row.path, version: row.version, json: row.data }));
+    },
+    async query(collection, field, op, value, limit) {
+      const r = await q<DocRow>(queryText(op, false), [
+        `${collection}/`,
+        `${collection}0`,
+        field,
+        value,
+        limit,
+      ]);
+      return r.rows.map(toDoc);
+    },
+    async queryStep(collection, field, op, value, after, scan) {
+      const from = after || `${collection}/`;
+      const r = await q<DocRow>(queryText(op, true), [from, `${collection}0`, field, value, scan]);
+      return {
+        docs: r.rows
+          .filter((row) => row.data !== null)
+          .map((row) => ({ path: row.path, version: row.version, json: row.data! })),
+        last: r.rows.length < scan ? null : r.rows[r.rows.length - 1].path,
+      };
+    },
+    async lastSeq(clientId) {
+      // Locked in a batch, so that two processes never both take the next number.
+      const lock = txs.getStore() ? " FOR UPDATE" : "";
+      const r = await q<{ last_seq: number }>(
+        `SELECT last_seq FROM client_seqs WHERE client_id = $1${lock}`,
+        [clientId],
+      );
+      return r.rows.length ? r.rows[0].last_seq : 0;
+    },
+    async setLastSeq(clientId, seq, at) {
+      // Never back and never twice: two processes that both took the same next number (a client
+      // whose lease failed) collide here, and the later one reads again and answers a resend.
+      const r = await q(
+        `INSERT INTO client_seqs (client_id, last_seq, at) VALUES ($1, $2, $3)
+         ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at
+         WHERE client_seqs.last_seq < excluded.last_seq`,
+        [clientId, seq, at],
+      );
+      if (r.rowCount !== 1) throw new VersionConflictError(`client ${clientId}`, seq);
+    },
+    async getWriteDigest(clientId, seq) {
+      const r = await q<{ digest: string }>(
+        "SELECT digest FROM write_digests WHERE client_id = $1 AND seq = $2",
+        [clientId, seq],
+      );
+      return r.rows.length ? r.rows[0].digest : null;
+    },
+    async putWriteDigest(clientId, seq, digest, at) {
+      await q(
+        `INSERT INTO write_digests (client_id, seq, digest, at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (client_id, seq) DO UPDATE SET digest = excluded.digest, at = excluded.at`,
+        [clientId, seq, digest, at],
+      );
+    },
+    async dropWriteDigests(clientId, seq) {
+      await q("DELETE FROM write_digests WHERE client_id = $1 AND seq <= $2", [clientId, seq]);
+    },
+    async getRefusal(clientId, seq) {
+      const r = await q<Refusal>(
+        `SELECT client_id AS "clientId", seq, path, version, code, message
+           FROM refused_writes WHERE client_id = $1 AND seq = $2`,
+        [clientId, seq],
+      );
+      return r.rows.length ? r.rows[0] : null;
+    },
+    async putRefusal(x, at) {
+      await q(
+        `INSERT INTO refused_writes (client_id, seq, path, version, code, message, at) VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (client_id, seq) DO UPDATE SET path = excluded.path, version = excluded.version,
+           code = excluded.code, message = excluded.message, at = excluded.at`,
+        [x.clientId, x.seq, x.path, x.version, x.code, x.message, at],
+      );
+    },
+    async pruneMarks(before) {
+      let n = 0;
+      for (const table of ["client_seqs", "refused_writes", "write_digests"]) {
+        n += (await q(`DELETE FROM ${table} WHERE at < $1`, [before])).rowCount ?? 0;
+      }
+      // Leases of processes long gone.
+      await q(`DELETE FROM client_leases WHERE expires_at < ${NOW_MS} - 3600000`);
+      return n;
+    },
+    async getGuard(docPath) {
+      const r = await q<{ guard: string }>("SELECT guard FROM game_guards WHERE path = $1", [docPath]);
+      return r.rows.length ? r.rows[0].guard : null;
+    },
+    async putGuard(docPath, guard) {
+      if (guard)
+        await q(
+          `INSERT INTO game_guards (path, guard, idle_since, device, place) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (path) DO UPDATE SET guard = excluded.guard, idle_since = excluded.idle_since,
+             device = COALESCE(excluded.device, game_guards.device),
+             place = COALESCE(excluded.place, game_guards.place)`,
+          [docPath, guard.json, guard.idleSince, guard.owner?.device ?? null, guard.owner?.place ?? null],
+        );
+      else await q("DELETE FROM game_guards WHERE path = $1", [docPath]);
+    },
+    async idleLobbies(before, limit) {
+      const r = await q<{ path: string }>(
+        "SELECT path FROM game_guards WHERE idle_since IS NOT NULL AND idle_since < $1 ORDER BY idle_since LIMIT $2",
+        [before, limit],
+      );
+      return r.rows.map((row) => row.path);
+    },
+    async tryLock(name) {
+      inTx("tryLock");
+      const r = await q<{ ok: boolean }>("SELECT pg_try_advisory_xact_lock(hashtext($1)) AS ok", [name]);
+      return r.rows[0].ok;
+    },
+    batch,
+    async addCrashReport(r: CrashReport) {
+      await q(
+        "INSERT INTO crash_reports (at, ip, message, stack, url, user_agent) VALUES ($1, $2, $3, $4, $5, $6)",
+        [r.at, r.ip, r.message, r.stack, r.url, r.userAgent],
+      );
+    },
+    async pruneCrashReports(keep) {
+      const r = await q(
+        "DELETE FROM crash_reports WHERE id <= (SELECT id FROM crash_reports ORDER BY id DESC LIMIT 1 OFFSET $1)",
+        [keep],
+      );
+      return r.rowCount ?? 0;
+    },
+    async listCrashReports(limit) {
+      const r = await q<CrashReport>(
+        `SELECT at, ip, message, stack, url, user_agent AS "userAgent" FROM crash_reports ORDER BY id DESC LIMIT $1`,
+        [limit],
+      );
+      return r.rows;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      const l = listener;
+      listener = null;
+      listening = false;
+      if (l) await l.end().catch(() => {});
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,137 @@
+// Two servers in this process on one PostgreSQL schema, as two processes behind a load balancer.
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
+import { FieldValue } from "../src/platform/docdb/index";
+import {
+  connect,
+  freshGameCode,
+  freshSchema,
+  rawClient,
+  record,
+  startTestServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+  until,
+} from "./dev/testing";
+import { openPostgresStore } from "./postgresStore";
+import { type ClusterLink, VersionConflictError } from "./storage";
+
+describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const c of cleanups.reverse()) await c();
+    cleanups.length = 0;
+  });
+
+  /** Two servers on one fresh schema, with short leases. */
+  async function pair(): Promise<{ a: TestServer; b: TestServer; clusters: ClusterLink[] }> {
+    const schema = await freshSchema();
+    cleanups.push(schema.drop);
+    const stores = [
+      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 3 }),
+      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 3 }),
+    ];
+    const [a, b] = await Promise.all(
+      stores.map((store) => startTestServer({ store, limits: { pingIntervalMs: 400 } })),
+    );
+    cleanups.push(async () => {
+      await a.close();
+      await b.close();
+    });
+    return { a, b, clusters: stores.map((s) => s.cluster) };
+  }
+
+  const client = (url: string) => {
+    const db = connect(url);
+    cleanups.push(() => db.disableNetwork());
+    return db;
+  };
+
+  it("applies writes from both in turn and sends each to the followers on the other", async () => {
+    const { a, b } = await pair();
+    const path = `games/${freshGameCode()}`;
+    const onA = client(a.url);
+    const onB = client(b.url);
+    await onA.doc(path).set({ n: 0, seen: [] });
+    const followA = record(onA.doc(path));
+    const followB = record(onB.doc(path));
+    await followB.waitFor((s) => s.data()?.n === 0);
+    // all at once, from both sides: increments add up, none is lost to the other's stale copy
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 ? onA : onB).doc(path).update({ n: FieldValue.increment(1), seen: FieldValue.arrayUnion(i) }),
+      ),
+    );
+    const done = (s: { data(): Record<string, unknown> | undefined }) =>
+      s.data()?.n === 40 && (s.data()?.seen as number[] | undefined)?.length === 40;
+    await followA.waitFor(done, "40 on a");
+    await followB.waitFor(done, "40 on b");
+    const stored = await client(a.url).doc(path).get();
+    expect(stored.data()).toEqual(followB.last().data());
+  });
+
+  it("lets one of them speak for a client id at a time, the other once it is given up", async () => {
+    const { a, b } = await pair();
+    const clientId = randomBytes(16).toString("base64url");
+    const first = await rawClient(a.url);
+    first.send({ type: "hello", clientId });
+    first.send({ type: "write", seq: 1, path: `games/${freshGameCode()}`, op: "set", data: { x: 1 } });
+    expect(await first.next(0)).toMatchObject({ type: "ack", seq: 1 });
+    const second = await rawClient(b.url);
+    second.send({ type: "hello", clientId });
+    expect(await second.next(0)).toMatchObject({ type: "err", code: "client-id-in-use" });
+    first.close();
+    // Given up when the first closes: the next try on b is taken, and continues the numbering.
+    const path = `games/${freshGameCode()}`;
+    let answer: { type?: string } = {};
+    for (let tries = 0; answer.type !== "ack"; tries++) {
+      if (tries === 50) throw new Error(`the id was never taken on b: ${JSON.stringify(answer)}`);
+      const c = await rawClient(b.url);
+      c.send({ type: "hello", clientId });
+      c.send({ type: "write", seq: 2, path, op: "set", data: { x: 2 } });
+      answer = await c.next(0);
+      c.close();
+      if (answer.type !== "ack") await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(answer).toMatchObject({ type: "ack", seq: 2 });
+  });
+
+  it("reads again what its followers follow after its listening connection was lost", async () => {
+    const { a, b, clusters } = await pair();
+    const path = `games/${freshGameCode()}`;
+    const onA = client(a.url);
+    await onA.doc(path).set({ n: 0 });
+    const followB = record(client(b.url).doc(path));
+    await followB.waitFor((s) => s.data()?.n === 0);
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+    await admin.connect();
+    cleanups.push(() => admin.end());
+    const cut = await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+      [`plumroad listener ${clusters[1].processId}`],
+    );
+    expect(cut.rowCount).toBe(1);
+    // Written while b may hear nothing: b reads it again once it listens again.
+    await onA.doc(path).update({ n: 1 });
+    await followB.waitFor((s) => s.data()?.n === 1, "the write b could not hear of");
+    await until(() => clusters[1].healthy, "b listening again");
+  });
+
+  it("never lets a client's last sequence stand still or go back, whichever process stores it", async () => {
+    const schema = await freshSchema();
+    cleanups.push(schema.drop);
+    const [one, two] = [
+      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 1 }),
+      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 1 }),
+    ];
+    cleanups.push(() => one.close());
+    cleanups.push(() => two.close());
+    await one.setLastSeq("c1", 5, 1000);
+    // The same number taken twice is how a second application would look: refused, as is going back.
+    await expect(two.setLastSeq("c1", 5, 1000)).rejects.toThrow(VersionConflictError);
+    await expect(two.setLastSeq("c1", 4, 1000)).rejects.toThrow(VersionConflictError);
+    await two.setLastSeq("c1", 6, 1000);
+    expect(await one.lastSeq("c1")).toBe(6);
+  });
+});
