@@ -72,9 +72,13 @@ describe.each(ENGINES)("on the $name engine", (engine) => {
     expect(names.length).toBe(pool.length);
     expect(doc.propertiesAtStake).toContainEqual(doc.currentTradeProperty);
 
-    expect(doc.logs!.map((l) => l.log)).toEqual([
+    // The two devices' lines reach the server in either order.
+    const lines = doc.logs!.map((l) => l.log);
+    expect(lines.slice(0, 2)).toEqual([
       "Host Can Kick Out a Player if the Player is Offline",
       "Tap On the Icon To Chat With The Players",
+    ]);
+    expect(lines.slice(2).sort()).toEqual([
       "Player 1 just bought a Super Market",
       "Player 2 sold the Large Shop",
     ]);
