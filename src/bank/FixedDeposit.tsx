@@ -23,7 +23,6 @@ import { AmountField } from "../ui/dialogs/AmountField";
 import { TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "../ui/navigation/fadeRoute";
 import { BackArrow } from "./BackArrow";
 import { BankAnimation } from "./BankAnimation";
-import type { BankScreenProps } from "./Banking";
 import {
   BankControls,
   BankScreenFrame,
@@ -33,6 +32,7 @@ import {
   useHiddenBars,
   useLoadedFormat,
 } from "./bankScreenParts";
+import type { BankScreenProps } from "./bankScreenProps";
 import { BUTTON_COLORS, EntryDialog } from "./EntryDialog";
 import "./bank.css";
 

@@ -21,7 +21,6 @@ import { InstructionBook } from "../help/InstructionBook";
 import { ClickSound } from "../platform/clickSound";
 import { TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { BankAnimation } from "./BankAnimation";
-import type { BankScreenProps } from "./Banking";
 import {
   BankControls,
   BankScreenFrame,
@@ -31,6 +30,7 @@ import {
   useHiddenBars,
   useLoadedFormat,
 } from "./bankScreenParts";
+import type { BankScreenProps } from "./bankScreenProps";
 import { BUTTON_COLORS, EntryDialog } from "./EntryDialog";
 import "./bank.css";
 
