@@ -18,7 +18,7 @@ import {
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
-import { ClickSound } from "../platform/clickSound";
+import { ClickSound, Sound } from "../platform/clickSound";
 import { AmountField } from "../ui/dialogs/AmountField";
 import { TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "../ui/navigation/fadeRoute";
 import { BackArrow } from "./BackArrow";
@@ -136,7 +136,7 @@ export function FixedDeposit({ gameCode, userId, sp, singlePlayer }: BankScreenP
   };
 
   const withdraw = (entry: DepositEntry) => {
-    click(4);
+    click(Sound.payoff);
     setViewing(null);
     if (!blocked) updater.withdrawFixedDeposit(record, entry, month);
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AudioBackend } from "./audio";
-import { ClickSound, type SoundPrefs, toPulseFirst } from "./clickSound";
+import { ClickSound, Sound, type SoundPrefs, SoundTable, toPulseFirst } from "./clickSound";
 import { getPreferences, resetPreferencesForTests } from "./preferences";
 
 function prefsOf(values: Record<string, boolean>): SoundPrefs {
@@ -53,6 +53,24 @@ describe("ClickSound", () => {
   ])("tap type %d plays %s", (type, file) => {
     new ClickSound().click({ prefs: prefsOf({}), type });
     expect(played).toEqual([file]);
+  });
+
+  it("names every assigned tap type after its file", () => {
+    expect(Sound).toEqual({
+      coins: 1,
+      complete: 2,
+      dash: 3,
+      payoff: 4,
+      buyStock: 5,
+      gameTone: 6,
+      buzz: 7,
+      coins2: 11,
+    });
+    expect(Object.values(Sound).map((type) => SoundTable.types[type])).toEqual(
+      ["coins", "complete", "dash", "payoff", "buystock", "gametone", "buzz", "coins2"].map(
+        (f) => `sounds/${f}.mp3`,
+      ),
+    );
   });
 
   it.each([8, 9, 10, 0, 12])("an unassigned type %d plays nothing but still vibrates", (type) => {
