@@ -223,6 +223,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   }
 
   // ---- windows ----
+  // "Inex" (income and expense) is the game's own name.
   function toggleInexWindow() {
     setShowIncomeExpense((shown) => !shown);
     // The guard lifts only once the pass shows in the document, never by a window closing.
