@@ -4,12 +4,12 @@
 import { act, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { GameDocument } from "../game/model/gameTypes";
-import { ClickSound, Sound, SoundTable } from "../platform/clickSound";
+import { Sound, SoundTable } from "../platform/clickSound";
 import { type Database, openDatabase } from "../platform/docdb";
-import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { MemoryStorage } from "../platform/preferences";
 import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, installSoundsForTests, resetPreferencesForTests } from "../testing/seams";
 import {
   levelGame,
   offlineDatabase,
@@ -132,7 +132,7 @@ beforeEach(() => {
 afterEach(() => {
   unmountRoot(root, container);
   installDatabasesForTests({});
-  ClickSound.installForTests({});
+  installSoundsForTests({});
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installSoundsForTests, resetPreferencesForTests } from "../testing/seams";
 import type { AudioBackend } from "./audio";
 import { ClickSound, Sound, type SoundPrefs, SoundTable, toPulseFirst } from "./clickSound";
-import { getPreferences, resetPreferencesForTests } from "./preferences";
+import { getPreferences } from "./preferences";
 
 function prefsOf(values: Record<string, boolean>): SoundPrefs {
   return { getBool: (key) => (key in values ? values[key] : null) };
@@ -21,7 +22,7 @@ beforeEach(() => {
     },
     preload: async () => {},
   };
-  ClickSound.installForTests({
+  installSoundsForTests({
     audio,
     vibrator: { vibrate: (p) => vibrations.push(p) },
     display: { hideSystemBars: () => barsHidden++ },
@@ -29,7 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ClickSound.installForTests({});
+  installSoundsForTests({});
   vi.restoreAllMocks();
 });
 
@@ -137,7 +138,7 @@ describe("ClickSound", () => {
   it("turns a failed play into a warning, never an error", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const error = vi.spyOn(console, "error");
-    ClickSound.installForTests({
+    installSoundsForTests({
       audio: { play: () => Promise.reject(new Error("404")), preload: async () => {} },
       vibrator: { vibrate: () => {} },
       display: { hideSystemBars: () => {} },

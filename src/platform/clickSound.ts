@@ -93,8 +93,8 @@ export class ClickSound {
     return ClickSound.cache.preload(files).catch((e: unknown) => console.warn("Sound preload failed:", e));
   }
 
-  /** Tests put their own player, vibrator and display in place; absent ones go back to the browser's. */
-  static installForTests(backends: { audio?: AudioBackend; vibrator?: Vibrator; display?: Display }): void {
+  /** Puts another player, vibrator and display in place; absent ones go back to the browser's. */
+  static replaceBackends(backends: { audio?: AudioBackend; vibrator?: Vibrator; display?: Display }): void {
     sharedCache = backends.audio ?? null;
     vibrator = backends.vibrator ?? browserVibrator;
     display = backends.display ?? browserDisplay;

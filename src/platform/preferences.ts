@@ -152,8 +152,8 @@ export function getPreferences(): Promise<Preferences> {
   return Promise.resolve(instance);
 }
 
-/** Tests swap the storage (and drop the loaded store) to simulate a fresh device or a reload. */
-export function resetPreferencesForTests(storage: KeyValueStorage | null = new MemoryStorage()): void {
+/** Swaps the storage (null: the browser's) and drops the loaded store, as on a fresh device or a reload. */
+export function replacePreferencesStorage(storage: KeyValueStorage | null): void {
   storageOverride = storage;
   instance = null;
 }
