@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../server/index";
 import type { GameDocument, PlayerRecord } from "../src/game/model/gameTypes";
-import { SoundTable } from "../src/platform/clickSound";
+import { Sound, SoundTable } from "../src/platform/clickSound";
 import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
 import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/testing/testGames";
@@ -78,7 +78,7 @@ describe("a saved level", () => {
     await page.clock.runFor(1000);
     await expect.poll(() => page.getByTestId("loading-screen").count()).toBe(0);
     expect(await played(page, SoundTable.newMonth)).toBe(1);
-    expect(await played(page, SoundTable.types[6])).toBe(1);
+    expect(await played(page, SoundTable.types[Sound.gameTone])).toBe(1);
 
     await page.getByRole("button", { name: "PASS" }).click();
     await page.getByText("Pay Your Expenses !").waitFor();

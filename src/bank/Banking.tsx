@@ -2,19 +2,12 @@
 // the menu, which stays open under it.
 import { useState } from "react";
 import { ClickSound } from "../platform/clickSound";
-import type { Preferences } from "../platform/preferences";
 import { TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { BankAnimation } from "./BankAnimation";
+import type { BankScreenProps } from "./bankScreenProps";
 import { FixedDeposit } from "./FixedDeposit";
 import { MutualFunds } from "./MutualFunds";
 import "./bank.css";
-
-export interface BankScreenProps {
-  gameCode: string;
-  userId: string;
-  sp: Preferences;
-  singlePlayer: boolean;
-}
 
 export function Banking({ gameCode, userId, sp, singlePlayer }: BankScreenProps) {
   const navigator = useNavigator();

@@ -18,12 +18,11 @@ import {
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
-import { ClickSound } from "../platform/clickSound";
+import { ClickSound, Sound } from "../platform/clickSound";
 import { AmountField } from "../ui/dialogs/AmountField";
 import { TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "../ui/navigation/fadeRoute";
 import { BackArrow } from "./BackArrow";
 import { BankAnimation } from "./BankAnimation";
-import type { BankScreenProps } from "./Banking";
 import {
   BankControls,
   BankScreenFrame,
@@ -33,6 +32,7 @@ import {
   useHiddenBars,
   useLoadedFormat,
 } from "./bankScreenParts";
+import type { BankScreenProps } from "./bankScreenProps";
 import { BUTTON_COLORS, EntryDialog } from "./EntryDialog";
 import "./bank.css";
 
@@ -136,7 +136,7 @@ export function FixedDeposit({ gameCode, userId, sp, singlePlayer }: BankScreenP
   };
 
   const withdraw = (entry: DepositEntry) => {
-    click(4);
+    click(Sound.payoff);
     setViewing(null);
     if (!blocked) updater.withdrawFixedDeposit(record, entry, month);
   };

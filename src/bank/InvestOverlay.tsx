@@ -26,7 +26,7 @@ import {
 } from "../game/money/trading";
 import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
-import { ClickSound } from "../platform/clickSound";
+import { ClickSound, Sound } from "../platform/clickSound";
 import type { Preferences } from "../platform/preferences";
 import { AmountField } from "../ui/dialogs/AmountField";
 import { TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "../ui/navigation/fadeRoute";
@@ -49,9 +49,6 @@ export interface InvestOverlayProps {
   /** Told the player's holdings when the window is left. */
   backFn?: (myInvest: Record<TradableItem, Holding>) => void;
 }
-
-const BUZZ = 7;
-const BUYSTOCK = 5;
 
 function QuantityDialog({
   onSubmit,
@@ -156,26 +153,26 @@ export function InvestOverlay({
   if (!doc || !f || value === null) return <ScreenSpinner />;
 
   const play = (step: Step) => {
-    click(step.sound === "buzz" ? BUZZ : undefined);
+    click(step.sound === "buzz" ? Sound.buzz : undefined);
     setValue(step.value);
   };
 
   const buy = () => {
     const decision = buyDecision(value, f);
     if (decision.kind === "trade") {
-      click(BUYSTOCK);
+      click(Sound.buyStock);
       updater.updateStock(f.record, tag, decision.quantity, f.price);
       return;
     }
-    click(BUZZ);
+    click(Sound.buzz);
     if (decision.kind === "crash") setCrashed(true);
     if (decision.kind === "limit" || decision.kind === "short") showShortToast(decision.message);
   };
 
   const sell = () => {
     const decision = sellDecision(value, f);
-    if (decision.kind !== "trade") return click(BUZZ);
-    click(BUYSTOCK);
+    if (decision.kind !== "trade") return click(Sound.buzz);
+    click(Sound.buyStock);
     updater.updateStock(f.record, tag, decision.quantity, f.price);
   };
 

@@ -18,10 +18,9 @@ import {
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
-import { ClickSound } from "../platform/clickSound";
+import { ClickSound, Sound } from "../platform/clickSound";
 import { TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { BankAnimation } from "./BankAnimation";
-import type { BankScreenProps } from "./Banking";
 import {
   BankControls,
   BankScreenFrame,
@@ -31,6 +30,7 @@ import {
   useHiddenBars,
   useLoadedFormat,
 } from "./bankScreenParts";
+import type { BankScreenProps } from "./bankScreenProps";
 import { BUTTON_COLORS, EntryDialog } from "./EntryDialog";
 import "./bank.css";
 
@@ -81,7 +81,7 @@ export function MutualFunds({ gameCode, userId, sp, singlePlayer }: BankScreenPr
   };
 
   const stop = (shown: FundEntry, total: number) => {
-    click(5);
+    click(Sound.buyStock);
     setViewing(null);
     if (blocked) return;
     const at = fundIndexOf(record, shown);
@@ -89,7 +89,7 @@ export function MutualFunds({ gameCode, userId, sp, singlePlayer }: BankScreenPr
   };
 
   const withdraw = (shown: FundEntry, shownMonth: number, returns: number) => {
-    click(4);
+    click(Sound.payoff);
     setViewing(null);
     if (blocked) return;
     const entry = fundToWithdraw(record, shown, shownMonth, returns);

@@ -28,7 +28,7 @@ import {
   statementAssets,
 } from "../game/money/statement";
 import { Updater } from "../game/updater";
-import { ClickSound } from "../platform/clickSound";
+import { ClickSound, Sound } from "../platform/clickSound";
 import { hideSystemBars } from "../platform/immersive";
 import type { Preferences } from "../platform/preferences";
 import { ValueDialog } from "../ui/dialogs/ValueDialog";
@@ -132,7 +132,7 @@ export function Statement(props: {
     if (!liability) return;
     const decision = decidePayOff(record, liability, value);
     if (decision.kind === "refused") {
-      click(7);
+      click(Sound.buzz);
       showToast(PAY_EXPENSES_FIRST_TOAST);
       return;
     }
@@ -144,7 +144,7 @@ export function Statement(props: {
     if (decision.full) {
       setOpenLiability(-1);
       setMessage(PAID_OFF_MESSAGE);
-      click(2);
+      click(Sound.complete);
     }
   };
 

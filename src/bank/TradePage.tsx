@@ -22,7 +22,7 @@ import { type ConfirmationDialog, calculateGiveUpButton } from "../game/turn/giv
 import { turnContext } from "../game/turn/handOver";
 import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
-import { ClickSound } from "../platform/clickSound";
+import { ClickSound, Sound } from "../platform/clickSound";
 import { hideSystemBars } from "../platform/immersive";
 import type { Preferences } from "../platform/preferences";
 import { ConfirmDialog, DIALOG_RED } from "../ui/dialogs/ConfirmDialog";
@@ -176,7 +176,7 @@ export function TradePage(props: {
             className="pr-tr-icon"
             aria-label="Statement"
             onClick={() => {
-              click(3);
+              click(Sound.dash);
               navigator.push(
                 FadeRoute(
                   <Statement

@@ -4,16 +4,11 @@
 import { act, type ReactNode, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { FundEntry, GameDocument, PlayerRecord } from "../game/model/gameTypes";
 import type { Database } from "../platform/docdb";
-import {
-  getPreferences,
-  MemoryStorage,
-  type Preferences,
-  resetPreferencesForTests,
-} from "../platform/preferences";
+import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
 import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, resetPreferencesForTests } from "../testing/seams";
 import { levelGame, offlineDatabase, recordOf, storyGame, type TestGame } from "../testing/testGames";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { Banking } from "./Banking";

@@ -4,11 +4,11 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { GameDocument, PropertyItem } from "../game/model/gameTypes";
 import type { Database } from "../platform/docdb";
-import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
+import { MemoryStorage, Preferences } from "../platform/preferences";
 import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, resetPreferencesForTests } from "../testing/seams";
 import { levelGame, offlineDatabase, onlineGame, recordOf, type TestGame } from "../testing/testGames";
 import { NavigatorRoot } from "../ui/navigation/fadeRoute";
 import { Statement } from "./Statement";

@@ -4,12 +4,12 @@
 import { act, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { GameDocument } from "../game/model/gameTypes";
-import { ClickSound, SoundTable } from "../platform/clickSound";
+import { Sound, SoundTable } from "../platform/clickSound";
 import { type Database, openDatabase } from "../platform/docdb";
-import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { MemoryStorage } from "../platform/preferences";
 import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, installSoundsForTests, resetPreferencesForTests } from "../testing/seams";
 import {
   levelGame,
   offlineDatabase,
@@ -132,7 +132,7 @@ beforeEach(() => {
 afterEach(() => {
   unmountRoot(root, container);
   installDatabasesForTests({});
-  ClickSound.installForTests({});
+  installSoundsForTests({});
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -150,7 +150,7 @@ describe("PASS", () => {
     });
     const doc = await stored(game);
     expect(doc.Month).toBe(2);
-    expect(count(SoundTable.types[6])).toBe(1);
+    expect(count(SoundTable.types[Sound.gameTone])).toBe(1);
     expect(toasts).toEqual([]);
     // The copy is the map the pass ran on: its own month, the flags already cleared.
     const copy = savedCopy(game);
@@ -171,7 +171,7 @@ describe("PASS", () => {
     await tap("PASS");
     expect(toasts).toEqual(["Pay Your Expenses !"]);
     expect((await stored(game)).Month).toBe(2);
-    expect(count(SoundTable.types[6])).toBe(1);
+    expect(count(SoundTable.types[Sound.gameTone])).toBe(1);
   });
 
   it.each([
@@ -208,7 +208,7 @@ describe("PASS", () => {
       confirm.click();
     });
     expect((await stored(game)).Month).toBe(13);
-    expect(count(SoundTable.types[6])).toBe(2);
+    expect(count(SoundTable.types[Sound.gameTone])).toBe(2);
     await advance(1000);
     const winShown = container.querySelector('[data-testid="win-page"]') !== null;
     expect(winShown).toBe(title === "Final Month !");

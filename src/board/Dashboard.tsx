@@ -48,7 +48,7 @@ import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
 import { ChatBox } from "../multiplayer/ChatBox";
 import { NewsPaper } from "../news/NewsPaper";
-import { ClickSound } from "../platform/clickSound";
+import { ClickSound, Sound } from "../platform/clickSound";
 import { watchConnectivity } from "../platform/connectivity";
 import type { DocumentSnapshot } from "../platform/docdb";
 import { hideSystemBars } from "../platform/immersive";
@@ -223,6 +223,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   }
 
   // ---- windows ----
+  // "Inex" (income and expense) is the game's own name.
   function toggleInexWindow() {
     setShowIncomeExpense((shown) => !shown);
     // The guard lifts only once the pass shows in the document, never by a window closing.
@@ -402,11 +403,11 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   const push = (page: React.ReactNode) => navigator.push(TransparentRoute(page));
   const tiles = {
     bank: () => {
-      tap(3);
+      tap(Sound.dash);
       push(<Banking gameCode={gameCode} userId={userId} sp={sp} singlePlayer={singlePlayer} />);
     },
     invest: () => {
-      tap(3);
+      tap(Sound.dash);
       push(
         <InvestPage
           userId={userId}
@@ -419,15 +420,15 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
       );
     },
     statement: () => {
-      tap(3);
+      tap(Sound.dash);
       push(<Statement userId={userId} gameCode={gameCode} canPayOff sp={sp} singlePlayer={singlePlayer} />);
     },
     incomeExpense: () => {
-      tap(3);
+      tap(Sound.dash);
       toggleInexWindow();
     },
     newspaper: () => {
-      tap(3);
+      tap(Sound.dash);
       hideSystemBars();
       navigator.push(
         FadeRoute(

@@ -4,12 +4,12 @@
 import { act, useEffect, useState } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { DepositEntry, GameDocument, PlayerRecord } from "../game/model/gameTypes";
 import { jsonCopy } from "../game/newGames/newGames";
 import { type Database, DocumentReference, type DocumentSnapshot } from "../platform/docdb";
-import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
+import { MemoryStorage, Preferences } from "../platform/preferences";
 import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, resetPreferencesForTests } from "../testing/seams";
 import { type GameChanges, levelGame, offlineDatabase, recordOf, type TestGame } from "../testing/testGames";
 import { NavigatorRoot } from "../ui/navigation/fadeRoute";
 import { IncomeExpense } from "./IncomeExpense";

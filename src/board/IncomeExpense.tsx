@@ -19,7 +19,7 @@ import {
   windowControls,
 } from "../game/month/monthRows";
 import { Updater } from "../game/updater";
-import { ClickSound } from "../platform/clickSound";
+import { ClickSound, Sound } from "../platform/clickSound";
 import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
 import { FigureTable } from "../ui/FigureViews";
@@ -177,11 +177,11 @@ export function IncomeExpense({ userId, gameCode, sp, singlePlayer, snapshot, on
     if (!view || !controls || controls.blocked || tapped.current || view.out) return;
     tapped.current = true;
     setCollectPending(true);
-    click(1);
+    click(Sound.coins);
     const matured = collectMonth(updater, view);
     if (matured !== 0) {
       setMessage(RD_COLLECTED(currencyFormat.Currency(matured)));
-      click(2);
+      click(Sound.complete);
     }
   };
 
@@ -194,10 +194,10 @@ export function IncomeExpense({ userId, gameCode, sp, singlePlayer, snapshot, on
     }
     tapped.current = true;
     setPayPending(true);
-    click(11);
+    click(Sound.coins2);
     if (payMonth(updater, view)) {
       setMessage(LOAN_COMPLETED);
-      click(2);
+      click(Sound.complete);
     }
   };
 

@@ -6,13 +6,9 @@ import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayerRecord } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
-import {
-  getPreferences,
-  MemoryStorage,
-  type Preferences,
-  resetPreferencesForTests,
-} from "../platform/preferences";
+import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
 import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { resetPreferencesForTests } from "../testing/seams";
 import { onlineGame, recordOf } from "../testing/testGames";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { TopStrip, type TopStripProps } from "./TopStrip";

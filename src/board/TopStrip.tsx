@@ -62,6 +62,7 @@ export interface TopStripProps {
   balance: number;
   maxMonths: number;
   currencyFormat: MoneyFormat;
+  // The game's own spelling of the name (for "change currency").
   chanceCurrency?: () => void;
   gameId?: string;
   isTrade?: boolean;

@@ -4,13 +4,13 @@
 import { act, type ReactNode, useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { ChatLogEntry, GameDocument } from "../game/model/gameTypes";
 import { ChatBox } from "../multiplayer/ChatBox";
 import type { Database, DocumentSnapshot } from "../platform/docdb";
 import { DocDbError } from "../platform/docdb/errors";
-import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
+import { MemoryStorage, Preferences } from "../platform/preferences";
 import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, resetPreferencesForTests } from "../testing/seams";
 import { offlineDatabase, recordOf, storyGame } from "../testing/testGames";
 import { YearlyChangePage } from "./YearlyChangePage";
 

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GameDocument } from "../game/model/gameTypes";
 import { type Database, DocumentReference } from "../platform/docdb";
-import {
-  getPreferences,
-  MemoryStorage,
-  Preferences,
-  resetPreferencesForTests,
-} from "../platform/preferences";
+import { getPreferences, MemoryStorage, Preferences } from "../platform/preferences";
+import { resetPreferencesForTests } from "../testing/seams";
 import { levelGame, offlineDatabase, recordOf, savedCopyEntry } from "../testing/testGames";
 import { openSavedGame, readSavedCopy, resetLevel, saveGame, UNREADABLE_COPY_MESSAGE } from "./boardSave";
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { ChangeCurrency } from "../game/money/currencyFormat";
-import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { getPreferences, MemoryStorage } from "../platform/preferences";
+import { resetPreferencesForTests } from "../testing/seams";
 import { _getCurrencyFromSP, localeNameFromTag } from "./currencyDefault";
 
 function stored(storage: MemoryStorage) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connect, NodeWebSocket, startTestServer } from "../../server/dev/testing";
 import { type Database, openDatabase } from "../platform/docdb";
-import { GlobalMethods, initializeDefault, installDatabasesForTests, testAppOptions } from "./globalMethods";
+import { installDatabasesForTests } from "../testing/seams";
+import { GlobalMethods, initializeDefault, testAppOptions } from "./globalMethods";
 
 // Where the default app connects in Node, where there is no page host; null keeps it off the network.
 const server = vi.hoisted(() => ({ url: null as string | null }));

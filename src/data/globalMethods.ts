@@ -117,11 +117,8 @@ export const GlobalMethods = {
   initializeDefault,
 };
 
-/** Lets tests of other modules use Fire on databases they opened themselves; omitted = not started. */
-export function installDatabasesForTests(dbs: {
-  defaultDb?: Database | null;
-  testDb?: Database | null;
-}): void {
+/** Lets Fire hand out databases opened elsewhere, without the start-up; omitted = not started. */
+export function replaceDatabases(dbs: { defaultDb?: Database | null; testDb?: Database | null }): void {
   defaultDb = dbs.defaultDb ?? null;
   testDb = dbs.testDb ?? null;
   apps.clear();

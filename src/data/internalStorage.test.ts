@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  getPreferences,
-  MemoryStorage,
-  PreferencesWriteError,
-  resetPreferencesForTests,
-} from "../platform/preferences";
+import { getPreferences, MemoryStorage, PreferencesWriteError } from "../platform/preferences";
+import { resetPreferencesForTests } from "../testing/seams";
 import { type FreeRunEntry, InternalStorage, type PreviousGameEntry } from "./internalStorage";
 
 /** A device storage that can be made full, and that counts the writes per key. */

@@ -53,7 +53,7 @@ export const _googleSignIn = {
   },
 };
 
-/** Forgets the asked-for store (tests swap the preferences between cases). */
-export function resetIdentityForTests(): void {
+/** Forgets the asked-for store, so the next ask reads the preferences store again. */
+export function forgetIdentityStore(): void {
   prefsRequest = null;
 }

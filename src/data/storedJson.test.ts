@@ -2,12 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataService } from "../content/dataService";
 import type { PlayerRecord } from "../game/model/gameTypes";
 import { START_RULES, startDocument } from "../game/newGames/startDocuments";
-import {
-  MemoryStorage,
-  Preferences,
-  resetPreferencesForTests,
-  storageEntryOf,
-} from "../platform/preferences";
+import { MemoryStorage, Preferences, storageEntryOf } from "../platform/preferences";
+import { resetPreferencesForTests } from "../testing/seams";
 import { InternalStorage } from "./internalStorage";
 import { readFreeRuns, readPreviousGames, readSavedGame, savedGameState } from "./storedJson";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { DataService } from "../content/dataService";
-import { installDatabasesForTests } from "../data/globalMethods";
 import { type Database, DocumentReference } from "../platform/docdb";
+import { installDatabasesForTests } from "../testing/seams";
 import {
   fixedDraws,
   levelGame,

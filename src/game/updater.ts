@@ -464,7 +464,10 @@ export class Updater {
     }));
   }
 
-  /** The month end of a game without trading: only the fund step and unit value move. */
+  /**
+   * The month end of a game without trading: only the fund step and unit value move.
+   * The lower-case "trade" is the game's own spelling of the name.
+   */
   updatePricesNotrade(currentNAV: number): void {
     if (!allFinite("updatePricesNotrade", { currentNAV })) return;
     const step = drawInterestStep(this.random);

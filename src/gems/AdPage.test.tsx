@@ -5,17 +5,16 @@
 import { act, useEffect } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { PlayerRecord } from "../game/model/gameTypes";
-import {
-  AD_CARD_ID,
-  Advertisement,
-  installAdNetworkForTests,
-  PlaceholderAdNetwork,
-} from "../platform/advertisement";
+import { AD_CARD_ID, Advertisement, PlaceholderAdNetwork } from "../platform/advertisement";
 import type { Database } from "../platform/docdb";
-import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
+import { MemoryStorage, Preferences } from "../platform/preferences";
 import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import {
+  installAdNetworkForTests,
+  installDatabasesForTests,
+  resetPreferencesForTests,
+} from "../testing/seams";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { AdPage } from "./AdPage";
 import { randomAngle, randomVelocity, sectorAt, spinOf, WheelPrizes } from "./gemsWheel";

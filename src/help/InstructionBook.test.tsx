@@ -5,8 +5,9 @@ import { act, type ReactNode } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as preferences from "../platform/preferences";
-import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { MemoryStorage } from "../platform/preferences";
 import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { resetPreferencesForTests } from "../testing/seams";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { InstructionBook } from "./InstructionBook";
 import {

@@ -4,8 +4,9 @@
 import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { MemoryStorage } from "../platform/preferences";
 import { closeScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { resetPreferencesForTests } from "../testing/seams";
 import { NavigatorRoot } from "../ui/navigation/fadeRoute";
 import { HomePage } from "./HomePage";
 

@@ -165,6 +165,7 @@ export function HostGameLobby(props: HostGameLobbyProps) {
     );
   };
 
+  // "kickout" in one word is the game's own name.
   const kickoutPlayer = (entry: LobbyPlayer) => {
     console.log(`KO!::${JSON.stringify(entry)}`);
     for (const update of kickUpdates(entry)) fire("Kicking out", () => ref().update(update));

@@ -4,13 +4,9 @@
 import { act, type ReactNode, useEffect, useRef } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  getPreferences,
-  MemoryStorage,
-  type Preferences,
-  resetPreferencesForTests,
-} from "../platform/preferences";
+import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
 import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { resetPreferencesForTests } from "../testing/seams";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { FindGamesToJoin } from "./FindGamesToJoin";
 import type { FinderDocument } from "./gameFinder";

@@ -4,11 +4,10 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
-import { resetIdentityForTests } from "../data/playerIdentity";
 import type { Database } from "../platform/docdb";
-import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { getPreferences, MemoryStorage } from "../platform/preferences";
 import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, resetIdentityForTests, resetPreferencesForTests } from "../testing/seams";
 import { NavigatorRoot } from "../ui/navigation/fadeRoute";
 import { MultiplayerPage } from "./MultiplayerPage";
 

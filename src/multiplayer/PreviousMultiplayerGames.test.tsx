@@ -5,8 +5,9 @@ import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InternalStorage } from "../data/internalStorage";
-import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { getPreferences, MemoryStorage } from "../platform/preferences";
 import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { resetPreferencesForTests } from "../testing/seams";
 import { NavigatorRoot } from "../ui/navigation/fadeRoute";
 import { PreviousMultiplayerGames } from "./PreviousMultiplayerGames";
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { InternalStorage, readPreviousGameList } from "../data/internalStorage";
-import { getPreferences, resetPreferencesForTests } from "../platform/preferences";
+import { getPreferences } from "../platform/preferences";
+import { resetPreferencesForTests } from "../testing/seams";
 import { lastSeenText, previousGameButton, previousGamesOrder, showsTrophy } from "./previousGames";
 
 beforeEach(() => resetPreferencesForTests());

@@ -4,10 +4,10 @@
 import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { Database } from "../platform/docdb";
-import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { getPreferences, MemoryStorage } from "../platform/preferences";
 import { closeDatabaseScreen, installSilentClickSound, mountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, resetPreferencesForTests } from "../testing/seams";
 import { offlineDatabase, onlineGame } from "../testing/testGames";
 import { NavigatorRoot } from "../ui/navigation/fadeRoute";
 import { NewsPaper } from "./NewsPaper";

@@ -207,8 +207,8 @@ export class PlaceholderAdNetwork implements AdNetwork {
 
 let sharedNetwork: AdNetwork = new PlaceholderAdNetwork();
 
-/** Tests and test pages put their own network in. */
-export function installAdNetworkForTests(network: AdNetwork): void {
+/** Puts another ad network in place of the placeholder. */
+export function replaceAdNetwork(network: AdNetwork): void {
   sharedNetwork = network;
 }
 

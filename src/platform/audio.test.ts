@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installSoundsForTests } from "../testing/seams";
 import { WebAudioBackend } from "./audio";
 import { ClickSound, type SoundPrefs } from "./clickSound";
 
@@ -7,7 +8,7 @@ function prefsOf(values: Record<string, boolean>): SoundPrefs {
 }
 
 afterEach(() => {
-  ClickSound.installForTests({});
+  installSoundsForTests({});
   vi.restoreAllMocks();
 });
 
@@ -72,7 +73,7 @@ describe("WebAudioBackend", () => {
 
   it("plays every ClickSound through one context, fetching and decoding each file once", async () => {
     const audio = backend();
-    ClickSound.installForTests({
+    installSoundsForTests({
       audio,
       vibrator: { vibrate: () => {} },
       display: { hideSystemBars: () => {} },
@@ -109,7 +110,7 @@ describe("WebAudioBackend", () => {
     FakeContext.resume = () => Promise.reject(new DOMException("blocked", "NotAllowedError"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const error = vi.spyOn(console, "error");
-    ClickSound.installForTests({
+    installSoundsForTests({
       audio: backend(),
       vibrator: { vibrate: () => {} },
       display: { hideSystemBars: () => {} },

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installSoundsForTests, resetPreferencesForTests } from "../testing/seams";
 import type { AudioBackend } from "./audio";
-import { ClickSound, type SoundPrefs, toPulseFirst } from "./clickSound";
-import { getPreferences, resetPreferencesForTests } from "./preferences";
+import { ClickSound, Sound, type SoundPrefs, SoundTable, toPulseFirst } from "./clickSound";
+import { getPreferences } from "./preferences";
 
 function prefsOf(values: Record<string, boolean>): SoundPrefs {
   return { getBool: (key) => (key in values ? values[key] : null) };
@@ -21,7 +22,7 @@ beforeEach(() => {
     },
     preload: async () => {},
   };
-  ClickSound.installForTests({
+  installSoundsForTests({
     audio,
     vibrator: { vibrate: (p) => vibrations.push(p) },
     display: { hideSystemBars: () => barsHidden++ },
@@ -29,7 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ClickSound.installForTests({});
+  installSoundsForTests({});
   vi.restoreAllMocks();
 });
 
@@ -53,6 +54,24 @@ describe("ClickSound", () => {
   ])("tap type %d plays %s", (type, file) => {
     new ClickSound().click({ prefs: prefsOf({}), type });
     expect(played).toEqual([file]);
+  });
+
+  it("names every assigned tap type after its file", () => {
+    expect(Sound).toEqual({
+      coins: 1,
+      complete: 2,
+      dash: 3,
+      payoff: 4,
+      buyStock: 5,
+      gameTone: 6,
+      buzz: 7,
+      coins2: 11,
+    });
+    expect(Object.values(Sound).map((type) => SoundTable.types[type])).toEqual(
+      ["coins", "complete", "dash", "payoff", "buystock", "gametone", "buzz", "coins2"].map(
+        (f) => `sounds/${f}.mp3`,
+      ),
+    );
   });
 
   it.each([8, 9, 10, 0, 12])("an unassigned type %d plays nothing but still vibrates", (type) => {
@@ -119,7 +138,7 @@ describe("ClickSound", () => {
   it("turns a failed play into a warning, never an error", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const error = vi.spyOn(console, "error");
-    ClickSound.installForTests({
+    installSoundsForTests({
       audio: { play: () => Promise.reject(new Error("404")), preload: async () => {} },
       vibrator: { vibrate: () => {} },
       display: { hideSystemBars: () => {} },

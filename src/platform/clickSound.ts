@@ -10,17 +10,29 @@ import { getPreferences } from "./preferences";
 /** The tap sounds; 8, 9 and 10 are not assigned. */
 export type SoundType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 11;
 
+/** The tap sounds by name, after their files. */
+export const Sound = {
+  coins: 1,
+  complete: 2,
+  dash: 3,
+  payoff: 4,
+  buyStock: 5,
+  gameTone: 6,
+  buzz: 7,
+  coins2: 11,
+} as const satisfies Record<string, SoundType>;
+
 export const SoundTable = {
   click: "sounds/drop.mp3",
   types: {
-    1: "sounds/coins.mp3",
-    2: "sounds/complete.mp3",
-    3: "sounds/dash.mp3",
-    4: "sounds/payoff.mp3",
-    5: "sounds/buystock.mp3",
-    6: "sounds/gametone.mp3",
-    7: "sounds/buzz.mp3",
-    11: "sounds/coins2.mp3",
+    [Sound.coins]: "sounds/coins.mp3",
+    [Sound.complete]: "sounds/complete.mp3",
+    [Sound.dash]: "sounds/dash.mp3",
+    [Sound.payoff]: "sounds/payoff.mp3",
+    [Sound.buyStock]: "sounds/buystock.mp3",
+    [Sound.gameTone]: "sounds/gametone.mp3",
+    [Sound.buzz]: "sounds/buzz.mp3",
+    [Sound.coins2]: "sounds/coins2.mp3",
   } as Readonly<Record<number, string>>,
   newMonth: "sounds/newMonth.mp3",
   myTurn: "sounds/myTurn.mp3",
@@ -81,8 +93,8 @@ export class ClickSound {
     return ClickSound.cache.preload(files).catch((e: unknown) => console.warn("Sound preload failed:", e));
   }
 
-  /** Tests put their own player, vibrator and display in place; absent ones go back to the browser's. */
-  static installForTests(backends: { audio?: AudioBackend; vibrator?: Vibrator; display?: Display }): void {
+  /** Puts another player, vibrator and display in place; absent ones go back to the browser's. */
+  static replaceBackends(backends: { audio?: AudioBackend; vibrator?: Vibrator; display?: Display }): void {
     sharedCache = backends.audio ?? null;
     vibrator = backends.vibrator ?? browserVibrator;
     display = backends.display ?? browserDisplay;
@@ -92,21 +104,21 @@ export class ClickSound {
     this.run(prefs, TAP_PATTERN, () => {
       if (type == null) return this.playClick();
       switch (type) {
-        case 1:
+        case Sound.coins:
           return this.playCoins();
-        case 2:
+        case Sound.complete:
           return this.playComplete();
-        case 3:
+        case Sound.dash:
           return this.playDash();
-        case 4:
+        case Sound.payoff:
           return this.playPayoff();
-        case 5:
+        case Sound.buyStock:
           return this.playBuyStock();
-        case 6:
+        case Sound.gameTone:
           return this.playGameTone();
-        case 7:
+        case Sound.buzz:
           return this.playBuzz();
-        case 11:
+        case Sound.coins2:
           return this.playCoins2();
         default:
           return undefined;
@@ -135,14 +147,14 @@ export class ClickSound {
   }
 
   playClick = () => play(SoundTable.click);
-  playCoins = () => play(SoundTable.types[1]);
-  playCoins2 = () => play(SoundTable.types[11]);
-  playComplete = () => play(SoundTable.types[2]);
-  playDash = () => play(SoundTable.types[3]);
-  playPayoff = () => play(SoundTable.types[4]);
-  playBuyStock = () => play(SoundTable.types[5]);
-  playGameTone = () => play(SoundTable.types[6]);
-  playBuzz = () => play(SoundTable.types[7]);
+  playCoins = () => play(SoundTable.types[Sound.coins]);
+  playCoins2 = () => play(SoundTable.types[Sound.coins2]);
+  playComplete = () => play(SoundTable.types[Sound.complete]);
+  playDash = () => play(SoundTable.types[Sound.dash]);
+  playPayoff = () => play(SoundTable.types[Sound.payoff]);
+  playBuyStock = () => play(SoundTable.types[Sound.buyStock]);
+  playGameTone = () => play(SoundTable.types[Sound.gameTone]);
+  playBuzz = () => play(SoundTable.types[Sound.buzz]);
   playNewMonth = () => play(SoundTable.newMonth);
   playMyTurn = () => play(SoundTable.myTurn);
   playCountdown = () => play(SoundTable.countdown);

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recordBreadcrumb, recordError, resetCrashReporterForTests } from "./crashReporter";
 
 const fetchMock = vi.fn();
 
-beforeEach(() => {
-  resetCrashReporterForTests();
+// A fresh copy of the module for each case forgets the reports counted so far and the breadcrumbs.
+let reporter: typeof import("./crashReporter");
+async function freshReporter(): Promise<void> {
+  vi.resetModules();
+  reporter = await import("./crashReporter");
+}
+
+beforeEach(async () => {
+  await freshReporter();
   fetchMock.mockReset();
   fetchMock.mockResolvedValue(new Response(null, { status: 204 }));
   vi.stubGlobal("fetch", fetchMock);
@@ -20,7 +26,7 @@ const sentBody = (call = 0) => JSON.parse(fetchMock.mock.calls[call]![1].body as
 describe("recordError", () => {
   it("posts the error and its stack to the crash endpoint as a keep-alive request", () => {
     const error = new TypeError("x is undefined");
-    expect(recordError(error, "at tick (splash.ts:3)")).toBeUndefined();
+    expect(reporter.recordError(error, "at tick (splash.ts:3)")).toBeUndefined();
 
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe("/api/crash");
@@ -38,13 +44,13 @@ describe("recordError", () => {
     ["a thrown object", { code: 7 }, '{"code":7}', /^$/],
     ["undefined", undefined, "undefined", /^$/],
   ])("describes %s", (_name, error, message, stack) => {
-    recordError(error);
+    reporter.recordError(error);
     expect(sentBody().message).toBe(message);
     expect(sentBody().stack).toMatch(stack);
   });
 
   it("cuts a huge stack so the report stays under the server's size limit", () => {
-    recordError(new Error("loop"), "x".repeat(100_000));
+    reporter.recordError(new Error("loop"), "x".repeat(100_000));
     const body = fetchMock.mock.calls[0]![1].body as string;
     expect(body.length).toBeLessThan(16 * 1024);
   });
@@ -54,14 +60,14 @@ describe("recordError", () => {
     process.on("unhandledRejection", unhandled);
     try {
       fetchMock.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-      expect(() => recordError(new Error("offline"))).not.toThrow();
+      expect(() => reporter.recordError(new Error("offline"))).not.toThrow();
       fetchMock.mockImplementationOnce(() => {
         throw new Error("fetch is broken");
       });
-      expect(() => recordError(new Error("no fetch"))).not.toThrow();
+      expect(() => reporter.recordError(new Error("no fetch"))).not.toThrow();
       const cyclic: Record<string, unknown> = {};
       cyclic.self = cyclic;
-      expect(() => recordError(cyclic)).not.toThrow();
+      expect(() => reporter.recordError(cyclic)).not.toThrow();
       await new Promise((r) => setTimeout(r, 10));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
@@ -71,42 +77,42 @@ describe("recordError", () => {
 
   it("sends at most ten reports a minute, so an error loop cannot flood the service", () => {
     vi.useFakeTimers();
-    for (let i = 0; i < 25; i++) recordError(new Error(`loop ${i}`));
+    for (let i = 0; i < 25; i++) reporter.recordError(new Error(`loop ${i}`));
     expect(fetchMock).toHaveBeenCalledTimes(10);
 
     vi.advanceTimersByTime(59_999);
-    recordError(new Error("still inside the minute"));
+    reporter.recordError(new Error("still inside the minute"));
     expect(fetchMock).toHaveBeenCalledTimes(10);
 
     vi.advanceTimersByTime(1);
-    recordError(new Error("a minute later"));
+    reporter.recordError(new Error("a minute later"));
     expect(fetchMock).toHaveBeenCalledTimes(11);
     expect(sentBody(10).message).toBe("Error: a minute later");
   });
 });
 
 describe("recordBreadcrumb", () => {
-  it("sends nothing by itself and rides along with the next report, last lines only", () => {
-    for (let i = 1; i <= 25; i++) recordBreadcrumb(`line ${i}`);
+  it("sends nothing by itself and rides along with the next report, last lines only", async () => {
+    for (let i = 1; i <= 25; i++) reporter.recordBreadcrumb(`line ${i}`);
     expect(fetchMock).not.toHaveBeenCalled();
 
-    recordError(new Error("boom"), "at here");
+    reporter.recordError(new Error("boom"), "at here");
     const stack: string = sentBody().stack;
     expect(stack.startsWith("at here\n\nBreadcrumbs:\n")).toBe(true);
     const lines = stack.split("Breadcrumbs:\n")[1]!.split("\n");
     expect(lines).toEqual(Array.from({ length: 20 }, (_, i) => `line ${i + 6}`));
 
     // Kept for later reports too, and a report without any stays as it was.
-    recordError(new Error("again"), "at there");
+    reporter.recordError(new Error("again"), "at there");
     expect(sentBody(1).stack).toContain("line 25");
-    resetCrashReporterForTests();
-    recordError(new Error("clean"), "at clean");
+    await freshReporter();
+    reporter.recordError(new Error("clean"), "at clean");
     expect(sentBody(2).stack).toBe("at clean");
   });
 
   it("keeps a report with long breadcrumbs and a huge stack under the server's size limit", () => {
-    for (let i = 0; i < 30; i++) recordBreadcrumb("y".repeat(5_000));
-    recordError(new Error("m".repeat(50_000)), "x".repeat(100_000));
+    for (let i = 0; i < 30; i++) reporter.recordBreadcrumb("y".repeat(5_000));
+    reporter.recordError(new Error("m".repeat(50_000)), "x".repeat(100_000));
     const body = fetchMock.mock.calls[0]![1].body as string;
     expect(body.length).toBeLessThan(16 * 1024);
   });

@@ -68,9 +68,3 @@ export function recordError(error: unknown, stack?: string): void {
     // No fetch, or a value that cannot be described: the report is lost, the game goes on.
   }
 }
-
-/** Forgets the reports counted so far and the breadcrumbs. */
-export function resetCrashReporterForTests(): void {
-  sentAt = [];
-  breadcrumbs = [];
-}

@@ -18,9 +18,6 @@ export const LicenceRegistry = {
   async *licences(): AsyncGenerator<LicenceEntry> {
     for (const collect of collectors) yield* collect();
   },
-  resetForTests(): void {
-    collectors.length = 0;
-  },
 };
 
 export interface BundledFont {

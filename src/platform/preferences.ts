@@ -117,7 +117,7 @@ export class Preferences {
 
   private write(key: string, value: Stored): Promise<boolean> {
     try {
-      this.storage.setItem(PREFIX + key, JSON.stringify(value));
+      this.storage.setItem(...storageEntryOf(key, value));
     } catch (e) {
       // A full storage must be reported; the cache keeps the old value so memory and disk agree.
       return Promise.reject(new PreferencesWriteError(key, e));
@@ -138,7 +138,7 @@ function parse(raw: string | null): Stored | undefined {
   }
 }
 
-/** The raw storage entry the store keeps for `value` under `key`, for a page or a test to seed. */
+/** The raw storage entry the store writes for `value` under `key`; pages and tests seed with it too. */
 export function storageEntryOf(key: string, value: Stored): [string, string] {
   return [PREFIX + key, JSON.stringify(value)];
 }
@@ -152,8 +152,8 @@ export function getPreferences(): Promise<Preferences> {
   return Promise.resolve(instance);
 }
 
-/** Tests swap the storage (and drop the loaded store) to simulate a fresh device or a reload. */
-export function resetPreferencesForTests(storage: KeyValueStorage | null = new MemoryStorage()): void {
+/** Swaps the storage (null: the browser's) and drops the loaded store, as on a fresh device or a reload. */
+export function replacePreferencesStorage(storage: KeyValueStorage | null): void {
   storageOverride = storage;
   instance = null;
 }

@@ -18,7 +18,7 @@ export function reviewPrompt(): ReviewPrompt {
   return current;
 }
 
-/** Tests put their own prompt in place; none puts the browser's back. */
-export function installReviewPromptForTests(prompt: ReviewPrompt | null): void {
+/** Puts another prompt in place; none puts the browser's back. */
+export function replaceReviewPrompt(prompt: ReviewPrompt | null): void {
   current = prompt ?? browserReviewPrompt;
 }

@@ -5,13 +5,12 @@ import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataService } from "../content/dataService";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { PlayerRecord } from "../game/model/gameTypes";
 import { jsonCopy } from "../game/newGames/newGames";
-import { ClickSound } from "../platform/clickSound";
 import type { Database } from "../platform/docdb";
 import { MemoryStorage, Preferences } from "../platform/preferences";
 import { mountRoot, unmountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, installSoundsForTests } from "../testing/seams";
 import { levelGame, recordOf } from "../testing/testGames";
 import { FadeRoute, type Navigator, NavigatorRoot, useNavigator } from "../ui/navigation/fadeRoute";
 import { LeaderBoard } from "./LeaderBoard";
@@ -57,7 +56,7 @@ function dentist(met: boolean): PlayerRecord {
 beforeEach(() => {
   sounds = [];
   updates = [];
-  ClickSound.installForTests({
+  installSoundsForTests({
     audio: { play: async (file: string) => void sounds.push(file), preload: async () => {} },
     vibrator: { vibrate: () => {} },
     display: { hideSystemBars: () => {} },

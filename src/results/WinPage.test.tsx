@@ -4,20 +4,18 @@
 import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { PlayerRecord } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { jsonCopy } from "../game/newGames/newGames";
-import { ClickSound } from "../platform/clickSound";
 import type { Database } from "../platform/docdb";
-import {
-  getPreferences,
-  MemoryStorage,
-  type Preferences,
-  resetPreferencesForTests,
-} from "../platform/preferences";
-import { installReviewPromptForTests } from "../platform/reviewPrompt";
+import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
 import { closeScreen, mountRoot } from "../testing/screenTest";
+import {
+  installDatabasesForTests,
+  installReviewPromptForTests,
+  installSoundsForTests,
+  resetPreferencesForTests,
+} from "../testing/seams";
 import { levelGame, recordOf } from "../testing/testGames";
 import {
   type Navigator,
@@ -106,7 +104,7 @@ beforeEach(async () => {
   toasts.length = 0;
   sounds = [];
   log = [];
-  ClickSound.installForTests({
+  installSoundsForTests({
     audio: { play: async (file: string) => void sounds.push(file), preload: async () => {} },
     vibrator: { vibrate: () => {} },
     display: { hideSystemBars: () => {} },

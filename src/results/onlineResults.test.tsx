@@ -4,18 +4,13 @@
 import { act, useEffect } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import { InternalStorage } from "../data/internalStorage";
 import type { GameDocument, PlayerRecord } from "../game/model/gameTypes";
-import { ClickSound, SoundTable } from "../platform/clickSound";
+import { SoundTable } from "../platform/clickSound";
 import type { Database } from "../platform/docdb";
-import {
-  getPreferences,
-  MemoryStorage,
-  type Preferences,
-  resetPreferencesForTests,
-} from "../platform/preferences";
+import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
 import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installDatabasesForTests, installSoundsForTests, resetPreferencesForTests } from "../testing/seams";
 import { offlineDatabase, onlineGame, recordOf, type TestGame } from "../testing/testGames";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../ui/navigation/fadeRoute";
 import { LeaderBoard } from "./LeaderBoard";
@@ -51,7 +46,7 @@ beforeEach(async () => {
 afterEach(() => {
   unmountRoot(root, container);
   installDatabasesForTests({});
-  ClickSound.installForTests({});
+  installSoundsForTests({});
   vi.restoreAllMocks();
 });
 

@@ -4,14 +4,9 @@
 import { act, useEffect } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  getPreferences,
-  MemoryStorage,
-  type Preferences,
-  resetPreferencesForTests,
-} from "../platform/preferences";
-import { installReviewPromptForTests } from "../platform/reviewPrompt";
+import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
 import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installReviewPromptForTests, resetPreferencesForTests } from "../testing/seams";
 import { NavigatorRoot, type PageRoute, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { FAQPage } from "./FAQPage";
 import { MoreSettings } from "./MoreSettings";

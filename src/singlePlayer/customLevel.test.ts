@@ -2,12 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DataService } from "../content/dataService";
 import { InternalStorage } from "../data/internalStorage";
 import { CurrencyFormat } from "../game/money/currencyFormat";
-import {
-  getPreferences,
-  MemoryStorage,
-  PreferencesWriteError,
-  resetPreferencesForTests,
-} from "../platform/preferences";
+import { getPreferences, MemoryStorage, PreferencesWriteError } from "../platform/preferences";
+import { resetPreferencesForTests } from "../testing/seams";
 import {
   addLevel,
   clampLevelName,

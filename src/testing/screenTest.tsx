@@ -2,9 +2,8 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { vi } from "vitest";
-import { installDatabasesForTests } from "../data/globalMethods";
 import type { AudioBackend } from "../platform/audio";
-import { ClickSound } from "../platform/clickSound";
+import { installDatabasesForTests, installSoundsForTests } from "./seams";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -23,7 +22,7 @@ export function unmountRoot(root: Root, container: HTMLElement): void {
 
 /** Click sounds through the given audio, with no vibration and no system bars. */
 export function installClickSound(audio: AudioBackend): void {
-  ClickSound.installForTests({
+  installSoundsForTests({
     audio,
     vibrator: { vibrate: () => {} },
     display: { hideSystemBars: () => {} },

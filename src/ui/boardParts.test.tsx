@@ -8,14 +8,10 @@ import type { PlayerRecord, PropertyItem } from "../game/model/gameTypes";
 import { calcuateIncomesTableRow } from "../game/money/calculator";
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { InstructionBook } from "../help/InstructionBook";
-import {
-  getPreferences,
-  MemoryStorage,
-  Preferences,
-  resetPreferencesForTests,
-} from "../platform/preferences";
+import { getPreferences, MemoryStorage, Preferences } from "../platform/preferences";
 import { WinPage } from "../results/WinPage";
 import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { resetPreferencesForTests } from "../testing/seams";
 import { FigureTable, PropertyCardView } from "./FigureViews";
 import { type Navigator, NavigatorRoot, TransparentRoute, useNavigator } from "./navigation/fadeRoute";
 

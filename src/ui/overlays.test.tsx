@@ -3,8 +3,9 @@
 import { act, useState } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
+import { MemoryStorage } from "../platform/preferences";
 import { closeScreen, installSilentClickSound, mountRoot } from "../testing/screenTest";
+import { resetPreferencesForTests } from "../testing/seams";
 import {
   HINT_TEXT,
   InitializationScreen,

@@ -174,6 +174,7 @@ export const escapePlumroad: LevelFamilyTable = {
       "Arjun is a care free app developer. He doesn't want to work in any company. He earns money through app development and youtube. He wants to buy his dream car in cash.  He also has a huge debt on him which marks a big value on his cashflow. Your goal is to help Arjun clear his debt and also save money for his dream car as soon as possible. You have 72 months.",
   },
 
+  // "Charted" is the game's own spelling of this level's key.
   theChartedAccountant: {
     level: 6,
     name: "The Charted Accountant",

@@ -1,6 +1,7 @@
 // Joining the yearly auction from the board: the tile, the dialog's last line, the join test
 // and the join itself. The board draws; these decide and write.
 
+import { Sound } from "../../platform/clickSound";
 import { FieldValue } from "../../platform/docdb";
 import type { GameDocument, PlayerRecord, PropertyItem } from "../model/gameTypes";
 import { calculateEMI, downPayment, financedAmount } from "../money/calculator";
@@ -22,8 +23,8 @@ export const JOIN_CONFIRMATION = {
 } as const;
 
 /** The click sound of a tile tap that opens the dialog (dash), and of a refused one (buzz). */
-export const TILE_OPEN_SOUND_TYPE = 3;
-export const TILE_REFUSED_SOUND_TYPE = 7;
+export const TILE_OPEN_SOUND_TYPE = Sound.dash;
+export const TILE_REFUSED_SOUND_TYPE = Sound.buzz;
 
 export function propertyLimitToast(maxProperties: number): string {
   return `You can only have ${maxProperties} properties`;

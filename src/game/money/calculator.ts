@@ -130,6 +130,7 @@ export function calculateEMI(interest: number, tenure: number, principal: number
 /**
  * Months a loan still runs at this payment; `rate` is the yearly rate as a fraction.
  * 999 means "never" (the payment does not cover the interest); callers show it as 999+.
+ * The lower-case "months" is the game's own spelling of the name.
  */
 export function calculatemonths(payment: number, remaining: number, rate: number): number {
   // The first estimate uses a fixed 10% whatever the loan's rate; later steps use its own.
@@ -345,7 +346,10 @@ export function tableRowWidget(
   };
 }
 
-/** The income table: incomes, owned properties, then fixed-deposit interest. */
+/**
+ * The income table: incomes, owned properties, then fixed-deposit interest.
+ * "calcuate" is the game's own spelling of the name.
+ */
 export function calcuateIncomesTableRow(
   record: FigureRecord,
   format: Pick<MoneyFormat, "Currency">,
@@ -367,7 +371,10 @@ export function calcuateIncomesTableRow(
   return rows;
 }
 
-/** The expense table: fund plans, recurring deposits, expenses, then loan instalments. */
+/**
+ * The expense table: fund plans, recurring deposits, expenses, then loan instalments.
+ * "calcuate" is the game's own spelling of the name.
+ */
 export function calcuateExpenseTableRow(
   record: FigureRecord,
   month: number,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../../platform/preferences";
+import { getPreferences, MemoryStorage } from "../../platform/preferences";
+import { resetPreferencesForTests } from "../../testing/seams";
 import { ChangeCurrency, CurrencyFormat } from "./currencyFormat";
 
 const NBSP = "\u00a0";

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Sound } from "../../platform/clickSound";
 import { levelGame, onlineGame, recordOf } from "../../testing/testGames";
 import type { LiabilityItem, PlayerRecord, PropertyItem } from "../model/gameTypes";
 import { CurrencyFormat } from "./currencyFormat";
@@ -285,37 +286,47 @@ describe("Pay Off's branches", () => {
       value: 100,
       out: { kind: "refused" },
     },
-    { what: "before collecting: pays", r: base, value: 100, out: { kind: "pay", sound: 4, full: false } },
+    {
+      what: "before collecting: pays",
+      r: base,
+      value: 100,
+      out: { kind: "pay", sound: Sound.payoff, full: false },
+    },
     {
       what: "once both are done: pays",
       r: { ...base, incomesCollected: true, expensesPaid: true },
       value: 100,
-      out: { kind: "pay", sound: 4, full: false },
+      out: { kind: "pay", sound: Sound.payoff, full: false },
     },
     {
       what: "0: the buzz, then a pay-off of 0",
       r: base,
       value: 0,
-      out: { kind: "pay", sound: 7, full: false },
+      out: { kind: "pay", sound: Sound.buzz, full: false },
     },
     {
       what: "0 over a negative balance: the buzz alone",
       r: { ...base, balance: -1 },
       value: 0,
-      out: { kind: "silent", sound: 7 },
+      out: { kind: "silent", sound: Sound.buzz },
     },
     {
       what: "above the balance: the pay-off sound alone",
       r: base,
       value: 5000.01,
-      out: { kind: "silent", sound: 4 },
+      out: { kind: "silent", sound: Sound.payoff },
     },
-    { what: "exactly what remains: full", r: base, value: 3000, out: { kind: "pay", sound: 4, full: true } },
+    {
+      what: "exactly what remains: full",
+      r: base,
+      value: 3000,
+      out: { kind: "pay", sound: Sound.payoff, full: true },
+    },
     {
       what: "a hair less: partial",
       r: base,
       value: 2999.9999999,
-      out: { kind: "pay", sound: 4, full: false },
+      out: { kind: "pay", sound: Sound.payoff, full: false },
     },
   ])("$what", ({ r, value, out }) => {
     expect(decidePayOff(r, { remaining: 3000 }, value)).toEqual(out);

@@ -2,6 +2,7 @@
 // amount, Pay Off's branches, and the property dialog's states. Pure: the screen draws what
 // these return and hands the moves to the Updater.
 
+import { Sound } from "../../platform/clickSound";
 import type {
   DepositEntry,
   FundEntry,
@@ -207,9 +208,9 @@ export type PayOffDecision =
   /** Between collecting and paying the month: buzz, toast, nothing more. */
   | { kind: "refused" }
   /** The sound is played; nothing is written (the amount is above the balance). */
-  | { kind: "silent"; sound: 4 | 7 }
+  | { kind: "silent"; sound: typeof Sound.payoff | typeof Sound.buzz }
   /** The sound is played, then the pay-off of `value`; `full` closes the loan. */
-  | { kind: "pay"; sound: 4 | 7; full: boolean };
+  | { kind: "pay"; sound: typeof Sound.payoff | typeof Sound.buzz; full: boolean };
 
 /** Pay Off's branches before anything is written, in their order. */
 export function decidePayOff(
@@ -218,7 +219,7 @@ export function decidePayOff(
   value: number,
 ): PayOffDecision {
   if (record.expensesPaid !== true && record.incomesCollected === true) return { kind: "refused" };
-  const sound = value === 0 ? 7 : 4;
+  const sound = value === 0 ? Sound.buzz : Sound.payoff;
   if (value > record.balance) return { kind: "silent", sound };
   return { kind: "pay", sound, full: value === liability.remaining };
 }

@@ -1,6 +1,7 @@
 // The end of an online game on one device: every player finishes, then the first of the
 // standings is the winner and each device records its own result once.
 
+import { Sound } from "../../platform/clickSound";
 import { FieldValue } from "../../platform/docdb";
 import type { GameDocument, PlayerRecord } from "../model/gameTypes";
 import { type StandingsEntry, standingsOf } from "./standingsOrder";
@@ -10,7 +11,7 @@ export const WAITING_RANKING_TITLE = "Waiting For Other Players ..";
 export const RANKING_CAPTION = "LeaderBoard";
 export const FINAL_CHANGES_LINE =
   "Do your final changes (withdraw fixed deposits,..etc) and hit finish turn !";
-export const STATEMENT_ICON_SOUND_TYPE = 3;
+export const STATEMENT_ICON_SOUND_TYPE = Sound.dash;
 
 export interface MultiplayerEnd {
   standings: StandingsEntry[];

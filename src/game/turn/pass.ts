@@ -1,6 +1,7 @@
 // PASS on the board: what a tap does, and the pass itself. The board draws the dialogs and
 // keeps its flags; everything it decides on comes from here.
 
+import { Sound } from "../../platform/clickSound";
 import type { GameDocument, PlayerRecord } from "../model/gameTypes";
 import { AUCTION_EVERY, type HandOverPlan, handOverTurn, type TurnContext, type TurnView } from "./handOver";
 
@@ -8,7 +9,7 @@ export const PAY_EXPENSES_TOAST = "Pay Your Expenses !";
 export const COLLECT_INCOME_TOAST = "Collect your income !";
 
 /** The click sound of a PASS that goes ahead (the game tone). */
-export const PASS_SOUND_TYPE = 6;
+export const PASS_SOUND_TYPE = Sound.gameTone;
 
 export interface ConfirmationText {
   title: string;
@@ -34,9 +35,9 @@ export const AUCTION_MONTH_CONFIRMATION: ConfirmationText = {
 /**
  * What a tap on PASS does:
  * - "refused": no sound; show `toast` when there is one; save a single-player game;
- * - "finalMonth": click sound 6, save, open the final-month confirmation;
- * - "auctionMonth": click sound 6, open the auction-month confirmation;
- * - "pass": click sound 6, then `passTurn`.
+ * - "finalMonth": the game tone (click sound 6), save, open the final-month confirmation;
+ * - "auctionMonth": the game tone (click sound 6), open the auction-month confirmation;
+ * - "pass": the game tone (click sound 6), then `passTurn`.
  */
 export type PassTap =
   | { kind: "refused"; toast: string | null; save: boolean }
@@ -148,7 +149,7 @@ export function confirmPass(
 export interface PassTapCallbacks extends PassCallbacks {
   /** A short toast. */
   toast(text: string): void;
-  /** The click sound of type 6. */
+  /** The game tone, click sound 6. */
   playPassSound(): void;
   openConfirmation(kind: "finalMonth" | "auctionMonth"): void;
 }

@@ -2,7 +2,8 @@
 // adDelay in ms and adSeconds of the rewarded countdown override the build's settings).
 
 import { placeholderAdSettings } from "../../platform/adSettings";
-import { Advertisement, installAdNetworkForTests, PlaceholderAdNetwork } from "../../platform/advertisement";
+import { Advertisement, PlaceholderAdNetwork } from "../../platform/advertisement";
+import { installAdNetworkForTests } from "../seams";
 
 export function installAdsFromUrl(search: string = location.search): void {
   const query = new URLSearchParams(search);

@@ -1,10 +1,10 @@
 // The browser-test pages record the sounds asked for in window.__played instead of playing them.
-import { ClickSound } from "../../platform/clickSound";
+import { installSoundsForTests } from "../seams";
 
 export function recordPlayedSounds(): string[] {
   const played: string[] = [];
   (window as { __played?: string[] }).__played = played;
-  ClickSound.installForTests({
+  installSoundsForTests({
     audio: {
       play: async (file) => {
         played.push(file);
