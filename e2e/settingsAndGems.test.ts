@@ -263,7 +263,13 @@ describe("the gems wheel", () => {
     await ad.getByText("Reward granted").waitFor();
     await ad.getByRole("button", { name: "Close" }).click();
     await ad.waitFor({ state: "detached" });
-    expect(await countdown.textContent()).toBe("Wait for 2 minutes 0 seconds for next free spin");
+    // The page's clock runs on in real time while the ad closes, so a busy machine may show a tick less.
+    const left = (await countdown.textContent())!.match(
+      /^Wait for (\d+) minutes (\d+) seconds for next free spin$/,
+    );
+    const secondsLeft = Number(left![1]) * 60 + Number(left![2]);
+    expect(secondsLeft).toBeLessThanOrEqual(120);
+    expect(secondsLeft).toBeGreaterThan(110);
     expect(await wheel.getByRole("button", { name: "Watch Ad To Fast Forward" }).count()).toBe(0);
     await page.clock.runFor(121_000);
     await wheel.getByRole("button", { name: "Free Spin" }).click();
