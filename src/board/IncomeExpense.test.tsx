@@ -45,7 +45,7 @@ beforeEach(() => {
     }
     return realUpdate.apply(this, args);
   });
-  ({ container, root } = mountRoot());
+  ({ container, root } = mountRoot({ strict: true }));
 });
 
 afterEach(() => {

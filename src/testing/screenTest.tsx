@@ -1,5 +1,5 @@
 // Shared set-up for the jsdom screen tests; product code never imports this.
-import { act } from "react";
+import { act, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { vi } from "vitest";
 import { installDatabasesForTests } from "../data/globalMethods";
@@ -8,11 +8,26 @@ import { ClickSound } from "../platform/clickSound";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-/** A fresh container in the document with a React root on it. */
-export function mountRoot(): { container: HTMLDivElement; root: Root } {
+/**
+ * A React root on `container` that draws under StrictMode, as the app does in development: an
+ * effect that is not safe to run twice fails its screen test.
+ */
+export function strictRoot(container: HTMLElement): Root {
+  const root = createRoot(container);
+  return {
+    render: (children) => root.render(<StrictMode>{children}</StrictMode>),
+    unmount: () => root.unmount(),
+  };
+}
+
+/** A fresh container in the document with a React root on it; `strict` draws under StrictMode. */
+export function mountRoot({ strict = false }: { strict?: boolean } = {}): {
+  container: HTMLDivElement;
+  root: Root;
+} {
   const container = document.createElement("div");
   document.body.appendChild(container);
-  return { container, root: createRoot(container) };
+  return { container, root: strict ? strictRoot(container) : createRoot(container) };
 }
 
 /** Unmounts under act, then takes the container out of the document. */
