@@ -130,7 +130,7 @@ beforeEach(() => {
   toasts.length = 0;
   installRecordedClickSound(played);
   Dashboard.currentMonth = 1;
-  ({ container, root } = mountRoot({ strict: true }));
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {

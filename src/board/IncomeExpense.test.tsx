@@ -45,7 +45,7 @@ beforeEach(() => {
     }
     return realUpdate.apply(this, args);
   });
-  ({ container, root } = mountRoot({ strict: true }));
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {

@@ -84,7 +84,7 @@ beforeEach(async () => {
   vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
   vi.spyOn(console, "log").mockImplementation(() => {});
   current = null;
-  ({ container, root } = mountRoot({ strict: true }));
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {

@@ -58,7 +58,7 @@ beforeEach(() => {
     return nextFrame++;
   });
   vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
-  ({ container, root } = mountRoot({ strict: true }));
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {

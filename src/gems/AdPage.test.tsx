@@ -2,7 +2,7 @@
 // The gems wheel on a fixed clock with fixed randomness and our placeholder ad network: the
 // drawn prizes, spins and their countdowns, the fast-forward offer and its reward, the cash-in
 // and the taps that must not close the page.
-import { act, useEffect } from "react";
+import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDatabasesForTests } from "../data/globalMethods";
@@ -15,7 +15,7 @@ import {
 } from "../platform/advertisement";
 import type { Database } from "../platform/docdb";
 import { MemoryStorage, Preferences, resetPreferencesForTests } from "../platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot, useOpenOnce } from "../testing/screenTest";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { AdPage } from "./AdPage";
 import { randomAngle, randomVelocity, sectorAt, spinOf, WheelPrizes } from "./gemsWheel";
@@ -91,14 +91,13 @@ function record(over: Partial<PlayerRecord> = {}): PlayerRecord {
 /** The board's part: pushes the wheel on a see-through route, once. */
 function Board({ user }: { user: PlayerRecord }) {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed once
-  useEffect(() => {
+  useOpenOnce(() =>
     navigator.push(
       TransparentRoute(
         <AdPage user={user} gameId="GAMECODErich" userId="user" sp={sp} singlePlayer random={FIXED} />,
       ),
-    );
-  }, []);
+    ),
+  );
   return <div data-testid="board" />;
 }
 

@@ -47,7 +47,7 @@ beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
   played = [];
   installRecordedClickSound(played);
-  ({ container, root } = mountRoot({ strict: true }));
+  ({ container, root } = mountRoot());
 });
 
 afterEach(() => {

@@ -2,13 +2,13 @@
 // The multiplayer menu in a page of its own: the identity made once and before any control acts,
 // the nickname rules as the dialog applies them, the gated buttons, and the Join dialog's code.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDatabasesForTests } from "../data/globalMethods";
 import { resetIdentityForTests } from "../data/playerIdentity";
 import type { Database } from "../platform/docdb";
 import { getPreferences, MemoryStorage, resetPreferencesForTests } from "../platform/preferences";
-import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot, strictRoot } from "../testing/screenTest";
 import { NavigatorRoot } from "../ui/navigation/fadeRoute";
 import { MultiplayerPage } from "./MultiplayerPage";
 
@@ -108,7 +108,7 @@ describe("the player's identity", () => {
     expect(enabled).toBeGreaterThan(0);
 
     act(() => root.unmount());
-    root = createRoot(container);
+    root = strictRoot(container);
     writes = [];
     enabled = 0;
     await openMenu();

@@ -17,7 +17,7 @@ import {
   resetPreferencesForTests,
 } from "../platform/preferences";
 import { installReviewPromptForTests } from "../platform/reviewPrompt";
-import { closeScreen, mountRoot } from "../testing/screenTest";
+import { closeScreen, mountRoot, strictRoot } from "../testing/screenTest";
 import { levelGame, recordOf } from "../testing/testGames";
 import {
   type Navigator,
@@ -153,6 +153,9 @@ describe("the win page's start-up", () => {
     };
     installDatabasesForTests({ testDb: db as unknown as Database });
     const onExit = () => {};
+    // The order of one mount as the built app runs it, without StrictMode's second mount.
+    act(() => root.unmount());
+    root = createRoot(container);
     await act(async () => root.render(<NavigatorRoot home={<Menu />} browserBack={false} />));
     await act(async () =>
       nav.push(
@@ -285,7 +288,7 @@ describe("leaving the win page", () => {
     const results: string[][] = [];
     for (const how of ["Back", "Go back", "Escape"]) {
       act(() => root.unmount());
-      root = createRoot(container);
+      root = strictRoot(container);
       await sp.setString(GAME, '{"saved":true}');
       await sp.remove("theRichEngineer");
       await sp.remove("theMiddleClassWorker");

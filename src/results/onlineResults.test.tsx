@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The online leaderboard and the online end on the device connection: what the host and the
 // others see, a kick-out pressed twice, and the result recorded once across later snapshots.
-import { act, useEffect } from "react";
+import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDatabasesForTests } from "../data/globalMethods";
@@ -15,7 +15,7 @@ import {
   type Preferences,
   resetPreferencesForTests,
 } from "../platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot, useOpenOnce } from "../testing/screenTest";
 import { offlineDatabase, onlineGame, recordOf, type TestGame } from "../testing/testGames";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../ui/navigation/fadeRoute";
 import { LeaderBoard } from "./LeaderBoard";
@@ -57,7 +57,7 @@ afterEach(() => {
 
 function Opener({ page }: { page: React.ReactNode }) {
   const navigator = useNavigator();
-  useEffect(() => navigator.push(FadeRoute(page)), [navigator, page]);
+  useOpenOnce(() => navigator.push(FadeRoute(page)));
   return <div data-testid="beneath" />;
 }
 

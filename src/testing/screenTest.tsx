@@ -1,5 +1,5 @@
 // Shared set-up for the jsdom screen tests; product code never imports this.
-import { act, StrictMode } from "react";
+import { act, StrictMode, useEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { vi } from "vitest";
 import { installDatabasesForTests } from "../data/globalMethods";
@@ -20,14 +20,11 @@ export function strictRoot(container: HTMLElement): Root {
   };
 }
 
-/** A fresh container in the document with a React root on it; `strict` draws under StrictMode. */
-export function mountRoot({ strict = false }: { strict?: boolean } = {}): {
-  container: HTMLDivElement;
-  root: Root;
-} {
+/** A fresh container in the document with a StrictMode root on it. */
+export function mountRoot(): { container: HTMLDivElement; root: Root } {
   const container = document.createElement("div");
   document.body.appendChild(container);
-  return { container, root: strict ? strictRoot(container) : createRoot(container) };
+  return { container, root: strictRoot(container) };
 }
 
 /** Unmounts under act, then takes the container out of the document. */
@@ -72,4 +69,15 @@ export function closeDatabaseScreen(root: Root, container: HTMLElement): void {
 /** Click sounds that play nothing. */
 export function installSilentClickSound(): void {
   installClickSound({ play: async () => {}, preload: async () => {} });
+}
+
+/** Runs `open` once when the calling page is first shown, also when StrictMode mounts it twice. */
+export function useOpenOnce(open: () => unknown): void {
+  const opened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    open();
+  }, []);
 }
