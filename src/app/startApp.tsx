@@ -1,4 +1,4 @@
-import type { ErrorInfo, ReactNode } from "react";
+import { type ErrorInfo, type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installErrorGuard } from "../platform/errorGuard";
 import { registerFontLicences, registerIconSetLicences } from "../platform/licenceRegistry";
@@ -19,5 +19,5 @@ export function startApp(app: ReactNode): void {
     onCaughtError: logRenderError,
     onUncaughtError: logRenderError,
     onRecoverableError: logRenderError,
-  }).render(app);
+  }).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }

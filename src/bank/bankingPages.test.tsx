@@ -1,13 +1,19 @@
 // @vitest-environment jsdom
 // The bank and the market as the board opens them, on a single-player game of the offline
 // connection: what each tap plays, shows and writes.
-import { act, type ReactNode, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { act, type ReactNode } from "react";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FundEntry, GameDocument, PlayerRecord } from "../game/model/gameTypes";
 import type { Database } from "../platform/docdb";
 import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
-import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import {
+  closeDatabaseScreen,
+  installRecordedClickSound,
+  mountRoot,
+  strictRoot,
+  useOpenOnce,
+} from "../testing/screenTest";
 import { installDatabasesForTests, resetPreferencesForTests } from "../testing/seams";
 import { levelGame, offlineDatabase, recordOf, storyGame, type TestGame } from "../testing/testGames";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
@@ -73,8 +79,7 @@ afterEach(() => {
 /** Pushes `screen` over a bottom page as the board's tile does. */
 function Opener({ screen }: { screen: ReactNode }) {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed once
-  useEffect(() => navigator.push(TransparentRoute(screen)), []);
+  useOpenOnce(() => navigator.push(TransparentRoute(screen)));
   return <div data-testid="board">board</div>;
 }
 
@@ -128,7 +133,7 @@ describe("the bank menu", () => {
     expect(sounds()).toEqual([]);
 
     act(() => root.unmount());
-    root = createRoot(container);
+    root = strictRoot(container);
     await start(game, bank(game));
     await tap(byTestId("bank-menu")!);
     expect(byTestId("bank-menu")).toBeNull();

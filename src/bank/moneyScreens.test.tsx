@@ -2,12 +2,12 @@
 // The statement and the auction window on the device's own connections, as the board opens
 // them: drawn from the live document and writing back to it.
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GameDocument, PropertyItem } from "../game/model/gameTypes";
 import type { Database } from "../platform/docdb";
 import { MemoryStorage, Preferences } from "../platform/preferences";
-import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot, strictRoot } from "../testing/screenTest";
 import { installDatabasesForTests, resetPreferencesForTests } from "../testing/seams";
 import { levelGame, offlineDatabase, onlineGame, recordOf, type TestGame } from "../testing/testGames";
 import { NavigatorRoot } from "../ui/navigation/fadeRoute";
@@ -318,7 +318,7 @@ describe("the auction window", () => {
 
     // The bidder's own device.
     act(() => root.unmount());
-    root = createRoot(container);
+    root = strictRoot(container);
     await act(async () => root.render(<NavigatorRoot home={trade(game, "player1")} browserBack={false} />));
     await flush();
     const bid = (await read()).currentTradeAmount as number;

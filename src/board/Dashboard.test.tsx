@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 // The board on the device-only connections: what a tap on PASS writes and saves, the two
 // confirmations, the story's year end and the auction entry's refusals.
-import { act, useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { act, useEffect, useRef } from "react";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GameDocument } from "../game/model/gameTypes";
 import { Sound, SoundTable } from "../platform/clickSound";
 import { type Database, openDatabase } from "../platform/docdb";
 import { MemoryStorage } from "../platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, mountRoot, strictRoot, unmountRoot } from "../testing/screenTest";
 import { installDatabasesForTests, installSoundsForTests, resetPreferencesForTests } from "../testing/seams";
 import {
   levelGame,
@@ -60,7 +60,11 @@ let exits: number;
 
 function Opener({ game, playerKey, noTrade }: { game: TestGame; playerKey: string; noTrade: boolean }) {
   const navigator = useNavigator();
+  const pushed = useRef(false);
   useEffect(() => {
+    // Once, also when StrictMode mounts the opener twice.
+    if (pushed.current) return;
+    pushed.current = true;
     navigator.push(
       FadeRoute(
         <Dashboard
@@ -393,9 +397,53 @@ describe("auction entry", () => {
 
     const empty = levelGame("theRichEngineer");
     act(() => root.unmount());
-    root = createRoot(container);
+    root = strictRoot(container);
     await openBoard(empty);
     await tap("Auction");
     expect(toasts.at(-1)).toBe("No Properties Available");
+  });
+});
+
+describe("the board's redraw", () => {
+  // The instalment's console line: one per instalment the board's figures compute.
+  const instalmentLines = () =>
+    vi.mocked(console.debug).mock.calls.filter(([text]) => String(text).startsWith("Amount:")).length;
+
+  it("computes its figures once per snapshot, not once per redraw", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    // The player's own turn with a loan (the give-up test) and a property on offer (its instalment).
+    const game = levelGame("thePassionateDoctor", {
+      doc: { Month: 12, maxMonths: 60 },
+      player: { balance: -1e12 },
+    });
+    const loan = { amount: 100000, remaining: 100000, interest: 12, tenure: 12, period: 1 };
+    recordOf(game.doc, game.playerKey).GameData.liabilities = [
+      { ...loan, name: "Car Loan" },
+      { ...loan, name: "Home Loan" },
+    ];
+    await openBoard(game);
+    expect(button("Give Up !")).toBeDefined();
+    vi.mocked(console.debug).mockClear();
+
+    // Redraws without a new snapshot: dialogs open and close over the board.
+    await tap("Auction");
+    expect(dialogTitles()).toContain("Auction !");
+    await pressBack();
+    await tap("Give Up !");
+    await tap("Cancel");
+    await tap("Auction");
+    await pressBack();
+    expect(dialogTitles()).toEqual([]);
+    expect(instalmentLines()).toBe(0);
+
+    const doc = await stored(game);
+    (doc.USER as { balance: number }).balance -= 1;
+    testDb
+      .doc(`games/${game.gameCode}`)
+      .set(doc)
+      .catch(() => {});
+    await flush();
+    // The auction property's instalment and one per loan in the give-up test.
+    expect(instalmentLines()).toBe(3);
   });
 });

@@ -2,7 +2,7 @@
 // snapshot of the game document and lays its windows and covers over itself in a fixed order.
 // The rules it applies live in src/game; the board keeps only what it shows and what was tapped.
 
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { Banking } from "../bank/Banking";
 import { InvestPage } from "../bank/InvestPage";
@@ -13,7 +13,6 @@ import { GlobalMethods } from "../data/globalMethods";
 import { useGameStream } from "../data/useGameStream";
 import {
   auctionDialogFooter,
-  auctionPropertyView,
   auctionTileStill,
   auctionTileTap,
   ENTRY_FEE,
@@ -27,14 +26,7 @@ import {
 } from "../game/auction/auctionEntry";
 import type { GameDocument } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
-import {
-  CANCEL_LABEL,
-  GIVE_UP_LABEL,
-  GIVE_UP_TITLE,
-  giveUpOnBoard,
-  giveUpText,
-  showGiveUpButton,
-} from "../game/turn/giveUp";
+import { CANCEL_LABEL, GIVE_UP_LABEL, GIVE_UP_TITLE, giveUpOnBoard, giveUpText } from "../game/turn/giveUp";
 import { turnContext } from "../game/turn/handOver";
 import {
   AUCTION_MONTH_CONFIRMATION,
@@ -49,7 +41,6 @@ import { InstructionBook } from "../help/InstructionBook";
 import { ChatBox } from "../multiplayer/ChatBox";
 import { NewsPaper } from "../news/NewsPaper";
 import { ClickSound, Sound } from "../platform/clickSound";
-import { watchConnectivity } from "../platform/connectivity";
 import type { DocumentSnapshot } from "../platform/docdb";
 import { hideSystemBars } from "../platform/immersive";
 import { getPreferences } from "../platform/preferences";
@@ -65,9 +56,9 @@ import { BoardTile } from "./BoardTiles";
 import {
   auctionDialogRows,
   type BoardView,
+  boardFiguresOf,
   entryFeeLine,
   kickedOut,
-  readBoardView,
   turnLine,
   turnSoundStep,
   winPageShown,
@@ -78,6 +69,17 @@ import { KickedOutCard } from "./KickedOutCard";
 import { PassPanel } from "./PassPanel";
 import { TopStrip } from "./TopStrip";
 import { TurnLine } from "./TurnLine";
+import { anyDialogOpen, type PassConfirmation, useBoardDialogs } from "./useBoardDialogs";
+import { useBoardOverlays } from "./useBoardOverlays";
+import { useConnectivity } from "./useConnectivity";
+import {
+  currentMonthStore,
+  endMonthChange,
+  loadingFlagStore,
+  seeMonth,
+  useMonthChange,
+} from "./useMonthChange";
+import { useTurnFlags } from "./useTurnFlags";
 import { YearlyChangePage } from "./yearlyChangeOnDemand";
 
 const SHORT_TOAST_MS = 2000;
@@ -94,51 +96,39 @@ export interface DashboardProps {
   onExit?: (() => void) | null;
 }
 
+function DashboardScreen(props: DashboardProps) {
+  return <DashboardState {...props} />;
+}
+
 /**
  * The board. `Dashboard.currentMonth` (the last month any board has shown) and
  * `Dashboard.loadingFlag` (the month-change cover is up) belong to the process, not to one
- * board: a board closing leaves them as they are.
+ * board: a board closing leaves them as they are. Both read and write the month-change store.
  */
-export function Dashboard(props: DashboardProps) {
-  return <DashboardState {...props} />;
-}
-Dashboard.currentMonth = 1;
-Dashboard.loadingFlag = false;
-
-type PassConfirmation = "finalMonth" | "auctionMonth";
+export const Dashboard = Object.defineProperties(DashboardScreen, {
+  currentMonth: { get: currentMonthStore.get, set: currentMonthStore.set },
+  loadingFlag: { get: loadingFlagStore.get, set: loadingFlagStore.set },
+}) as typeof DashboardScreen & { currentMonth: number; loadingFlag: boolean };
 
 function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: DashboardProps) {
   const navigator = useNavigator();
-  const [prefsFuture] = useState(() => {
-    Dashboard.loadingFlag = false;
-    return getPreferences();
-  });
+  const [prefsFuture] = useState(getPreferences);
+  const monthCoverShown = useMonthChange();
   const [sp, renewPrefsStream] = usePreferencesStream();
   const [currencyFormat, setCurrencyFormat] = useState(() => new CurrencyFormat());
   const [clickSound] = useState(() => new ClickSound());
   const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
-  const connectivitySubscription = useRef<(() => void) | null>(null);
-  const [connected, setConnected] = useState(true);
-  const [showInitialization, setShowInitialization] = useState(true);
-  const [showStartBook, setShowStartBook] = useState(true);
-  const [showIncomeExpense, setShowIncomeExpense] = useState(false);
-  const [showChat, setShowChat] = useState(false);
-  // Refs beside the state: a second tap in the same frame, and the snapshot handler, read them.
-  const passedThisTurn = useRef(false);
-  const [auctionClosed, setAuctionClosed] = useState(false);
-  const turnSoundArmed = useRef(true);
-  const [yearlyChangeAccepted, setYearlyChangeAccepted] = useState<boolean | undefined>(true);
-  const covers = useRef({ initialization: true, startBook: true });
-  const [passConfirmation, setPassConfirmation] = useState<PassConfirmation | null>(null);
-  const [giveUpOpen, setGiveUpOpen] = useState(false);
-  const [auctionOpen, setAuctionOpen] = useState(false);
-  const [joinOpen, setJoinOpen] = useState(false);
-  const [atStakeOpen, setAtStakeOpen] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { connected, cancelConnectivity } = useConnectivity(singlePlayer);
+  const overlays = useBoardOverlays({ onCoversGone: () => singlePlayer && openGoalsPage() });
+  const { passedThisTurn, turnSoundArmed, auctionClosed, setAuctionClosed } = useTurnFlags();
+  const { dialogs, open, close, setPassConfirmation, closeTop } = useBoardDialogs();
+  // The format fills in its currency by itself; its texts change once, when it has.
+  const [, setFormatReady] = useState(false);
   const closed = useRef(false);
   const latestView = useRef<BoardView | null>(null);
   const spRef = useRef(sp);
   spRef.current = sp;
+  const options = { singlePlayer, noTrade };
 
   const ctx = turnContext(updater);
   const tap = (type: number | null = null) => clickSound.click({ prefs: sp, type });
@@ -149,47 +139,38 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     navigator.pop();
   }
 
-  function cancelConnectivity() {
-    connectivitySubscription.current?.();
-    connectivitySubscription.current = null;
-  }
-
   // ---- per snapshot ----
   const snapshot = useGameStream(gameCode, singlePlayer, (snap: DocumentSnapshot<GameDocument>) => {
-    const view = readBoardView(snap.data(), userId, { singlePlayer, noTrade });
+    const view = boardFiguresOf(snap, userId, options)?.view;
     if (!view) return;
     const sound = turnSoundStep(turnSoundArmed.current, view.myTurn, {
       singlePlayer,
-      coverShown: covers.current.initialization,
+      coverShown: overlays.startUpCoverShown(),
     });
     turnSoundArmed.current = sound.armed;
     if (sound.play) clickSound.myTurn({ prefs: spRef.current });
     if (view.pool.length === 0) setAuctionClosed(true);
-    if (Dashboard.currentMonth !== view.turn.Month) {
-      Dashboard.loadingFlag = true;
+    if (seeMonth(view.turn.Month)) {
       passedThisTurn.current = false;
-      Dashboard.currentMonth = view.turn.Month;
     } else if (passedThisTurn.current && passShownInView(view.me)) {
       passedThisTurn.current = false;
     }
-    setYearlyChangeAccepted(view.yearlyChangeAccepted);
+    overlays.setYearlyChangeAccepted(view.yearlyChangeAccepted);
   });
 
-  // A fresh copy for every redraw: the handlers below act on this copy's own maps.
-  const view = sp && snapshot ? readBoardView(snapshot.data(), userId, { singlePlayer, noTrade }) : null;
+  // Read once per snapshot: a redraw without a new one draws the same figures.
+  const figures = sp && snapshot ? boardFiguresOf(snapshot, userId, options) : null;
+  const view = figures?.view ?? null;
   latestView.current = view ?? latestView.current;
 
   // ---- start ----
+  const started = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the board starts once
   useEffect(() => {
-    if (!singlePlayer) {
-      connectivitySubscription.current = watchConnectivity(GlobalMethods.Fire(false), (status) =>
-        setConnected(status === "connected"),
-      );
-    }
-    currencyFormat.ready.then(() => {
-      if (!closed.current) redraw();
-    });
+    // A remount (StrictMode's check, in development) opens the same board again.
+    closed.current = false;
+    if (started.current) return;
+    started.current = true;
     if (singlePlayer) {
       GlobalMethods.Fire(true)
         .disableNetwork()
@@ -200,11 +181,25 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
         .enableNetwork()
         .catch(() => {});
     }
-    return () => {
-      closed.current = true;
-      cancelConnectivity();
-    };
   }, []);
+
+  useEffect(() => {
+    let live = true;
+    // The format fills its currency in itself; the board draws again once it has.
+    currencyFormat.ready.then(() => {
+      if (live) setFormatReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [currencyFormat]);
+
+  useEffect(
+    () => () => {
+      closed.current = true;
+    },
+    [],
+  );
 
   useEffect(() => hideSystemBars());
 
@@ -225,14 +220,14 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   // ---- windows ----
   // "Inex" (income and expense) is the game's own name.
   function toggleInexWindow() {
-    setShowIncomeExpense((shown) => !shown);
+    overlays.toggleIncomeExpense();
     // The guard lifts only once the pass shows in the document, never by a window closing.
     const latest = latestView.current;
     if (passedThisTurn.current && latest && passShownInView(latest.me)) passedThisTurn.current = false;
   }
 
   function toggleChatBox() {
-    setShowChat(false);
+    overlays.closeChat();
   }
 
   function openGoalsPage() {
@@ -245,26 +240,9 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     );
   }
 
-  function startUpDone() {
-    if (!covers.current.initialization) return;
-    if (singlePlayer && !covers.current.startBook) openGoalsPage();
-    covers.current.initialization = false;
-    setShowInitialization(false);
-  }
-
-  function startBookClosed() {
-    if (!covers.current.startBook) return;
-    if (singlePlayer && !covers.current.initialization) openGoalsPage();
-    covers.current.startBook = false;
-    setShowStartBook(false);
-  }
-
   function monthChanged() {
-    Dashboard.loadingFlag = false;
-    const month = latestView.current?.turn.Month ?? Dashboard.currentMonth;
-    Dashboard.currentMonth = month;
+    const month = endMonthChange(latestView.current?.turn.Month);
     if (month > 1) clickSound.newMonth({ prefs: spRef.current });
-    if (!closed.current) redraw();
   }
 
   function leave({ save }: { save: boolean }) {
@@ -290,23 +268,14 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     });
   }
 
-  const anyDialog = passConfirmation !== null || giveUpOpen || auctionOpen || joinOpen || atStakeOpen;
-  function closeTopDialog() {
-    if (joinOpen) setJoinOpen(false);
-    else if (atStakeOpen) setAtStakeOpen(false);
-    else if (auctionOpen) setAuctionOpen(false);
-    else if (giveUpOpen) setGiveUpOpen(false);
-    else setPassConfirmation(null);
-  }
-
   useBackHandler(() => {
-    if (anyDialog) return closeTopDialog();
-    if (showIncomeExpense) return toggleInexWindow();
-    if (showChat) return toggleChatBox();
+    if (anyDialogOpen(dialogs)) return closeTop();
+    if (overlays.showIncomeExpense) return toggleInexWindow();
+    if (overlays.showChat) return toggleChatBox();
     leave({ save: true });
   });
 
-  if (!view || !sp) return <StreamLoadingScreen />;
+  if (!figures || !view || !sp) return <StreamLoadingScreen />;
 
   // ---- PASS ----
   const passCallbacks = (v: BoardView) => ({
@@ -314,7 +283,6 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     onPassed: () => {
       passedThisTurn.current = true;
       setAuctionClosed(false);
-      redraw();
     },
     save: () => void saveData(v.doc, gameCode),
   });
@@ -352,7 +320,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     giveUpOnBoard(ctx, v.turn, v.me, {
       resetLevel,
       onOut: () => setAuctionClosed(false),
-      closeDialog: () => setGiveUpOpen(false),
+      closeDialog: () => close("giveUp"),
     });
   }
 
@@ -361,7 +329,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     const decision = auctionTileTap(v.doc, v.me, auctionClosed);
     if (decision.kind === "open") {
       tap(TILE_OPEN_SOUND_TYPE);
-      setAuctionOpen(true);
+      open("auction");
     } else {
       tap(TILE_REFUSED_SOUND_TYPE);
       toast(decision.toast, { duration: SHORT_TOAST_MS });
@@ -371,7 +339,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   function onJoinInDialog(v: BoardView) {
     tap();
     const test = joinTest(v.balance, v.auctionProperty);
-    if (test.kind === "confirm") setJoinOpen(true);
+    if (test.kind === "confirm") open("join");
     else
       toast(joinShortfallText(currencyFormat, test.shortfall), {
         duration: LONG_TOAST_MS,
@@ -384,15 +352,15 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     joinAuction(ctx, v.me, {
       onJoined: () => setAuctionClosed(true),
       closeDialogs: () => {
-        setJoinOpen(false);
-        setAuctionOpen(false);
+        close("join");
+        close("auction");
       },
       toast: (text) => toast(text, { duration: LONG_TOAST_MS, position: "top-center" }),
     });
   }
 
   function allPropertiesWidget(pool: BoardView["pool"]) {
-    return <PropertiesAtStake pool={pool} format={currencyFormat} onDismiss={() => setAtStakeOpen(false)} />;
+    return <PropertiesAtStake pool={pool} format={currencyFormat} onDismiss={() => close("atStake")} />;
   }
 
   function kickedOutWidget() {
@@ -461,7 +429,8 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     );
   }
 
-  const auction = auctionPropertyView(view.doc);
+  const { auction, showGiveUp } = figures;
+  const { passConfirmation } = dialogs;
   const confirmation =
     passConfirmation === "finalMonth" ? FINAL_MONTH_CONFIRMATION : AUCTION_MONTH_CONFIRMATION;
   const over = winPageShown(view);
@@ -480,11 +449,11 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
           <PassPanel
             singlePlayer={singlePlayer}
             ready={view.incomesCollected && view.expensesPaid}
-            showGiveUp={showGiveUpButton(view.doc, view.me)}
+            showGiveUp={showGiveUp}
             onPass={() => onPassTap(view)}
             onGiveUp={() => {
               tap();
-              setGiveUpOpen(true);
+              open("giveUp");
             }}
           />
           <div className="pr-panel" data-panel="right">
@@ -510,7 +479,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
               lastLog={view.lastLog}
               onChat={() => {
                 tap();
-                setShowChat(true);
+                overlays.openChat();
               }}
             />
           )}
@@ -518,7 +487,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
       </div>
 
       <BoardLayer name="chat">
-        {showChat && snapshot && (
+        {overlays.showChat && snapshot && (
           <ChatBox snapshot={snapshot} myName={view.myName} gameCode={gameCode} onClose={toggleChatBox} />
         )}
       </BoardLayer>
@@ -569,7 +538,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
         )}
       </BoardLayer>
       <BoardLayer name="income-expense">
-        {showIncomeExpense && snapshot && (
+        {overlays.showIncomeExpense && snapshot && (
           <IncomeExpense
             userId={userId}
             gameCode={gameCode}
@@ -581,25 +550,23 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
         )}
       </BoardLayer>
       <BoardLayer name="yearly-change">
-        {yearlyChangeShown(view.turn.trade, yearlyChangeAccepted) && (
+        {yearlyChangeShown(view.turn.trade, overlays.yearlyChangeAccepted) && (
           <YearlyChangePage
             singlePlayer={singlePlayer}
             prefs={sp}
             gameCode={gameCode}
             userId={userId}
             document={view.doc}
-            onClose={() => setYearlyChangeAccepted(true)}
+            onClose={() => overlays.setYearlyChangeAccepted(true)}
           />
         )}
       </BoardLayer>
-      <BoardLayer name="month-cover">
-        {Dashboard.loadingFlag && <LoadingScreen onDone={monthChanged} />}
-      </BoardLayer>
+      <BoardLayer name="month-cover">{monthCoverShown && <LoadingScreen onDone={monthChanged} />}</BoardLayer>
       <BoardLayer name="start-book">
-        {showStartBook && <InstructionBook overlay onClose={startBookClosed} id={0} />}
+        {overlays.showStartBook && <InstructionBook overlay onClose={overlays.startBookClosed} id={0} />}
       </BoardLayer>
       <BoardLayer name="start-cover">
-        {showInitialization && <InitializationScreen onDone={startUpDone} />}
+        {overlays.showInitialization && <InitializationScreen onDone={overlays.startUpDone} />}
       </BoardLayer>
       <BoardLayer name="kicked-out">{kickedOut(view) && kickedOutWidget()}</BoardLayer>
       <BoardLayer name="offline">
@@ -628,7 +595,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
           onDismiss={() => setPassConfirmation(null)}
         />
       )}
-      {giveUpOpen && (
+      {dialogs.giveUp && (
         <ConfirmDialog
           title={GIVE_UP_TITLE}
           message={giveUpText(singlePlayer)}
@@ -638,15 +605,15 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
               label: CANCEL_LABEL,
               onPress: () => {
                 tap();
-                setGiveUpOpen(false);
+                close("giveUp");
               },
               color: DIALOG_CLEAR,
             },
           ]}
-          onDismiss={() => setGiveUpOpen(false)}
+          onDismiss={() => close("giveUp")}
         />
       )}
-      {auctionOpen && (
+      {dialogs.auction && (
         <AuctionDialog
           name={"name" in auction.property ? String(auction.property.name) : ""}
           type={"type" in auction.property ? String(auction.property.type) : ""}
@@ -656,10 +623,10 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
             !singlePlayer && view.maxProperties !== undefined ? propertyLimitToast(view.maxProperties) : null
           }
           footer={auctionDialogFooter(view.doc, view.me)}
-          onDismiss={() => setAuctionOpen(false)}
+          onDismiss={() => close("auction")}
           onShowAll={() => {
             tap();
-            setAtStakeOpen(true);
+            open("atStake");
           }}
           onHelp={() => {
             tap();
@@ -668,14 +635,14 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
           onJoin={() => onJoinInDialog(view)}
         />
       )}
-      {atStakeOpen && allPropertiesWidget(view.pool)}
-      {joinOpen && (
+      {dialogs.atStake && allPropertiesWidget(view.pool)}
+      {dialogs.join && (
         <JoinConfirmation
           title={JOIN_CONFIRMATION.title}
           text={JOIN_CONFIRMATION.text}
           confirm={JOIN_CONFIRMATION.confirm}
           onConfirm={() => onJoinConfirmed(view)}
-          onDismiss={() => setJoinOpen(false)}
+          onDismiss={() => close("join")}
         />
       )}
     </div>

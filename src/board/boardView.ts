@@ -2,10 +2,12 @@
 // snapshot between two writes of one move (an auction's end, a give-up) may lack a key for a
 // moment, and it must still draw.
 
+import { type AuctionPropertyView, auctionPropertyView } from "../game/auction/auctionEntry";
 import { boardReady } from "../game/gameReady";
 import type { GameDocument, PlayerRecord, PropertyItem } from "../game/model/gameTypes";
 import { downPayment, financedAmount } from "../game/money/calculator";
 import type { MoneyFormat } from "../game/money/currencyFormat";
+import { showGiveUpButton } from "../game/turn/giveUp";
 import { type AuctionProperty, readTurnView, type TurnView } from "../game/turn/handOver";
 
 export interface BoardView {
@@ -74,6 +76,49 @@ export function readBoardView(
     yearlyChangeAccepted:
       typeof doc.yearlyChangeAccepted === "boolean" ? doc.yearlyChangeAccepted : undefined,
   };
+}
+
+/** What the board shows of one snapshot, with the figures that cost a computation. */
+export interface BoardFigures {
+  view: BoardView;
+  /** The auction property with its instalment, for the auction dialog. */
+  auction: AuctionPropertyView;
+  /** The give-up test of the player's own turn. */
+  showGiveUp: boolean;
+}
+
+interface SnapshotOfGame {
+  data(): GameDocument | undefined;
+}
+
+type BoardOptions = { singlePlayer: boolean; noTrade: boolean };
+
+// Per snapshot object, per board reading it: a redraw without a new snapshot reuses what the
+// snapshot gave, and the instalments' console lines come once per snapshot.
+const figuresBySnapshot = new WeakMap<SnapshotOfGame, Map<string, BoardFigures | null>>();
+
+/**
+ * The board's figures of `snapshot`, computed at its first reading. The view's maps are this
+ * snapshot's own copy: the handlers change and write them, and the next snapshot replaces them.
+ */
+export function boardFiguresOf(
+  snapshot: SnapshotOfGame,
+  userId: string,
+  options: BoardOptions,
+): BoardFigures | null {
+  let readers = figuresBySnapshot.get(snapshot);
+  if (!readers) {
+    readers = new Map();
+    figuresBySnapshot.set(snapshot, readers);
+  }
+  const key = `${userId}|${options.singlePlayer}|${options.noTrade}`;
+  if (readers.has(key)) return readers.get(key) ?? null;
+  const view = readBoardView(snapshot.data(), userId, options);
+  const figures = view
+    ? { view, auction: auctionPropertyView(view.doc), showGiveUp: showGiveUpButton(view.doc, view.me) }
+    : null;
+  readers.set(key, figures);
+  return figures;
 }
 
 /** The win page replaces the top strip once the last month is over or the game is called off. */

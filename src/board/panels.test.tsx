@@ -2,14 +2,14 @@
 // The chat and the story year end as the board lays them: drawn from a snapshot of a real
 // (offline) database, writing back to it.
 import { act, type ReactNode, useEffect, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatLogEntry, GameDocument } from "../game/model/gameTypes";
 import { ChatBox } from "../multiplayer/ChatBox";
 import type { Database, DocumentSnapshot } from "../platform/docdb";
 import { DocDbError } from "../platform/docdb/errors";
 import { MemoryStorage, Preferences } from "../platform/preferences";
-import { installSilentClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installSilentClickSound, mountRoot, strictRoot, unmountRoot } from "../testing/screenTest";
 import { installDatabasesForTests, resetPreferencesForTests } from "../testing/seams";
 import { offlineDatabase, recordOf, storyGame } from "../testing/testGames";
 import { YearlyChangePage } from "./YearlyChangePage";
@@ -285,14 +285,14 @@ describe("the year end page", () => {
     act(() => root.unmount());
     expect(frames.size).toBe(0);
 
-    root = createRoot(container);
+    root = strictRoot(container);
     const shrinking = await yearEnd(13);
     await advance(1020);
     await tap(button("Let's Proceed !")!);
     await advance(300);
     act(() => root.unmount());
     expect(frames.size).toBe(0);
-    root = createRoot(container);
+    root = strictRoot(container);
     await advance(1000);
     expect(growing.onClose).not.toHaveBeenCalled();
     expect(shrinking.onClose).not.toHaveBeenCalled();

@@ -2,14 +2,14 @@
 // The gems wheel on a fixed clock with fixed randomness and our placeholder ad network: the
 // drawn prizes, spins and their countdowns, the fast-forward offer and its reward, the cash-in
 // and the taps that must not close the page.
-import { act, useEffect } from "react";
+import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayerRecord } from "../game/model/gameTypes";
 import { AD_CARD_ID, Advertisement, PlaceholderAdNetwork } from "../platform/advertisement";
 import type { Database } from "../platform/docdb";
 import { MemoryStorage, Preferences } from "../platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot, useOpenOnce } from "../testing/screenTest";
 import {
   installAdNetworkForTests,
   installDatabasesForTests,
@@ -90,14 +90,13 @@ function record(over: Partial<PlayerRecord> = {}): PlayerRecord {
 /** The board's part: pushes the wheel on a see-through route, once. */
 function Board({ user }: { user: PlayerRecord }) {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed once
-  useEffect(() => {
+  useOpenOnce(() =>
     navigator.push(
       TransparentRoute(
         <AdPage user={user} gameId="GAMECODErich" userId="user" sp={sp} singlePlayer random={FIXED} />,
       ),
-    );
-  }, []);
+    ),
+  );
   return <div data-testid="board" />;
 }
 

@@ -1,14 +1,15 @@
 // The help book: seven page titles on the left of a white card, the chosen page on the right,
 // and above the card the box that keeps the board's start-up book open. The board lays it in
 // its own stack at page 0 (overlay); help buttons push it on a see-through route at their page.
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { InstructionPages, type PageItem } from "../content/instructionPages";
 import { ClickSound } from "../platform/clickSound";
 import { getPreferences, type Preferences } from "../platform/preferences";
+import { useValueStore } from "../ui/hooks/valueStore";
 import { RingSpinner } from "../ui/LoadingScreens";
 import { TapOutsideArea, useNavigator } from "../ui/navigation/fadeRoute";
 import {
-  _InstructionBookState,
+  bookPageStore,
   bookScroller,
   keepsStartUpBook,
   nextShowOnStartUp,
@@ -103,12 +104,11 @@ export function InstructionBook({
   id: number;
 }) {
   const navigator = useNavigator();
-  const [request] = useState(() => {
-    _InstructionBookState.currentIndex = id;
-    return getPreferences();
-  });
+  const [request] = useState(getPreferences);
   const [prefs, setPrefs] = useState<Preferences | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const current = useValueStore(bookPageStore);
+  // What the box shows: the stored choice, read again after each tap's write.
+  const [shownChoice, setShownChoice] = useState<boolean | null>(null);
   const [sound] = useState(() => new ClickSound());
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
@@ -138,12 +138,13 @@ export function InstructionBook({
     };
   }, [request]);
 
-  useEffect(
-    () => () => {
-      _InstructionBookState.currentIndex = 0;
-    },
-    [],
-  );
+  // The book opens at its page and leaves page 0 behind; set and reset together, so a remount
+  // (StrictMode's check, in development) opens it at its page again, not at 0.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page it opens at, once
+  useEffect(() => {
+    bookPageStore.set(id);
+    return () => bookPageStore.set(0);
+  }, []);
 
   if (!prefs) {
     return (
@@ -162,22 +163,20 @@ export function InstructionBook({
   const select = (index: number) => {
     sound.click({ prefs });
     bookScroller().animateTo(0, SCROLL_TO_TOP_MS);
-    _InstructionBookState.currentIndex = index;
-    redraw();
+    bookPageStore.set(index);
   };
 
+  // The box does not flip by itself: it shows what the store holds once the tap has written it.
   const toggleDontShow = () => {
-    redraw();
     request.then((p) => {
       p.setBool(SHOW_ON_STARTUP, nextShowOnStartUp(p)).catch((e: unknown) =>
         console.warn("Could not keep the start-up choice:", e),
       );
-      redraw();
+      setShownChoice(p.getBool(SHOW_ON_STARTUP) ?? false);
     });
   };
 
-  const value = prefs.getBool(SHOW_ON_STARTUP) ?? false;
-  const current = _InstructionBookState.currentIndex;
+  const value = shownChoice ?? prefs.getBool(SHOW_ON_STARTUP) ?? false;
 
   return (
     <TapOutsideArea onTapOutside={close} className="pr-book-shade">

@@ -1,5 +1,6 @@
 // What every help book shares: the selected page, the one scroller all page bodies scroll with,
 // and the rule of the "showOnStartUp" preference behind the check box.
+import { createValueStore } from "../ui/hooks/valueStore";
 
 /** The preference that keeps the board's start-up book open. Absent reads as false. */
 export const SHOW_ON_STARTUP = "showOnStartUp";
@@ -22,8 +23,18 @@ export function nextShowOnStartUp(prefs: StoredPrefs): boolean {
   return typeof stored === "boolean" ? !stored : true;
 }
 
-/** Shared by every book, kept from one book to the next; a removed book sets it back to 0. */
-export const _InstructionBookState = { currentIndex: 0 };
+/** The selected page, shared by every book and kept from one book to the next. */
+export const bookPageStore = createValueStore(0);
+
+/** A removed book sets the page back to 0. */
+export const _InstructionBookState = {
+  get currentIndex(): number {
+    return bookPageStore.get();
+  },
+  set currentIndex(index: number) {
+    bookPageStore.set(index);
+  },
+};
 
 /** Progress of an ease-in curve (slow start) at t in [0, 1]: the cubic from (0,0) via (0.42,0), (1,1). */
 export function easeIn(t: number): number {

@@ -26,13 +26,14 @@ vi.mock("./gameFinder", async (original) => ({
 const opened = vi.hoisted(() => [] as [string, Record<string, unknown>][]);
 vi.mock("../lobby/JoinGameLobby", () => ({
   JoinGameLobby: (props: Record<string, unknown>) => {
-    opened.push(["JoinGameLobby", props]);
+    // One entry per lobby opened: StrictMode draws each page twice with the same props.
+    if (!opened.some(([, p]) => p === props)) opened.push(["JoinGameLobby", props]);
     return <div data-testid="lobby" />;
   },
 }));
 vi.mock("./HostPage", () => ({
   HostPage: (props: Record<string, unknown>) => {
-    opened.push(["HostPage", props]);
+    if (!opened.some(([, p]) => p === props)) opened.push(["HostPage", props]);
     return <div data-testid="host" />;
   },
 }));

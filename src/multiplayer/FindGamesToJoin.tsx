@@ -27,12 +27,14 @@ export function FindGamesToJoin({ prefs }: { prefs: Preferences; userId: string 
   const [generation, setGeneration] = useState(0);
   const [list, setList] = useState<FinderList | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  // One query per generation: a remount (StrictMode's check, in development) waits for the same one.
+  const asked = useRef<{ generation: number; docs: ReturnType<typeof runQuery> } | null>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each generation is a fresh query
   useEffect(() => {
     let live = true;
     setList(null);
-    runQuery(Date.now()).then(
+    if (asked.current?.generation !== generation) asked.current = { generation, docs: runQuery(Date.now()) };
+    asked.current.docs.then(
       (docs) => {
         if (live) setList(finderList(docs));
       },

@@ -2,10 +2,10 @@
 // The host setup in a page of its own: what "Host The Game !" hands to the lobby, in which
 // route, after which checks; the obscure row; the properties dialog; the silent system back.
 import { act, type ReactNode, useEffect, useRef } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
-import { closeScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { closeScreen, installRecordedClickSound, mountRoot, strictRoot } from "../testing/screenTest";
 import { resetPreferencesForTests } from "../testing/seams";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../ui/navigation/fadeRoute";
 import { HostPage } from "./HostPage";
@@ -17,7 +17,8 @@ vi.mock("sonner", () => ({ toast: (text: string) => toasts.push(text) }));
 const lobbies = vi.hoisted(() => [] as Record<string, unknown>[]);
 vi.mock("../lobby/HostGameLobby", () => ({
   HostGameLobby: (props: Record<string, unknown>) => {
-    lobbies.push(props);
+    // One entry per lobby opened: StrictMode draws each page twice with the same props.
+    if (!lobbies.includes(props)) lobbies.push(props);
     return <div data-testid="host-lobby" />;
   },
 }));
@@ -183,7 +184,7 @@ describe("the rest of the page", () => {
     expect(played).toEqual([]);
 
     act(() => root.unmount());
-    root = createRoot(container);
+    root = strictRoot(container);
     await openFromMenu();
     played.length = 0;
     await tap(q('button[aria-label="Back"]'));

@@ -2,11 +2,11 @@
 // The multiplayer menu in a page of its own: the identity made once and before any control acts,
 // the nickname rules as the dialog applies them, the gated buttons, and the Join dialog's code.
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database } from "../platform/docdb";
 import { getPreferences, MemoryStorage } from "../platform/preferences";
-import { closeDatabaseScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { closeDatabaseScreen, installRecordedClickSound, mountRoot, strictRoot } from "../testing/screenTest";
 import { installDatabasesForTests, resetIdentityForTests, resetPreferencesForTests } from "../testing/seams";
 import { NavigatorRoot } from "../ui/navigation/fadeRoute";
 import { MultiplayerPage } from "./MultiplayerPage";
@@ -107,7 +107,7 @@ describe("the player's identity", () => {
     expect(enabled).toBeGreaterThan(0);
 
     act(() => root.unmount());
-    root = createRoot(container);
+    root = strictRoot(container);
     writes = [];
     enabled = 0;
     await openMenu();

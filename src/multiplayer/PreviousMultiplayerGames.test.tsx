@@ -14,7 +14,8 @@ import { PreviousMultiplayerGames } from "./PreviousMultiplayerGames";
 const opened = vi.hoisted(() => [] as Record<string, unknown>[]);
 vi.mock("../lobby/JoinGameLobby", () => ({
   JoinGameLobby: (props: Record<string, unknown>) => {
-    opened.push(props);
+    // One entry per lobby opened: StrictMode draws each page twice with the same props.
+    if (!opened.includes(props)) opened.push(props);
     return <div data-testid="lobby" />;
   },
 }));

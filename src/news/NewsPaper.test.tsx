@@ -15,7 +15,8 @@ import { NewsPaper } from "./NewsPaper";
 let container: HTMLDivElement;
 let root: Root;
 let db: Database;
-let stops = 0;
+// Streams opened and not yet ended: StrictMode opens and ends one more while the page mounts.
+let openStreams = 0;
 
 beforeEach(() => {
   resetPreferencesForTests(new MemoryStorage());
@@ -24,7 +25,7 @@ beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
   // The device connection, with every stream's end counted.
   const device = offlineDatabase(false);
-  stops = 0;
+  openStreams = 0;
   db = new Proxy(device, {
     get(target, key, receiver) {
       if (key !== "doc") return Reflect.get(target, key, receiver);
@@ -34,8 +35,11 @@ beforeEach(() => {
         return Object.assign(Object.create(ref), {
           onSnapshot: (...args: Parameters<typeof onSnapshot>) => {
             const stop = onSnapshot(...args);
+            openStreams += 1;
+            let ended = false;
             return () => {
-              stops += 1;
+              if (!ended) openStreams -= 1;
+              ended = true;
               stop();
             };
           },
@@ -77,6 +81,7 @@ it("shows only a spinner until the game arrives, then the first page; closing en
   expect(container.querySelector('[role="progressbar"]')).toBeNull();
   expect(container.querySelector(".pr-news-counter")!.textContent).toBe("------ 1/4 ------");
 
+  expect(openStreams).toBe(1);
   await act(async () => root.render(<div />));
-  expect(stops).toBe(1);
+  expect(openStreams).toBe(0);
 });

@@ -9,7 +9,7 @@ import { CurrencyFormat } from "../game/money/currencyFormat";
 import { jsonCopy } from "../game/newGames/newGames";
 import type { Database } from "../platform/docdb";
 import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
-import { closeScreen, mountRoot } from "../testing/screenTest";
+import { closeScreen, mountRoot, strictRoot } from "../testing/screenTest";
 import {
   installDatabasesForTests,
   installReviewPromptForTests,
@@ -151,6 +151,9 @@ describe("the win page's start-up", () => {
     };
     installDatabasesForTests({ testDb: db as unknown as Database });
     const onExit = () => {};
+    // The order of one mount as the built app runs it, without StrictMode's second mount.
+    act(() => root.unmount());
+    root = createRoot(container);
     await act(async () => root.render(<NavigatorRoot home={<Menu />} browserBack={false} />));
     await act(async () =>
       nav.push(
@@ -283,7 +286,7 @@ describe("leaving the win page", () => {
     const results: string[][] = [];
     for (const how of ["Back", "Go back", "Escape"]) {
       act(() => root.unmount());
-      root = createRoot(container);
+      root = strictRoot(container);
       await sp.setString(GAME, '{"saved":true}');
       await sp.remove("theRichEngineer");
       await sp.remove("theMiddleClassWorker");

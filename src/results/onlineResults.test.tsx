@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The online leaderboard and the online end on the device connection: what the host and the
 // others see, a kick-out pressed twice, and the result recorded once across later snapshots.
-import { act, useEffect } from "react";
+import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InternalStorage } from "../data/internalStorage";
@@ -9,7 +9,7 @@ import type { GameDocument, PlayerRecord } from "../game/model/gameTypes";
 import { SoundTable } from "../platform/clickSound";
 import type { Database } from "../platform/docdb";
 import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot, useOpenOnce } from "../testing/screenTest";
 import { installDatabasesForTests, installSoundsForTests, resetPreferencesForTests } from "../testing/seams";
 import { offlineDatabase, onlineGame, recordOf, type TestGame } from "../testing/testGames";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../ui/navigation/fadeRoute";
@@ -52,7 +52,7 @@ afterEach(() => {
 
 function Opener({ page }: { page: React.ReactNode }) {
   const navigator = useNavigator();
-  useEffect(() => navigator.push(FadeRoute(page)), [navigator, page]);
+  useOpenOnce(() => navigator.push(FadeRoute(page)));
   return <div data-testid="beneath" />;
 }
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 // The settings overlay, the FAQ and the "More" and privacy pages as pushed over a screen: what
 // they store, when they tell their caller, which taps click, and the links they hand over.
-import { act, useEffect } from "react";
+import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getPreferences, MemoryStorage, type Preferences } from "../platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot, useOpenOnce } from "../testing/screenTest";
 import { installReviewPromptForTests, resetPreferencesForTests } from "../testing/seams";
 import { NavigatorRoot, type PageRoute, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { FAQPage } from "./FAQPage";
@@ -70,8 +70,7 @@ const outside = () => {
 /** The screen below: pushes the overlay once it is drawn. */
 function Below({ route }: { route: () => PageRoute }) {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed once
-  useEffect(() => navigator.push(route()), []);
+  useOpenOnce(() => navigator.push(route()));
   return <div data-testid="below" />;
 }
 

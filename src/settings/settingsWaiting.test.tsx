@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 // The settings overlay while the preferences have not arrived: its waiting view closes it like a
 // tap outside, but the view's own "Back" closes it without telling the caller.
-import { act, useEffect } from "react";
+import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { MemoryStorage, Preferences } from "../platform/preferences";
-import { installRecordedClickSound, mountRoot, unmountRoot } from "../testing/screenTest";
+import { installRecordedClickSound, mountRoot, unmountRoot, useOpenOnce } from "../testing/screenTest";
 import { NavigatorRoot, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { SettingsPage } from "./SettingsPage";
 
@@ -32,8 +32,7 @@ afterEach(() => {
 
 function Below() {
   const navigator = useNavigator();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: pushed once
-  useEffect(() => navigator.push(TransparentRoute(<SettingsPage onClose={onClose} prefs={prefs} />)), []);
+  useOpenOnce(() => navigator.push(TransparentRoute(<SettingsPage onClose={onClose} prefs={prefs} />)));
   return <div data-testid="below" />;
 }
 

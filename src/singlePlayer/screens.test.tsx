@@ -2,12 +2,12 @@
 // The single-player screens' taps: which sound, which board, which refresh. The board is a
 // stand-in that records what it was opened with.
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { START_RULES, startDocument } from "../game/newGames/startDocuments";
 import { SoundTable } from "../platform/clickSound";
 import { getPreferences, MemoryStorage } from "../platform/preferences";
-import { closeScreen, installRecordedClickSound, mountRoot } from "../testing/screenTest";
+import { closeScreen, installRecordedClickSound, mountRoot, strictRoot } from "../testing/screenTest";
 import { resetPreferencesForTests } from "../testing/seams";
 import { FadeRoute, NavigatorRoot, useNavigator } from "../ui/navigation/fadeRoute";
 import { EscapeThePlumroad, GetRich } from "./LevelFamilyPage";
@@ -28,7 +28,8 @@ interface BoardProps {
 const boards = vi.hoisted(() => [] as BoardProps[]);
 vi.mock("../board/Dashboard", () => ({
   Dashboard: (props: BoardProps) => {
-    boards.push(props);
+    // One entry per board opened: StrictMode draws each page twice with the same props.
+    if (!boards.includes(props)) boards.push(props);
     return <div data-board={props.gameCode} />;
   },
 }));
@@ -220,7 +221,7 @@ describe("a level family", () => {
     await tap("Play");
     act(() => root.unmount());
     expect(() => boards[0]!.onExit?.()).not.toThrow();
-    root = createRoot(container);
+    root = strictRoot(container);
   });
 });
 

@@ -1,5 +1,5 @@
 // Shared set-up for the jsdom screen tests; product code never imports this.
-import { act } from "react";
+import { act, StrictMode, useEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { vi } from "vitest";
 import type { AudioBackend } from "../platform/audio";
@@ -7,11 +7,23 @@ import { installDatabasesForTests, installSoundsForTests } from "./seams";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-/** A fresh container in the document with a React root on it. */
+/**
+ * A React root on `container` that draws under StrictMode, as the app does in development: an
+ * effect that is not safe to run twice fails its screen test.
+ */
+export function strictRoot(container: HTMLElement): Root {
+  const root = createRoot(container);
+  return {
+    render: (children) => root.render(<StrictMode>{children}</StrictMode>),
+    unmount: () => root.unmount(),
+  };
+}
+
+/** A fresh container in the document with a StrictMode root on it. */
 export function mountRoot(): { container: HTMLDivElement; root: Root } {
   const container = document.createElement("div");
   document.body.appendChild(container);
-  return { container, root: createRoot(container) };
+  return { container, root: strictRoot(container) };
 }
 
 /** Unmounts under act, then takes the container out of the document. */
@@ -56,4 +68,15 @@ export function closeDatabaseScreen(root: Root, container: HTMLElement): void {
 /** Click sounds that play nothing. */
 export function installSilentClickSound(): void {
   installClickSound({ play: async () => {}, preload: async () => {} });
+}
+
+/** Runs `open` once when the calling page is first shown, also when StrictMode mounts it twice. */
+export function useOpenOnce(open: () => unknown): void {
+  const opened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    open();
+  }, []);
 }

@@ -37,32 +37,38 @@ export function useTween(
 ): [value: number, start: (onDone?: () => void) => void] {
   const [value, setValue] = useState(from);
   const frame = useRef<number | null>(null);
+  const running = useRef<{ began: number; onDone?: () => void } | null>(null);
+  const step = useRef(() => {});
+  step.current = () => {
+    const run = running.current;
+    if (!run) return;
+    const t = Math.min(1, (performance.now() - run.began) / durationMs);
+    setValue(t >= 1 ? to : from + (to - from) * curve(t));
+    if (t < 1) {
+      frame.current = requestAnimationFrame(() => step.current());
+    } else {
+      frame.current = null;
+      running.current = null;
+      run.onDone?.();
+    }
+  };
 
-  useEffect(
-    () => () => {
+  // Frames stop while the page is off the screen; a remount (StrictMode's check, in
+  // development) carries a run under way on from where the clock has got to.
+  useEffect(() => {
+    if (running.current && frame.current === null)
+      frame.current = requestAnimationFrame(() => step.current());
+    return () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
+      frame.current = null;
+    };
+  }, []);
 
-  const start = useCallback(
-    (onDone?: () => void) => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-      const began = performance.now();
-      const step = () => {
-        const t = Math.min(1, (performance.now() - began) / durationMs);
-        setValue(t >= 1 ? to : from + (to - from) * curve(t));
-        if (t < 1) {
-          frame.current = requestAnimationFrame(step);
-        } else {
-          frame.current = null;
-          onDone?.();
-        }
-      };
-      frame.current = requestAnimationFrame(step);
-    },
-    [durationMs, curve, from, to],
-  );
+  const start = useCallback((onDone?: () => void) => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    running.current = { began: performance.now(), onDone };
+    frame.current = requestAnimationFrame(() => step.current());
+  }, []);
 
   return [value, start];
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, useEffect, useState } from "react";
+import { act, useEffect, useRef, useState } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountRoot, unmountRoot } from "../../testing/screenTest";
@@ -25,7 +25,11 @@ function CounterPage({ name, onBack }: { name: string; onBack?: () => void }) {
   const [count, setCount] = useState(0);
   nav = useNavigator();
   useBackHandler(onBack);
+  // Counted once per instance: StrictMode's second mount keeps the instance, a real remount does not.
+  const counted = useRef(false);
   useEffect(() => {
+    if (counted.current) return;
+    counted.current = true;
     mounts[name] = (mounts[name] ?? 0) + 1;
   }, [name]);
   return (
