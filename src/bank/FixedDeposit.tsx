@@ -1,7 +1,8 @@
 // Fixed and recurring deposits: one amount field for both, the player's deposits in one list,
 // each with its View dialog and withdrawal. The rules are the bank's (src/game/money/bankRules).
 import { useState } from "react";
-import { useGameDocument } from "../data/useGameDocument";
+import { gameRef } from "../data/gameRef";
+import { useGame } from "../data/useGame";
 import type { DepositEntry } from "../game/model/gameTypes";
 import { playerRecordOf } from "../game/model/gameTypes";
 import {
@@ -99,7 +100,7 @@ export function FixedDeposit({ gameCode, userId, sp, singlePlayer }: BankScreenP
   const [years, setYears] = useState("1");
   const [signUp, setSignUp] = useState(false);
   const [viewing, setViewing] = useState<{ entry: DepositEntry; figures: DialogFigures } | null>(null);
-  const doc = useGameDocument(gameCode, singlePlayer);
+  const { doc } = useGame(gameRef(gameCode, singlePlayer));
   useLoadedFormat(format);
   useHiddenBars();
 

@@ -3,7 +3,8 @@
 // rule is the market's (src/game/money/trading); this only draws and plays the answer.
 import { type ReactNode, useRef, useState } from "react";
 import { TopStrip } from "../board/TopStrip";
-import { useGameDocument } from "../data/useGameDocument";
+import { gameRef } from "../data/gameRef";
+import { useGame } from "../data/useGame";
 import type { Holding, TradableItem } from "../game/model/gameTypes";
 import { QUANTITY_MAX_DIGITS } from "../game/money/amountField";
 import { CurrencyFormat } from "../game/money/currencyFormat";
@@ -130,7 +131,7 @@ export function InvestOverlay({
   const [entering, setEntering] = useState(false);
   const [crashed, setCrashed] = useState(false);
   const maxStockValue = useRef(DEFAULT_MAX_STOCK_VALUE);
-  const doc = useGameDocument(gameCode, singlePlayer);
+  const { doc } = useGame(gameRef(gameCode, singlePlayer));
   useLoadedFormat(format);
   useHiddenBars();
 

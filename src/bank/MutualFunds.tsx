@@ -2,7 +2,8 @@
 // with their returns, and each entry's dialog to stop a plan or withdraw. The rules are the
 // bank's (src/game/money/bankRules).
 import { useState } from "react";
-import { useGameDocument } from "../data/useGameDocument";
+import { gameRef } from "../data/gameRef";
+import { useGame } from "../data/useGame";
 import type { FundEntry } from "../game/model/gameTypes";
 import { playerRecordOf } from "../game/model/gameTypes";
 import {
@@ -45,7 +46,7 @@ export function MutualFunds({ gameCode, userId, sp, singlePlayer }: BankScreenPr
   const [viewing, setViewing] = useState<{ entry: FundEntry; month: number; figures: FundDialog } | null>(
     null,
   );
-  const doc = useGameDocument(gameCode, singlePlayer);
+  const { doc } = useGame(gameRef(gameCode, singlePlayer));
   useLoadedFormat(format);
   useHiddenBars();
 

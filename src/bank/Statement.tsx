@@ -4,7 +4,8 @@
 import { useEffect, useMemo, useReducer, useState } from "react";
 import { toast } from "sonner";
 import { TopStrip } from "../board/TopStrip";
-import { useGameStream } from "../data/useGameStream";
+import { gameRef } from "../data/gameRef";
+import { useGame } from "../data/useGame";
 import {
   type GameDocument,
   type PlayerRecord,
@@ -57,7 +58,7 @@ export function Statement(props: {
 }) {
   const { userId, gameCode, canPayOff, sp, singlePlayer } = props;
   const navigator = useNavigator();
-  const snapshot = useGameStream(gameCode, singlePlayer);
+  const { snapshot } = useGame(gameRef(gameCode, singlePlayer));
   const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
   const [format] = useState(() => new CurrencyFormat());
   const [sound] = useState(() => new ClickSound());

@@ -3,7 +3,8 @@
 // by writing "trade" false, and the board then takes it away.
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { toast } from "sonner";
-import { useGameStream } from "../data/useGameStream";
+import { gameRef } from "../data/gameRef";
+import { useGame } from "../data/useGame";
 import {
   type AuctionPlan,
   type AuctionView,
@@ -51,7 +52,7 @@ export function TradePage(props: {
 }) {
   const { userId, gameCode, onGiveUp, singlePlayer, sp } = props;
   const navigator = useNavigator();
-  const snapshot = useGameStream(gameCode, singlePlayer);
+  const { snapshot } = useGame(gameRef(gameCode, singlePlayer));
   const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
   const [format] = useState(() => new CurrencyFormat());
   const [sound] = useState(() => new ClickSound());

@@ -9,8 +9,8 @@ import { InvestPage } from "../bank/InvestPage";
 import { Statement } from "../bank/Statement";
 import { TradePage } from "../bank/TradePage";
 import { resetLevel as resetSavedLevel, restoreGame, saveGame } from "../data/boardSave";
-import { GlobalMethods } from "../data/globalMethods";
-import { useGameStream } from "../data/useGameStream";
+import { gameRef } from "../data/gameRef";
+import { useGame } from "../data/useGame";
 import {
   auctionDialogFooter,
   auctionTileStill,
@@ -140,7 +140,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   }
 
   // ---- per snapshot ----
-  const snapshot = useGameStream(gameCode, singlePlayer, (snap: DocumentSnapshot<GameDocument>) => {
+  const { snapshot } = useGame(gameRef(gameCode, singlePlayer), (snap: DocumentSnapshot<GameDocument>) => {
     const view = boardFiguresOf(snap, userId, options)?.view;
     if (!view) return;
     const sound = turnSoundStep(turnSoundArmed.current, view.myTurn, {
@@ -172,12 +172,14 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     if (started.current) return;
     started.current = true;
     if (singlePlayer) {
-      GlobalMethods.Fire(true)
+      gameRef(gameCode, true)
+        .connection()
         .disableNetwork()
         .catch(() => {});
       void setData(gameCode);
     } else {
-      GlobalMethods.Fire(false)
+      gameRef(gameCode, false)
+        .connection()
         .enableNetwork()
         .catch(() => {});
     }
@@ -205,12 +207,15 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
 
   // ---- saving ----
   async function setData(code: string) {
-    const copy = await restoreGame(prefsFuture, GlobalMethods.Fire(true), code);
+    const copy = await restoreGame(prefsFuture, gameRef(code, true).connection(), code);
     if (copy.kind === "unreadable") toast(copy.message, { duration: LONG_TOAST_MS });
   }
 
   function saveData(data: GameDocument, code: string, end = false): Promise<void> {
-    return saveGame(prefsFuture, data, code, { end: end && singlePlayer, db: GlobalMethods.Fire(true) });
+    return saveGame(prefsFuture, data, code, {
+      end: end && singlePlayer,
+      db: gameRef(code, true).connection(),
+    });
   }
 
   function resetLevel(): Promise<void> {

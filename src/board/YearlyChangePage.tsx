@@ -1,7 +1,7 @@
 // A story's year end over the board: the card grows in, lists the year's changes and applies
 // them once, then shrinks away before the board is told.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { GlobalMethods } from "../data/globalMethods";
+import { gameRef } from "../data/gameRef";
 import { type GameDocument, playerRecordOf } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import {
@@ -98,7 +98,7 @@ export function YearlyChangePage({
     const record = playerRecordOf(document, userId);
     if (record) {
       applyYearlyChange(record, entry);
-      acceptYearlyChange(GlobalMethods.Fire(singlePlayer), gameCode, userId, record);
+      acceptYearlyChange(gameRef(gameCode, singlePlayer).connection(), gameCode, userId, record);
     }
     setClosing(true);
     run(0, () => close.current());

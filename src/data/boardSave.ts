@@ -2,6 +2,7 @@
 // under the game code. The live document sits on the device-only connection; the board seeds it
 // from the copy when it opens and writes the copy back at fixed moments.
 
+import { gamePath } from "../game/model/gamePath";
 import type { GameDocument } from "../game/model/gameTypes";
 import type { Database } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
@@ -39,12 +40,12 @@ export async function restoreGame(
   const copy = readSavedCopy(prefs, gameCode);
   if (copy.kind !== "copy") return copy;
   try {
-    db.doc(`games/${gameCode}`)
+    db.doc(gamePath(gameCode))
       .set(copy.doc)
-      .catch((error: unknown) => console.warn(`restore of games/${gameCode} dropped:`, error));
+      .catch((error: unknown) => console.warn(`restore of ${gamePath(gameCode)} dropped:`, error));
   } catch (error) {
     // A copy the database refuses (not plain JSON) is as good as none.
-    console.warn(`restore of games/${gameCode} refused:`, error);
+    console.warn(`restore of ${gamePath(gameCode)} refused:`, error);
     return { kind: "unreadable", message: UNREADABLE_COPY_MESSAGE };
   }
   return copy;
@@ -98,11 +99,11 @@ export async function saveGame(
   }
   if (end && db) {
     try {
-      db.doc(`games/${gameCode}`)
+      db.doc(gamePath(gameCode))
         .delete()
-        .catch((error: unknown) => console.warn(`delete of games/${gameCode} dropped:`, error));
+        .catch((error: unknown) => console.warn(`delete of ${gamePath(gameCode)} dropped:`, error));
     } catch (error) {
-      console.warn(`delete of games/${gameCode} dropped:`, error);
+      console.warn(`delete of ${gamePath(gameCode)} dropped:`, error);
     }
   }
   console.log("Data Saved");

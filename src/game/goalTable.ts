@@ -3,6 +3,7 @@
 // table is all ticked exactly when the level's goals are met.
 
 import type { Database } from "../platform/docdb";
+import { gamePath } from "./model/gamePath";
 import { type FigureRecord, type GoalName, goalTests } from "./money/calculator";
 import type { MoneyFormat } from "./money/currencyFormat";
 
@@ -98,7 +99,7 @@ export function goalsPageView(
 
 /** "Finish Game": the board sees `gameover` in its next snapshot and ends the game. Not awaited. */
 export function finishGame(db: Pick<Database, "doc">, gameCode: string): void {
-  db.doc(`games/${gameCode}`)
+  db.doc(gamePath(gameCode))
     .update({ gameover: true })
-    .catch((e: unknown) => console.warn(`games/${gameCode}: gameover not written:`, e));
+    .catch((e: unknown) => console.warn(`${gamePath(gameCode)}: gameover not written:`, e));
 }

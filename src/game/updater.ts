@@ -7,6 +7,7 @@ import { type JsonValue, deepEqual as jsonEqual } from "../../shared/wire/transf
 import { DataService } from "../content/dataService";
 import { GlobalMethods } from "../data/globalMethods";
 import { type Database, FieldValue } from "../platform/docdb";
+import { gamePath } from "./model/gamePath";
 import type {
   DepositEntry,
   FundEntry,
@@ -493,7 +494,7 @@ export class Updater {
     let ref: DocRef;
     try {
       db = this._database();
-      ref = db.doc(`games/${this.gameCode}`);
+      ref = db.doc(gamePath(this.gameCode));
     } catch {
       return;
     }
@@ -557,12 +558,12 @@ export class Updater {
   ): Promise<void> {
     let write: Promise<unknown>;
     try {
-      write = db().doc(`games/${gameCode}`).update(fields());
+      write = db().doc(gamePath(gameCode)).update(fields());
     } catch (error) {
       write = Promise.reject(error);
     }
     const settled = write.then(() => undefined);
-    settled.catch((error) => console.warn(`write to games/${gameCode} dropped:`, error));
+    settled.catch((error) => console.warn(`write to ${gamePath(gameCode)} dropped:`, error));
     return settled;
   }
 }

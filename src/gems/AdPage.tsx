@@ -2,7 +2,7 @@
 // longer wait to two minutes, and every gem cashed in at 1,000 a gem. It changes the player's
 // record in place and writes it back whole; the board shows the result with its next snapshot.
 import { type MouseEvent, useEffect, useRef, useState } from "react";
-import { GlobalMethods } from "../data/globalMethods";
+import { gameRef } from "../data/gameRef";
 import type { PlayerRecord } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { Advertisement } from "../platform/advertisement";
@@ -86,7 +86,7 @@ export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.r
 
   const tap = () => sound.click({ prefs: sp });
   const write = (): RecordWrite => ({
-    db: GlobalMethods.Fire(singlePlayer),
+    db: gameRef(gameId, singlePlayer).connection(),
     gameCode: gameId,
     playerKey: userId,
   });

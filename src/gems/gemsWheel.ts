@@ -1,6 +1,7 @@
 // The gems wheel's rules: prizes by sector, the wheel's motion, the countdown, the fast-forward
 // offer and the record changes of a spin, a reward and a cash-in. No React: AdPage draws them.
 
+import { gamePath } from "../game/model/gamePath";
 import type { PlayerRecord } from "../game/model/gameTypes";
 import type { Database } from "../platform/docdb";
 
@@ -112,7 +113,7 @@ export interface RecordWrite {
 }
 
 export function writeRecord(record: PlayerRecord, { db, gameCode, playerKey }: RecordWrite): void {
-  const path = `games/${gameCode}`;
+  const path = gamePath(gameCode);
   try {
     db.doc(path)
       .update({ [String(playerKey)]: record })

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { Dashboard } from "../board/Dashboard";
-import { GlobalMethods } from "../data/globalMethods";
+import { gameRef } from "../data/gameRef";
 import { InternalStorage } from "../data/internalStorage";
 import type { GameDocument, LobbyPlayer, PropertyItem } from "../game/model/gameTypes";
 import { lobbyDocument, onlineStartUpdates } from "../game/newGames/newGames";
@@ -72,7 +72,7 @@ export function HostGameLobby(props: HostGameLobbyProps) {
   const latest = useRef(snapshot);
   latest.current = snapshot;
 
-  const ref = () => GlobalMethods.Fire(false).doc(`games/${gameCode}`);
+  const game = gameRef(gameCode, false);
   const tap = () => clickSound.click({ prefs });
 
   const closeLobby = () => {
@@ -85,7 +85,7 @@ export function HostGameLobby(props: HostGameLobbyProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the lobby opens
   useEffect(() => {
     let live = true;
-    ref()
+    game
       .get()
       .then((snap) => {
         if (!live) return;
@@ -109,7 +109,7 @@ export function HostGameLobby(props: HostGameLobbyProps) {
                   privateGame,
                   time: Date.now(),
                 });
-                fire("Creating the lobby", () => ref().set(doc));
+                fire("Creating the lobby", () => game.set(doc));
               }}
               // The picker closes itself after this, and that second close takes the lobby.
               onCancel={() => navigator.pop()}
@@ -117,12 +117,12 @@ export function HostGameLobby(props: HostGameLobbyProps) {
           ),
         );
       })
-      .catch((e: unknown) => console.warn(`games/${gameCode}: the code could not be checked:`, e));
-    const stop = ref().onSnapshot(
+      .catch((e: unknown) => console.warn(`${game.path}: the code could not be checked:`, e));
+    const stop = game.onSnapshot(
       (snap) => {
         if (live) setSnapshot(snap);
       },
-      (e) => console.warn(`games/${gameCode} stream:`, e),
+      (e) => console.warn(`${game.path} stream:`, e),
     );
     return () => {
       live = false;
@@ -133,7 +133,7 @@ export function HostGameLobby(props: HostGameLobbyProps) {
   useEffect(() => hideSystemBars());
 
   const leave = () => {
-    fire("Deleting the lobby", () => ref().delete());
+    fire("Deleting the lobby", () => game.delete());
     closeLobby();
   };
 
@@ -156,7 +156,7 @@ export function HostGameLobby(props: HostGameLobbyProps) {
           onSelect={(profession) => {
             enableNetwork();
             const entry = lobbyEntryOf(latest.current?.data()?.players, userId, name);
-            fire("Changing the profession", () => ref().update(joinUpdate(entry, profession)));
+            fire("Changing the profession", () => game.update(joinUpdate(entry, profession)));
             console.log("UPDATED");
           }}
           onCancel={() => {}}
@@ -168,7 +168,7 @@ export function HostGameLobby(props: HostGameLobbyProps) {
   // "kickout" in one word is the game's own name.
   const kickoutPlayer = (entry: LobbyPlayer) => {
     console.log(`KO!::${JSON.stringify(entry)}`);
-    for (const update of kickUpdates(entry)) fire("Kicking out", () => ref().update(update));
+    for (const update of kickUpdates(entry)) fire("Kicking out", () => game.update(update));
     setSelectedPlayer(-1);
   };
 
@@ -192,7 +192,7 @@ export function HostGameLobby(props: HostGameLobbyProps) {
     clickSound.countdown({ prefs });
     const inputs = { hostId: userId, months, obscure, noTrade, propertiesAtStake };
     for (const update of onlineStartUpdates(lobby, inputs, Date.now())) {
-      fire("Starting the game", () => ref().update(update));
+      fire("Starting the game", () => game.update(update));
     }
     InternalStorage.savePreviousGame(gameCode, Date.now() * 1000).catch((e: unknown) =>
       console.warn("The game was not added to the earlier games:", e),

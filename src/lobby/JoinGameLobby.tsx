@@ -5,7 +5,7 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import { toast } from "sonner";
 import { Dashboard } from "../board/Dashboard";
 import { DataService } from "../content/dataService";
-import { GlobalMethods } from "../data/globalMethods";
+import { gameRef } from "../data/gameRef";
 import { InternalStorage } from "../data/internalStorage";
 import type { GameDocument, LevelData } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
@@ -76,21 +76,21 @@ export function JoinGameLobby({ userId, gameCode, name, onExit, prefs }: JoinGam
   const exitRef = useRef(onExit);
   exitRef.current = onExit;
 
-  const ref = () => GlobalMethods.Fire(false).doc(`games/${gameCode}`);
+  const game = gameRef(gameCode, false);
   const tap = () => clickSound.click({ prefs });
   const myEntry = () => lobbyEntryOf(state.current.players, userId, name);
 
   const writeJoin = (profession: string) => {
     enableNetwork();
     const entry = myEntry();
-    fire("Joining the lobby", () => ref().update(joinUpdate(entry, profession)));
+    fire("Joining the lobby", () => game.update(joinUpdate(entry, profession)));
     console.log("UPDATED");
     state.current = { ...state.current, joined: true };
   };
 
   const writeLeave = () => {
     const entry = myEntry();
-    fire("Leaving the lobby", () => ref().update(leaveUpdate(entry)));
+    fire("Leaving the lobby", () => game.update(leaveUpdate(entry)));
   };
 
   const offerPicker = () => {
@@ -176,7 +176,7 @@ export function JoinGameLobby({ userId, gameCode, name, onExit, prefs }: JoinGam
       return;
     }
     let live = true;
-    const stop = ref().onSnapshot((snap) => {
+    const stop = game.onSnapshot((snap) => {
       if (!live) return;
       setLastSnapshot(snap);
       const step = joinLobbyStep(state.current, { exists: snap.exists, data: snap.data() }, userId);

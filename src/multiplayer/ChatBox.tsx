@@ -2,7 +2,7 @@
 // hands it and writes chat lines itself, always on the online connection.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { toast } from "sonner";
-import { GlobalMethods } from "../data/globalMethods";
+import { gameRef } from "../data/gameRef";
 import type { GameDocument } from "../game/model/gameTypes";
 import { ClickSound } from "../platform/clickSound";
 import type { DocumentSnapshot } from "../platform/docdb";
@@ -148,7 +148,7 @@ export function ChatBox({
 
   const send = () => {
     sound.click();
-    const outcome = sendChatLine(GlobalMethods.Fire(false), gameCode, text, myName);
+    const outcome = sendChatLine(gameRef(gameCode, false).connection(), gameCode, text, myName);
     if (outcome.kind === "empty") return;
     if (outcome.kind === "tooLong") {
       toast(outcome.message, { id: "chat-too-long", duration: SHORT_TOAST_MS, position: "bottom-center" });

@@ -1,6 +1,7 @@
 // The chat's rules: what a line may be, how the log's entries are read for drawing, and the one
 // write of a chat line (an array union on the game document, so players never overwrite each other).
 
+import { gamePath } from "../game/model/gamePath";
 import type { ChatLogEntry } from "../game/model/gameTypes";
 import { type Database, FieldValue } from "../platform/docdb";
 
@@ -63,14 +64,14 @@ export function sendChatLine(
   const entry: ChatLogEntry = { log: text, name, time: now };
   let write: Promise<unknown>;
   try {
-    write = db.doc(`games/${gameCode}`).update({ logs: FieldValue.arrayUnion(entry) });
+    write = db.doc(gamePath(gameCode)).update({ logs: FieldValue.arrayUnion(entry) });
   } catch (error) {
     write = Promise.reject(error);
   }
   const written = write.then(
     () => true,
     (error) => {
-      console.warn(`chat line to games/${gameCode} dropped:`, error);
+      console.warn(`chat line to ${gamePath(gameCode)} dropped:`, error);
       return false;
     },
   );

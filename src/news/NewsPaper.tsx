@@ -5,20 +5,14 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { HelpMark, STRIP_GREEN, STRIP_RED, TopStrip } from "../board/TopStrip";
 import { gemsIconColour } from "../board/topStrip";
-import { GlobalMethods } from "../data/globalMethods";
-import {
-  type GameDocument,
-  type MarketQuote,
-  type NewsItem,
-  type PlayerRecord,
-  playerRecordOf,
-} from "../game/model/gameTypes";
+import { gameRef } from "../data/gameRef";
+import { useGame } from "../data/useGame";
+import { type MarketQuote, type NewsItem, type PlayerRecord, playerRecordOf } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { AdPage } from "../gems/AdPage";
 import { InstructionBook } from "../help/InstructionBook";
 import { Advertisement } from "../platform/advertisement";
 import { ClickSound } from "../platform/clickSound";
-import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
 import { PlusCircleIcon } from "../ui/icons";
 import { TapOutsideArea, TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
@@ -53,27 +47,6 @@ export interface NewsPaperProps {
   unlocked: boolean;
 }
 
-/** The snapshots of the game document; null until the first one. Closed with the screen. */
-function useGameSnapshots(gameCode: string, singlePlayer: boolean): DocumentSnapshot<GameDocument> | null {
-  const [snapshot, setSnapshot] = useState<DocumentSnapshot<GameDocument> | null>(null);
-  useEffect(() => {
-    let live = true;
-    const stop = GlobalMethods.Fire(singlePlayer)
-      .doc(`games/${gameCode}`)
-      .onSnapshot(
-        (snap) => {
-          if (live) setSnapshot(snap as DocumentSnapshot<GameDocument>);
-        },
-        (error) => console.warn(`games/${gameCode} stream:`, error),
-      );
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [gameCode, singlePlayer]);
-  return snapshot;
-}
-
 function useTap(sp: Preferences | null | undefined): () => void {
   const [sound] = useState(() => new ClickSound());
   return () => sound.click({ prefs: sp ?? null });
@@ -82,7 +55,7 @@ function useTap(sp: Preferences | null | undefined): () => void {
 export function NewsPaper(props: NewsPaperProps) {
   const { gameCode, userId, sp, singlePlayer, unlocked } = props;
   const navigator = useNavigator();
-  const snapshot = useGameSnapshots(gameCode, singlePlayer);
+  const { snapshot } = useGame(gameRef(gameCode, singlePlayer));
   // Built without a store: it reads the chosen currency itself, then the screen redraws.
   const [format] = useState(() => new CurrencyFormat());
   const [, setFormatLoaded] = useState(false);
@@ -356,7 +329,7 @@ export function NewsWidget(props: NewsWidgetProps) {
           hiddenPages,
           index: NewsPaper.index,
         },
-        { db: GlobalMethods.Fire(p.singlePlayer), gameCode: p.gameCode, userId: p.userId },
+        { db: gameRef(p.gameCode, p.singlePlayer).connection(), gameCode: p.gameCode, userId: p.userId },
       );
       if (result.revealed) redrawPages();
       else toast(result.toast, { duration: SHORT_TOAST_MS, position: "bottom-center" });

@@ -1,6 +1,7 @@
 // The newspaper's rules: which headline is hidden, the page turns, the tickers and their trend,
 // and the gem that reveals a headline. The screen only draws these and calls them.
 
+import { gamePath } from "../game/model/gamePath";
 import type { NewsItem, PlayerRecord, TradableItem } from "../game/model/gameTypes";
 import type { Database } from "../platform/docdb";
 
@@ -100,11 +101,11 @@ export function revealWithGem(
   record.gems = record.gems - 1;
   const { db, gameCode, userId } = write;
   try {
-    db.doc(`games/${gameCode}`)
+    db.doc(gamePath(gameCode))
       .update({ [userId]: record })
-      .catch((error: unknown) => console.warn(`write to games/${gameCode} dropped:`, error));
+      .catch((error: unknown) => console.warn(`write to ${gamePath(gameCode)} dropped:`, error));
   } catch (error) {
-    console.warn(`write to games/${gameCode} dropped:`, error);
+    console.warn(`write to ${gamePath(gameCode)} dropped:`, error);
   }
   return { revealed: true };
 }

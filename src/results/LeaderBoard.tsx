@@ -1,13 +1,13 @@
 // The screen behind the board's "Progress" and "LeaderBoard" buttons. In a single-player game it
 // is the level-goals page: the level, its story and how far the player is from each goal, fixed
 // when it opens, with "Finish Game" once every goal holds. An online game shows the standings.
-import { useEffect, useRef, useState } from "react";
-import { GlobalMethods } from "../data/globalMethods";
+import { useRef, useState } from "react";
+import { gameRef } from "../data/gameRef";
+import { useGame } from "../data/useGame";
 import { finishGame, GOALS_TABLE_HEADER, type GoalsPageView, goalsPageView } from "../game/goalTable";
-import type { GameDocument, PlayerRecord } from "../game/model/gameTypes";
+import type { PlayerRecord } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { ClickSound } from "../platform/clickSound";
-import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
 import { useNavigator } from "../ui/navigation/fadeRoute";
 import { BackArrow, GoalTableView } from "./GoalTableView";
@@ -32,24 +32,14 @@ function LevelGoalsPage(props: LeaderBoardProps) {
   const navigator = useNavigator();
   const [clickSound] = useState(() => new ClickSound());
   const [format] = useState(() => new CurrencyFormat({ pre: sp }));
-  const [, setSnapshot] = useState<DocumentSnapshot<GameDocument> | null>(null);
   // Built once from the inputs: newer figures need a new opening.
   const [view] = useState<GoalsPageView | null>(() =>
     singlePlayer ? goalsPageView(props.user, props.month, format) : null,
   );
   const finished = useRef(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the life of the screen
-  useEffect(
-    () =>
-      GlobalMethods.Fire(singlePlayer)
-        .doc(`games/${gameCode}`)
-        .onSnapshot(
-          (s) => setSnapshot(s as DocumentSnapshot<GameDocument>),
-          (e) => console.warn(`games/${gameCode} not watched:`, e),
-        ),
-    [],
-  );
+  // Redrawn at every snapshot; the figures themselves come from the inputs.
+  useGame(gameRef(gameCode, singlePlayer));
 
   const close = () => {
     clickSound.click({ prefs: sp });
@@ -61,7 +51,7 @@ function LevelGoalsPage(props: LeaderBoardProps) {
     if (finished.current) return;
     finished.current = true;
     clickSound.click({ prefs: sp });
-    finishGame(GlobalMethods.Fire(singlePlayer), gameCode);
+    finishGame(gameRef(gameCode, singlePlayer).connection(), gameCode);
     navigator.pop();
   };
 

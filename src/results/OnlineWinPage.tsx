@@ -2,7 +2,7 @@
 // then the winner once every player is done. Drawn by the win page from its stream of the game.
 import { useEffect, useRef, useState } from "react";
 import { Statement } from "../bank/Statement";
-import { GlobalMethods } from "../data/globalMethods";
+import { gameRef } from "../data/gameRef";
 import { InternalStorage } from "../data/internalStorage";
 import type { GameDocument, PlayerRecord } from "../game/model/gameTypes";
 import { CurrencyFormat, type MoneyFormat } from "../game/money/currencyFormat";
@@ -171,13 +171,13 @@ export function OnlineWinPage({
   const finishTurn = () => {
     if (state.finished) return;
     click();
+    const game = gameRef(gameCode, singlePlayer);
     try {
-      GlobalMethods.Fire(singlePlayer)
-        .doc(`games/${gameCode}`)
+      game
         .update(finishTurnUpdate(user))
-        .catch((error: unknown) => console.warn(`games/${gameCode}: finish not written:`, error));
+        .catch((error: unknown) => console.warn(`${game.path}: finish not written:`, error));
     } catch (error) {
-      console.warn(`games/${gameCode}: finish not written:`, error);
+      console.warn(`${game.path}: finish not written:`, error);
     }
     setFinishedHere(true);
   };

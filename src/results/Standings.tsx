@@ -2,7 +2,8 @@
 // row. A kick-out works on the values its row was drawn from, then closes the screen.
 import { useRef, useState } from "react";
 import { toast } from "sonner";
-import { useGameStream } from "../data/useGameStream";
+import { gameRef } from "../data/gameRef";
+import { useGame } from "../data/useGame";
 import type { GameDocument, PlayerRecord } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { turnContext } from "../game/turn/handOver";
@@ -50,7 +51,7 @@ export function Standings({
   // The updater of the last kick-out, and a guard against a second press before the screen goes.
   const updater = useRef<Updater | null>(null);
   const left = useRef(false);
-  const snapshot = useGameStream(gameCode, singlePlayer, (snap) => {
+  const { snapshot } = useGame(gameRef(gameCode, singlePlayer), (snap) => {
     for (const record of rankedSet(snap.data() ?? {})) console.log(record.userId);
   });
   const click = () => sound.click({ prefs: sp });

@@ -3,7 +3,7 @@
 // game shows the multiplayer end, drawn from this page's stream.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { toast } from "sonner";
-import { GlobalMethods } from "../data/globalMethods";
+import { gameRef } from "../data/gameRef";
 import { goalRows, WIN_TABLE_HEADER, winVerdict } from "../game/goalTable";
 import type { GameDocument, PlayerRecord } from "../game/model/gameTypes";
 import { checkGoalComplete } from "../game/money/calculator";
@@ -87,12 +87,9 @@ export function WinPage(props: WinPageProps) {
       latest.current.onInit?.();
     }
     if (singlePlayer && !checked.current) timer.current = setTimeout(checkGoals, WIN_CHECK_MS);
-    const stop = GlobalMethods.Fire(singlePlayer)
-      .doc(`games/${gameCode}`)
-      .onSnapshot(
-        (s) => setSnapshot(s as DocumentSnapshot<GameDocument>),
-        (e) => console.warn(`games/${gameCode} not watched:`, e),
-      );
+    // Watched before the first paint, beside the goal timer, rather than through useGame.
+    const game = gameRef(gameCode, singlePlayer);
+    const stop = game.onSnapshot(setSnapshot, (e) => console.warn(`${game.path} not watched:`, e));
     setFormat((f) => f ?? new CurrencyFormat({ pre: sp }));
     return () => {
       if (timer.current !== null) clearTimeout(timer.current);

@@ -1,6 +1,7 @@
 // A new single-player game: the start document is written where the board will find it, then
 // the board opens. The screens hand in their store, their connection and how to open the board.
 
+import { gamePath } from "../game/model/gamePath";
 import {
   SINGLE_PLAYER_KEY,
   START_RULES,
@@ -48,11 +49,11 @@ export async function _playGame(
 
   // Nobody reads this write back; its refusal (an offline code is no online game) is expected.
   onlineDb
-    .doc(`games/${gameCode}`)
+    .doc(gamePath(gameCode))
     .set(doc)
     .catch((error: unknown) => {
       const expected = (error as { code?: unknown } | null)?.code === "bad-path";
-      (expected ? console.debug : console.warn)(`games/${gameCode} not stored online:`, error);
+      (expected ? console.debug : console.warn)(`${gamePath(gameCode)} not stored online:`, error);
     });
 
   if (rule.storesNoTrade) {

@@ -1,7 +1,9 @@
 // A story's year end: which entry the page presents, the lines it draws, and its application to
 // the player's record (income, expense, liability, asset, balance, in that order), written back
 // with the acceptance in one update.
+
 import type { Database } from "../../platform/docdb";
+import { gamePath } from "../model/gamePath";
 import {
   type GameDocument,
   type PlayerRecord,
@@ -137,11 +139,11 @@ export function acceptYearlyChange(
 ): Promise<void> {
   let write: Promise<unknown>;
   try {
-    write = db.doc(`games/${gameCode}`).update({ [userId]: record, yearlyChangeAccepted: true });
+    write = db.doc(gamePath(gameCode)).update({ [userId]: record, yearlyChangeAccepted: true });
   } catch (error) {
     write = Promise.reject(error);
   }
   const settled = write.then(() => undefined);
-  settled.catch((error) => console.warn(`yearly change to games/${gameCode} dropped:`, error));
+  settled.catch((error) => console.warn(`yearly change to ${gamePath(gameCode)} dropped:`, error));
   return settled;
 }

@@ -3,6 +3,7 @@
 // returns data, `executeHandOver` issues that plan's writes in their fixed order.
 
 import { type Database, FieldValue } from "../../platform/docdb";
+import { gamePath } from "../model/gamePath";
 import type { GameDocument, MarketQuote, NewsItem, PropertyItem, TradableItem } from "../model/gameTypes";
 import type { Updater } from "../updater";
 
@@ -208,11 +209,11 @@ export function turnContext(
       try {
         const database = where.db ?? updater.connection(where.singlePlayer ?? updater.singlePlayer);
         database
-          .doc(`games/${gameCode}`)
+          .doc(gamePath(gameCode))
           .update(fields)
-          .catch((error: unknown) => console.warn(`write to games/${gameCode} dropped:`, error));
+          .catch((error: unknown) => console.warn(`write to ${gamePath(gameCode)} dropped:`, error));
       } catch (error) {
-        console.warn(`write to games/${gameCode} dropped:`, error);
+        console.warn(`write to ${gamePath(gameCode)} dropped:`, error);
       }
     },
   };
