@@ -11,10 +11,10 @@
 import { useEffect, useState } from "react";
 import { Banking } from "../../bank/Banking";
 import { InvestPage } from "../../bank/InvestPage";
+import { gameRef } from "../../data/gameRef";
 import { GlobalMethods } from "../../data/globalMethods";
 import { type GameDocument, playerRecordOf } from "../../game/model/gameTypes";
 import { levelStart, SINGLE_PLAYER_KEY, storyStart } from "../../game/newGames/newGames";
-import type { DocumentSnapshot } from "../../platform/docdb";
 import { getPreferences, type Preferences } from "../../platform/preferences";
 import { TransparentRoute, useNavigator } from "../../ui/navigation/fadeRoute";
 
@@ -54,9 +54,9 @@ export default function BankCheckPage() {
     Promise.all([GlobalMethods.initializeDefault(), getPreferences()]).then(([, store]) => {
       if (!live) return;
       store.setString(game.gameCode, JSON.stringify(game.doc)).catch(() => {});
-      const ref = GlobalMethods.Fire(true).doc(`games/${game.gameCode}`);
+      const ref = gameRef(game.gameCode, true);
       ref.set(game.doc).catch(() => {});
-      stop = ref.onSnapshot((s) => setDoc((s as DocumentSnapshot<GameDocument>).data() ?? null));
+      stop = ref.onSnapshot((s) => setDoc(s.data() ?? null));
       setPrefs(store);
     });
     return () => {

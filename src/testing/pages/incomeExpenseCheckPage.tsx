@@ -4,6 +4,7 @@
 // window.__played instead of played.
 import { useEffect, useState } from "react";
 import { IncomeExpense } from "../../board/IncomeExpense";
+import { gameRef } from "../../data/gameRef";
 import { GlobalMethods } from "../../data/globalMethods";
 import type { GameDocument, PlayerRecord } from "../../game/model/gameTypes";
 import { levelStart, SINGLE_PLAYER_KEY, storyStart } from "../../game/newGames/newGames";
@@ -53,11 +54,13 @@ export default function IncomeExpenseCheckPage() {
     Promise.all([GlobalMethods.initializeDefault(), getPreferences()]).then(([, prefs]) => {
       if (!live) return;
       setSp(prefs);
-      const db = GlobalMethods.Fire(true);
-      db.disableNetwork().catch(() => {});
-      const ref = db.doc(`games/${game.gameCode}`);
+      const ref = gameRef(game.gameCode, true);
+      ref
+        .connection()
+        .disableNetwork()
+        .catch(() => {});
       ref.set(game.doc).catch(() => {});
-      stop = ref.onSnapshot((snap) => setSnapshot(snap as DocumentSnapshot<GameDocument>));
+      stop = ref.onSnapshot((snap) => setSnapshot(snap));
     });
     return () => {
       live = false;

@@ -11,6 +11,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Statement } from "../../bank/Statement";
 import { TradePage } from "../../bank/TradePage";
+import { gameRef } from "../../data/gameRef";
 import { GlobalMethods } from "../../data/globalMethods";
 import type { GameDocument, PropertyItem } from "../../game/model/gameTypes";
 import type { DocumentSnapshot } from "../../platform/docdb";
@@ -74,9 +75,9 @@ function useGame(singlePlayer: boolean, gameCode: string, seed: (() => GameDocum
     getPreferences().then((p) => live && setPrefs(p));
     GlobalMethods.initializeDefault().then(() => {
       if (!live) return;
-      const ref = GlobalMethods.Fire(singlePlayer).doc(`games/${gameCode}`);
+      const ref = gameRef(gameCode, singlePlayer);
       if (seed) ref.set(seed()).catch((e: unknown) => console.warn("seed dropped:", e));
-      stop = ref.onSnapshot((s) => setSnapshot(s as DocumentSnapshot<GameDocument>));
+      stop = ref.onSnapshot((s) => setSnapshot(s));
     });
     return () => {
       live = false;

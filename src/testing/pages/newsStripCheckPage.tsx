@@ -7,6 +7,7 @@
 // Save & Quit contract (saveFn pops one route and runs onExit). Sounds are recorded, not played.
 import { useEffect, useState } from "react";
 import { TopStrip } from "../../board/TopStrip";
+import { gameRef } from "../../data/gameRef";
 import { GlobalMethods } from "../../data/globalMethods";
 import type { GameDocument } from "../../game/model/gameTypes";
 import { playerRecordOf } from "../../game/model/gameTypes";
@@ -37,13 +38,7 @@ function StripBoard({ gameCode, userId, sp }: { gameCode: string; userId: string
   const navigator = useNavigator();
   const [doc, setDoc] = useState<GameDocument | null>(null);
   const [format, setFormat] = useState(() => new CurrencyFormat({ pre: sp }));
-  useEffect(
-    () =>
-      GlobalMethods.Fire(false)
-        .doc(`games/${gameCode}`)
-        .onSnapshot((snap) => setDoc((snap.data() as GameDocument | undefined) ?? null)),
-    [gameCode],
-  );
+  useEffect(() => gameRef(gameCode, false).onSnapshot((snap) => setDoc(snap.data() ?? null)), [gameCode]);
   const me = doc ? playerRecordOf(doc, userId) : undefined;
   if (!doc || !me) return <div data-check="board-waiting" />;
   const saveFn = () => {
@@ -85,14 +80,15 @@ export default function PanelCheckPage() {
       installAdsFromUrl();
       if (given.singlePlayer) {
         const saved = sp.getString(given.gameCode);
-        const db = GlobalMethods.Fire(true);
-        await db.disableNetwork().catch(() => {});
-        if (saved)
-          db.doc(`games/${given.gameCode}`)
-            .set(JSON.parse(saved))
-            .catch(() => {});
+        const game = gameRef(given.gameCode, true);
+        await game
+          .connection()
+          .disableNetwork()
+          .catch(() => {});
+        if (saved) game.set(JSON.parse(saved)).catch(() => {});
       } else {
-        await GlobalMethods.Fire(false)
+        await gameRef(given.gameCode, false)
+          .connection()
           .enableNetwork()
           .catch(() => {});
       }

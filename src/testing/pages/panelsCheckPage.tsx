@@ -8,6 +8,7 @@
 //   single-player connection, laid out as the board lays it, with a readout of the record.
 import { type ReactNode, useEffect, useState } from "react";
 import { YearlyChangePage } from "../../board/YearlyChangePage";
+import { gameRef } from "../../data/gameRef";
 import { GlobalMethods } from "../../data/globalMethods";
 import { type GameDocument, playerRecordOf } from "../../game/model/gameTypes";
 import { CurrencyFormat } from "../../game/money/currencyFormat";
@@ -35,9 +36,9 @@ function useDocument(singlePlayer: boolean, gameCode: string, seed: (() => GameD
     let live = true;
     GlobalMethods.initializeDefault().then(() => {
       if (!live) return;
-      const ref = GlobalMethods.Fire(singlePlayer).doc(`games/${gameCode}`);
+      const ref = gameRef(gameCode, singlePlayer);
       if (seed) ref.set(seed()).catch((e: unknown) => console.warn("seed dropped:", e));
-      stop = ref.onSnapshot((s) => setSnapshot(s as DocumentSnapshot<GameDocument>));
+      stop = ref.onSnapshot((s) => setSnapshot(s));
     });
     return () => {
       live = false;

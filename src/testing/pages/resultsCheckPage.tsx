@@ -8,6 +8,7 @@
 // gameover, and can open the page again.
 import { type ReactNode, useEffect, useState } from "react";
 import { DataService } from "../../content/dataService";
+import { gameRef } from "../../data/gameRef";
 import { GlobalMethods } from "../../data/globalMethods";
 import {
   type GameDocument,
@@ -162,7 +163,7 @@ function Menu({ game, sp }: { game: CheckGame; sp: Preferences }) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: seeded and opened once per page
   useEffect(() => {
-    const ref = GlobalMethods.Fire(true).doc(`games/${game.gameCode}`);
+    const ref = gameRef(game.gameCode, true);
     ref.set(game.doc).catch(() => {});
     const stop = ref.onSnapshot((s) => setGameover(s.data()?.gameover ?? null));
     void sp.setString(game.gameCode, JSON.stringify(game.doc));
