@@ -1,7 +1,6 @@
 // The bank menu over the board: the bank's emblem and two tiles, each opening its screen above
 // the menu, which stays open under it.
-import { useState } from "react";
-import { ClickSound } from "../platform/clickSound";
+import { useGameServices, withGame } from "../data/gameServices";
 import { TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { BankAnimation } from "./BankAnimation";
 import type { BankScreenProps } from "./bankScreenProps";
@@ -11,12 +10,18 @@ import "./bank.css";
 
 export function Banking({ gameCode, userId, sp, singlePlayer }: BankScreenProps) {
   const navigator = useNavigator();
-  const [sound] = useState(() => new ClickSound());
+  const services = useGameServices(gameCode, userId, singlePlayer);
+  const sound = services.clickSound;
   const click = () => sound.click({ prefs: sp });
   const open = (Screen: typeof FixedDeposit) => {
     click();
     navigator.push(
-      TransparentRoute(<Screen gameCode={gameCode} userId={userId} sp={sp} singlePlayer={singlePlayer} />),
+      TransparentRoute(
+        withGame(
+          services,
+          <Screen gameCode={gameCode} userId={userId} sp={sp} singlePlayer={singlePlayer} />,
+        ),
+      ),
     );
   };
   return (

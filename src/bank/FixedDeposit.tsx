@@ -2,6 +2,7 @@
 // each with its View dialog and withdrawal. The rules are the bank's (src/game/money/bankRules).
 import { useState } from "react";
 import { gameRef } from "../data/gameRef";
+import { useGameServices } from "../data/gameServices";
 import { useGame } from "../data/useGame";
 import type { DepositEntry } from "../game/model/gameTypes";
 import { playerRecordOf } from "../game/model/gameTypes";
@@ -17,9 +18,8 @@ import {
   recurringSignUpOpens,
 } from "../game/money/bankRules";
 import { CurrencyFormat } from "../game/money/currencyFormat";
-import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
-import { ClickSound, Sound } from "../platform/clickSound";
+import { Sound } from "../platform/clickSound";
 import { AmountField } from "../ui/dialogs/AmountField";
 import { TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "../ui/navigation/fadeRoute";
 import { BackArrow } from "./BackArrow";
@@ -93,9 +93,8 @@ function RecurringSignUp({
 
 export function FixedDeposit({ gameCode, userId, sp, singlePlayer }: BankScreenProps) {
   const navigator = useNavigator();
-  const [sound] = useState(() => new ClickSound());
   const [format] = useState(() => new CurrencyFormat());
-  const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
+  const { clickSound: sound, updater } = useGameServices(gameCode, userId, singlePlayer);
   const [amount, setAmount] = useState("0");
   const [years, setYears] = useState("1");
   const [signUp, setSignUp] = useState(false);

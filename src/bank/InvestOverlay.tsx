@@ -4,6 +4,7 @@
 import { type ReactNode, useRef, useState } from "react";
 import { TopStrip } from "../board/TopStrip";
 import { gameRef } from "../data/gameRef";
+import { useGameServices } from "../data/gameServices";
 import { useGame } from "../data/useGame";
 import type { Holding, TradableItem } from "../game/model/gameTypes";
 import { QUANTITY_MAX_DIGITS } from "../game/money/amountField";
@@ -25,9 +26,8 @@ import {
   tradeCost,
   tradeFigures,
 } from "../game/money/trading";
-import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
-import { ClickSound, Sound } from "../platform/clickSound";
+import { Sound } from "../platform/clickSound";
 import type { Preferences } from "../platform/preferences";
 import { AmountField } from "../ui/dialogs/AmountField";
 import { TapOutsideArea, TransparentRoute, useBackHandler, useNavigator } from "../ui/navigation/fadeRoute";
@@ -124,9 +124,8 @@ export function InvestOverlay({
   backFn,
 }: InvestOverlayProps) {
   const navigator = useNavigator();
-  const [sound] = useState(() => new ClickSound());
   const [format] = useState(() => new CurrencyFormat());
-  const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
+  const { clickSound: sound, updater } = useGameServices(gameCode, userId, singlePlayer);
   const [value, setValue] = useState<number | null>(null);
   const [entering, setEntering] = useState(false);
   const [crashed, setCrashed] = useState(false);

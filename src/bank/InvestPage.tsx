@@ -2,9 +2,9 @@
 // buy and sell window. It shows the holdings it was given and, after each visit to a window,
 // the holdings that window hands back; it never watches the document.
 import { useReducer, useState } from "react";
+import { useGameServices, withGame } from "../data/gameServices";
 import type { Holding, TradableItem } from "../game/model/gameTypes";
 import { holdingCount, MARKET_TILES } from "../game/money/trading";
-import { ClickSound } from "../platform/clickSound";
 import type { Preferences } from "../platform/preferences";
 import { FadeRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { InvestOverlay } from "./InvestOverlay";
@@ -55,7 +55,8 @@ export function InvestPage({
   myInvest: Record<TradableItem, Holding> | undefined;
 }) {
   const navigator = useNavigator();
-  const [sound] = useState(() => new ClickSound());
+  const services = useGameServices(gameCode, userId, singlePlayer);
+  const sound = services.clickSound;
   const [holdings, setHoldings] = useState(myInvest);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const click = () => sound.click({ prefs: sp });
@@ -86,17 +87,20 @@ export function InvestPage({
                   click();
                   navigator.push(
                     FadeRoute(
-                      <InvestOverlay
-                        changeBalance={changeBalance}
-                        tag={item}
-                        gameCode={gameCode}
-                        userId={userId}
-                        title={title}
-                        icon={<MarketItemIcon item={item} size="5vw" />}
-                        prefs={sp}
-                        singlePlayer={singlePlayer}
-                        backFn={setHoldings}
-                      />,
+                      withGame(
+                        services,
+                        <InvestOverlay
+                          changeBalance={changeBalance}
+                          tag={item}
+                          gameCode={gameCode}
+                          userId={userId}
+                          title={title}
+                          icon={<MarketItemIcon item={item} size="5vw" />}
+                          prefs={sp}
+                          singlePlayer={singlePlayer}
+                          backFn={setHoldings}
+                        />,
+                      ),
                     ),
                   );
                 }}

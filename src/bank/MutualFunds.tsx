@@ -3,6 +3,7 @@
 // bank's (src/game/money/bankRules).
 import { useState } from "react";
 import { gameRef } from "../data/gameRef";
+import { useGameServices } from "../data/gameServices";
 import { useGame } from "../data/useGame";
 import type { FundEntry } from "../game/model/gameTypes";
 import { playerRecordOf } from "../game/model/gameTypes";
@@ -17,9 +18,8 @@ import {
   sipDecision,
 } from "../game/money/bankRules";
 import { CurrencyFormat } from "../game/money/currencyFormat";
-import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
-import { ClickSound, Sound } from "../platform/clickSound";
+import { Sound } from "../platform/clickSound";
 import { TransparentRoute, useNavigator } from "../ui/navigation/fadeRoute";
 import { BankAnimation } from "./BankAnimation";
 import {
@@ -37,9 +37,8 @@ import "./bank.css";
 
 export function MutualFunds({ gameCode, userId, sp, singlePlayer }: BankScreenProps) {
   const navigator = useNavigator();
-  const [sound] = useState(() => new ClickSound());
   const [format] = useState(() => new CurrencyFormat());
-  const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
+  const { clickSound: sound, updater } = useGameServices(gameCode, userId, singlePlayer);
   const [amount, setAmount] = useState("");
   const [sip, setSip] = useState<{ amount: number; message: string } | null>(null);
   // The figures a dialog opened with stay as they were while it is open.

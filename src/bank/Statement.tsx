@@ -5,6 +5,7 @@ import { useEffect, useMemo, useReducer, useState } from "react";
 import { toast } from "sonner";
 import { TopStrip } from "../board/TopStrip";
 import { gameRef } from "../data/gameRef";
+import { useGameServices, withGame } from "../data/gameServices";
 import { useGame } from "../data/useGame";
 import {
   type GameDocument,
@@ -28,8 +29,7 @@ import {
   sectionHeader,
   statementAssets,
 } from "../game/money/statement";
-import { Updater } from "../game/updater";
-import { ClickSound, Sound } from "../platform/clickSound";
+import { Sound } from "../platform/clickSound";
 import { hideSystemBars } from "../platform/immersive";
 import type { Preferences } from "../platform/preferences";
 import { ValueDialog } from "../ui/dialogs/ValueDialog";
@@ -59,9 +59,9 @@ export function Statement(props: {
   const { userId, gameCode, canPayOff, sp, singlePlayer } = props;
   const navigator = useNavigator();
   const { snapshot } = useGame(gameRef(gameCode, singlePlayer));
-  const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
+  const services = useGameServices(gameCode, userId, singlePlayer);
+  const { clickSound: sound, updater } = services;
   const [format] = useState(() => new CurrencyFormat());
-  const [sound] = useState(() => new ClickSound());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [text, setText] = useState("");
   const [value, setValue] = useState(0);
@@ -105,25 +105,38 @@ export function Statement(props: {
     const { row } = entry;
     if (row.type === "FD") {
       navigator.push(
-        FadeRoute(<FixedDeposit gameCode={gameCode} userId={userId} sp={sp} singlePlayer={singlePlayer} />),
+        FadeRoute(
+          withGame(
+            services,
+            <FixedDeposit gameCode={gameCode} userId={userId} sp={sp} singlePlayer={singlePlayer} />,
+          ),
+        ),
       );
     } else if (row.type === "mutual") {
       navigator.push(
-        FadeRoute(<MutualFunds gameCode={gameCode} userId={userId} sp={sp} singlePlayer={singlePlayer} />),
+        FadeRoute(
+          withGame(
+            services,
+            <MutualFunds gameCode={gameCode} userId={userId} sp={sp} singlePlayer={singlePlayer} />,
+          ),
+        ),
       );
     } else if (row.tag) {
       navigator.push(
         PlainRoute(
-          <InvestOverlay
-            changeBalance={() => {}}
-            tag={row.tag}
-            gameCode={gameCode}
-            userId={userId}
-            title={calculateShareName(row.tag)}
-            icon={<MarketItemIcon item={row.tag} size="5vw" />}
-            prefs={sp}
-            singlePlayer={singlePlayer}
-          />,
+          withGame(
+            services,
+            <InvestOverlay
+              changeBalance={() => {}}
+              tag={row.tag}
+              gameCode={gameCode}
+              userId={userId}
+              title={calculateShareName(row.tag)}
+              icon={<MarketItemIcon item={row.tag} size="5vw" />}
+              prefs={sp}
+              singlePlayer={singlePlayer}
+            />,
+          ),
         ),
       );
     }

@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { toast } from "sonner";
 import { gameRef } from "../data/gameRef";
+import { useGameServices } from "../data/gameServices";
 import { useGame } from "../data/useGame";
 import {
   type AuctionPlan,
@@ -21,9 +22,8 @@ import type { GameDocument } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import { type ConfirmationDialog, calculateGiveUpButton } from "../game/turn/giveUp";
 import { turnContext } from "../game/turn/handOver";
-import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
-import { ClickSound, Sound } from "../platform/clickSound";
+import { Sound } from "../platform/clickSound";
 import { hideSystemBars } from "../platform/immersive";
 import type { Preferences } from "../platform/preferences";
 import { ConfirmDialog, DIALOG_RED } from "../ui/dialogs/ConfirmDialog";
@@ -53,9 +53,8 @@ export function TradePage(props: {
   const { userId, gameCode, onGiveUp, singlePlayer, sp } = props;
   const navigator = useNavigator();
   const { snapshot } = useGame(gameRef(gameCode, singlePlayer));
-  const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
+  const { clickSound: sound, updater } = useGameServices(gameCode, userId, singlePlayer);
   const [format] = useState(() => new CurrencyFormat());
-  const [sound] = useState(() => new ClickSound());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [bidText, setBidText] = useState<string | null>(null);
   const [showBidders, setShowBidders] = useState(false);

@@ -10,6 +10,7 @@ import { Statement } from "../bank/Statement";
 import { TradePage } from "../bank/TradePage";
 import { resetLevel as resetSavedLevel, restoreGame, saveGame } from "../data/boardSave";
 import { gameRef } from "../data/gameRef";
+import { BoardGame, GameProvider, useGameServices } from "../data/gameServices";
 import { useGame } from "../data/useGame";
 import {
   auctionDialogFooter,
@@ -36,11 +37,10 @@ import {
   passShownInView,
   tapPass,
 } from "../game/turn/pass";
-import { Updater } from "../game/updater";
 import { InstructionBook } from "../help/InstructionBook";
 import { ChatBox } from "../multiplayer/ChatBox";
 import { NewsPaper } from "../news/NewsPaper";
-import { ClickSound, Sound } from "../platform/clickSound";
+import { Sound } from "../platform/clickSound";
 import type { DocumentSnapshot } from "../platform/docdb";
 import { hideSystemBars } from "../platform/immersive";
 import { getPreferences } from "../platform/preferences";
@@ -97,7 +97,11 @@ export interface DashboardProps {
 }
 
 function DashboardScreen(props: DashboardProps) {
-  return <DashboardState {...props} />;
+  return (
+    <BoardGame gameCode={props.gameCode} userId={props.userId} singlePlayer={props.singlePlayer}>
+      <DashboardState {...props} />
+    </BoardGame>
+  );
 }
 
 /**
@@ -116,8 +120,8 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   const monthCoverShown = useMonthChange();
   const [sp, renewPrefsStream] = usePreferencesStream();
   const [currencyFormat, setCurrencyFormat] = useState(() => new CurrencyFormat());
-  const [clickSound] = useState(() => new ClickSound());
-  const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
+  const services = useGameServices(gameCode, userId, singlePlayer);
+  const { clickSound, updater } = services;
   const { connected, cancelConnectivity } = useConnectivity(singlePlayer);
   const overlays = useBoardOverlays({ onCoversGone: () => singlePlayer && openGoalsPage() });
   const { passedThisTurn, turnSoundArmed, auctionClosed, setAuctionClosed } = useTurnFlags();
@@ -373,7 +377,8 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   }
 
   // ---- tiles ----
-  const push = (page: React.ReactNode) => navigator.push(TransparentRoute(page));
+  const push = (page: React.ReactNode) =>
+    navigator.push(TransparentRoute(<GameProvider value={services}>{page}</GameProvider>));
   const tiles = {
     bank: () => {
       tap(Sound.dash);

@@ -3,6 +3,7 @@
 // It draws from the board's latest snapshot; the rows and the moves are the month rules'.
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
+import { useGameServices } from "../data/gameServices";
 import type { GameDocument, PlayerRecord } from "../game/model/gameTypes";
 import { calcuateExpenseTableRow, calcuateIncomesTableRow, type TableRow } from "../game/money/calculator";
 import { CurrencyFormat, type MoneyFormat } from "../game/money/currencyFormat";
@@ -18,8 +19,7 @@ import {
   readMonthView,
   windowControls,
 } from "../game/month/monthRows";
-import { Updater } from "../game/updater";
-import { ClickSound, Sound } from "../platform/clickSound";
+import { Sound } from "../platform/clickSound";
 import type { DocumentSnapshot } from "../platform/docdb";
 import type { Preferences } from "../platform/preferences";
 import { FigureTable } from "../ui/FigureViews";
@@ -104,8 +104,7 @@ function TableBody({ rows }: { rows: TableRow[] }) {
 
 export function IncomeExpense({ userId, gameCode, sp, singlePlayer, snapshot, onClose }: IncomeExpenseProps) {
   const navigator = useNavigator();
-  const [clickSound] = useState(() => new ClickSound());
-  const [updater] = useState(() => new Updater(gameCode, userId, singlePlayer));
+  const { clickSound, updater } = useGameServices(gameCode, userId, singlePlayer);
   const [currencyFormat] = useState(() => new CurrencyFormat({ pre: sp }));
   const [message, setMessage] = useState<string | null>(null);
   const [collectPending, setCollectPending] = useState(false);
