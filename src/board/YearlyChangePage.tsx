@@ -1,7 +1,7 @@
 // A story's year end over the board: the card grows in, lists the year's changes and applies
 // them once, then shrinks away before the board is told.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { gameRef } from "../data/gameRef";
+import { useGameServices } from "../data/gameServices";
 import { type GameDocument, playerRecordOf } from "../game/model/gameTypes";
 import { CurrencyFormat } from "../game/money/currencyFormat";
 import {
@@ -11,7 +11,6 @@ import {
   yearlyChangeEntryOf,
   yearlyChangeLines,
 } from "../game/month/yearlyChange";
-import { ClickSound } from "../platform/clickSound";
 import type { Preferences } from "../platform/preferences";
 import { GlyphText } from "../ui/glyphMarks";
 import "../ui/panels.css";
@@ -78,7 +77,7 @@ export function YearlyChangePage({
   onClose: () => void;
 }) {
   const [currencyFormat] = useState(() => new CurrencyFormat({ pre: prefs }));
-  const [sound] = useState(() => new ClickSound());
+  const { game, clickSound: sound } = useGameServices(gameCode, userId, singlePlayer);
   const [value, run] = useController(GROW_MS);
   const [closing, setClosing] = useState(false);
   const acted = useRef(false);
@@ -98,7 +97,7 @@ export function YearlyChangePage({
     const record = playerRecordOf(document, userId);
     if (record) {
       applyYearlyChange(record, entry);
-      acceptYearlyChange(gameRef(gameCode, singlePlayer).connection(), gameCode, userId, record);
+      acceptYearlyChange(game.connection(), gameCode, userId, record);
     }
     setClosing(true);
     run(0, () => close.current());

@@ -3,7 +3,7 @@
 // game shows the multiplayer end, drawn from this page's stream.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { toast } from "sonner";
-import { gameRef } from "../data/gameRef";
+import { useGameServices } from "../data/gameServices";
 import { goalRows, WIN_TABLE_HEADER, winVerdict } from "../game/goalTable";
 import type { GameDocument, PlayerRecord } from "../game/model/gameTypes";
 import { checkGoalComplete } from "../game/money/calculator";
@@ -16,7 +16,6 @@ import {
   updateWin,
   WIN_CHECK_MS,
 } from "../game/progress";
-import { ClickSound } from "../platform/clickSound";
 import type { DocumentSnapshot } from "../platform/docdb";
 import { getPreferences, type Preferences } from "../platform/preferences";
 import { reviewPrompt } from "../platform/reviewPrompt";
@@ -51,7 +50,7 @@ export interface WinPageProps {
 export function WinPage(props: WinPageProps) {
   const { gameCode, singlePlayer, sp } = props;
   const navigator = useNavigator();
-  const [clickSound] = useState(() => new ClickSound());
+  const { game, clickSound } = useGameServices(gameCode, props.userId, singlePlayer);
   const [format, setFormat] = useState<CurrencyFormat | null>(null);
   const [snapshot, setSnapshot] = useState<DocumentSnapshot<GameDocument> | null>(null);
 
@@ -88,7 +87,6 @@ export function WinPage(props: WinPageProps) {
     }
     if (singlePlayer && !checked.current) timer.current = setTimeout(checkGoals, WIN_CHECK_MS);
     // Watched before the first paint, beside the goal timer, rather than through useGame.
-    const game = gameRef(gameCode, singlePlayer);
     const stop = game.onSnapshot(setSnapshot, (e) => console.warn(`${game.path} not watched:`, e));
     setFormat((f) => f ?? new CurrencyFormat({ pre: sp }));
     return () => {

@@ -3,6 +3,7 @@
 
 import { deepEqual, type JsonValue } from "../../shared/wire/transforms";
 import { DataService } from "../content/dataService";
+import { gamePath } from "../game/model/gamePath";
 import {
   type GameDocument,
   type GameKeys,
@@ -215,7 +216,7 @@ export async function playGame(
   playerKey = game.playerKey,
   db: Database = offlineDatabase(game.singlePlayer),
 ): Promise<PlayedGame> {
-  const ref = () => db.doc(`games/${game.gameCode}`);
+  const ref = () => db.doc(gamePath(game.gameCode));
   // Offline writes never settle; the local view has the document at once.
   ref()
     .set(jsonCopy(game.doc))
