@@ -226,9 +226,15 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const pendingIn = db
     .prepare<[string, string], string>("SELECT DISTINCT path FROM doc_changes WHERE path >= ? AND path < ?")
     .pluck();
-  const getLastSeq = db.prepare<[string], { last_seq: number }>(
-    "SELECT last_seq FROM client_seqs WHERE client_id = ?",
-  );
+  // A client's newest applied write keeps only its digest row (one statement a write): the last
+  // sequence is the higher of the two tables; client_seqs advances for refusals and older rows.
+  const getLastSeq = db
+    .prepare<[string, string], number>(
+      `SELECT max(
+         coalesce((SELECT last_seq FROM client_seqs WHERE client_id = ?), 0),
+         coalesce((SELECT max(seq) FROM write_digests WHERE client_id = ?), 0))`,
+    )
+    .pluck();
   const setLastSeq = db.prepare<[string, number, number]>(
     `INSERT INTO client_seqs (client_id, last_seq, at) VALUES (?, ?, ?)
      ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at`,
@@ -445,11 +451,14 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     async putWriteDigest(clientId, seq, digest, at) {
       putDigest.run(clientId, seq, digest, at);
     },
+    async putWriteMark(clientId, seq, digest, at) {
+      putDigest.run(clientId, seq, digest, at);
+    },
     async dropWriteDigests(clientId, seq) {
       dropDigests.run(clientId, seq);
     },
     async lastSeq(clientId) {
-      return getLastSeq.get(clientId)?.last_seq ?? 0;
+      return getLastSeq.get(clientId, clientId) ?? 0;
     },
     async setLastSeq(clientId, seq, at) {
       setLastSeq.run(clientId, seq, at);

@@ -200,8 +200,19 @@ export class WritePath {
       try {
         await this.store.batch(async () => {
           for (const item of items) await this.applyQueued(batch, item);
+          // The marks once the batch is applied: a client's newest applied write carries its last
+          // sequence in the same statement as its digest.
+          for (const [key, digest] of batch.digests) {
+            const cut = key.lastIndexOf(" ");
+            const clientId = key.slice(0, cut);
+            const seq = Number(key.slice(cut + 1));
+            if (batch.lastSeqs.get(clientId) !== seq)
+              await this.store.putWriteDigest(clientId, seq, digest, batch.now);
+          }
           for (const [clientId, seq] of batch.lastSeqs) {
-            await this.store.setLastSeq(clientId, seq, batch.now);
+            const digest = batch.digests.get(`${clientId} ${seq}`);
+            if (digest === undefined) await this.store.setLastSeq(clientId, seq, batch.now);
+            else await this.store.putWriteMark(clientId, seq, digest, batch.now);
             if (seq > this.limits.resendWindow)
               await this.store.dropWriteDigests(clientId, seq - this.limits.resendWindow);
           }
@@ -323,7 +334,6 @@ export class WritePath {
       batch.touched.set(msg.path, next);
       version = next.version;
     }
-    await this.store.putWriteDigest(clientId, seq, item.digest!, batch.now);
     batch.digests.set(key, item.digest!);
     batch.outcomes.push({ conn: item.conn, path: msg.path, seq, version, fresh: true });
   }

@@ -429,11 +429,26 @@ async function wireLatency(
   return summarise(samples);
 }
 
+/** One player's socket of a paced game: the game server's wire protocol or the bare relay's rooms. */
+async function pacedSocket(kind: "wire" | "relay", port: number, room: string): Promise<WebSocket> {
+  if (kind === "relay") return openRelayClient(`ws://127.0.0.1:${port}`, room);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/db`);
+  await new Promise((r) => ws.once("open", r));
+  ws.send(JSON.stringify({ type: "hello", clientId: randomBytes(16).toString("base64url") }));
+  return ws;
+}
+
 /**
  * `games` games of four at one move a second each, for `seconds`, their players spread over
- * `ports` in turn: the latency from a move to the last of the three others seeing it.
+ * `ports` in turn: the latency from a move to the last of the three others seeing it. Through the
+ * game server's wire protocol, or the same moves through the bare relay.
  */
-async function pacedGames(ports: number[], games: number, seconds: number): Promise<Latency> {
+async function pacedGames(
+  kind: "wire" | "relay",
+  ports: number[],
+  games: number,
+  seconds: number,
+): Promise<Latency> {
   const samples: number[] = [];
   const sockets: WebSocket[] = [];
   let stuck = 0;
@@ -441,41 +456,42 @@ async function pacedGames(ports: number[], games: number, seconds: number): Prom
     Array.from({ length: games }, async (_, g) => {
       const docPath = `games/${benchCode()}`;
       const wss = await Promise.all(
-        Array.from({ length: 4 }, async (_, i) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${ports[(g * 4 + i) % ports.length]}/db`);
-          await new Promise((r) => ws.once("open", r));
-          ws.send(JSON.stringify({ type: "hello", clientId: randomBytes(16).toString("base64url") }));
-          return ws;
-        }),
+        Array.from({ length: 4 }, (_, i) => pacedSocket(kind, ports[(g * 4 + i) % ports.length], docPath)),
       );
       sockets.push(...wss);
       const seqs = [0, 0, 0, 0];
-      const created = new Promise((r) => wss[0].once("message", r));
-      wss[0].send(
-        JSON.stringify({ type: "write", seq: ++seqs[0], path: docPath, op: "set", data: gameDocument(4) }),
-      );
-      await created;
       const table = { expected: 0, t0: 0, waiting: 0, mover: 0 };
-      await Promise.all(
-        wss.map(
-          (ws, i) =>
-            new Promise<void>((ready) => {
-              ws.on("message", (data) => {
-                const msg = JSON.parse(String(data));
-                if (msg.type !== "snap") return;
-                ready();
-                if (
-                  i !== table.mover &&
-                  table.waiting > 0 &&
-                  (msg.changes ?? msg.data)?.tick === table.expected
-                ) {
-                  if (--table.waiting === 0) samples.push(performance.now() - table.t0);
-                }
-              });
-              ws.send(JSON.stringify({ type: "sub", path: docPath }));
-            }),
-        ),
-      );
+      const seen = (i: number, tick: unknown) => {
+        if (i !== table.mover && table.waiting > 0 && tick === table.expected) {
+          if (--table.waiting === 0) samples.push(performance.now() - table.t0);
+        }
+      };
+      if (kind === "relay") {
+        wss.forEach((ws, i) => {
+          ws.on("message", (data) => seen(i, JSON.parse(String(data)).tick));
+        });
+      } else {
+        const created = new Promise((r) => wss[0].once("message", r));
+        wss[0].send(
+          JSON.stringify({ type: "write", seq: ++seqs[0], path: docPath, op: "set", data: gameDocument(4) }),
+        );
+        await created;
+        await Promise.all(
+          wss.map(
+            (ws, i) =>
+              new Promise<void>((ready) => {
+                ws.on("message", (data) => {
+                  const msg = JSON.parse(String(data));
+                  if (msg.type !== "snap") return;
+                  ready();
+                  seen(i, (msg.changes ?? msg.data)?.tick);
+                });
+                ws.send(JSON.stringify({ type: "sub", path: docPath }));
+              }),
+          ),
+        );
+      }
+      if (startGate) await startGate();
       return { wss, seqs, table, docPath };
     }),
   );
@@ -490,13 +506,17 @@ async function pacedGames(ports: number[], games: number, seconds: number): Prom
         table.expected = r;
         table.waiting = 3;
         table.t0 = performance.now();
-        const fields = Object.entries(moveFields(table.mover, r)).map(([field, value]) => ({
-          field,
-          op: "set",
-          value,
-        }));
+        const move = moveFields(table.mover, r);
         wss[table.mover].send(
-          JSON.stringify({ type: "write", seq: ++seqs[table.mover], path: docPath, op: "update", fields }),
+          kind === "relay"
+            ? JSON.stringify(move)
+            : JSON.stringify({
+                type: "write",
+                seq: ++seqs[table.mover],
+                path: docPath,
+                op: "update",
+                fields: Object.entries(move).map(([field, value]) => ({ field, op: "set", value })),
+              }),
         );
         await new Promise((res) => setTimeout(res, 1000));
       }
@@ -508,18 +528,68 @@ async function pacedGames(ports: number[], games: number, seconds: number): Prom
   return summarise(samples);
 }
 
-/** The most games of four at a move a second each that keep the p99 within 50 ms. */
-async function capacity(ports: number[], seconds: number, label: string): Promise<string> {
+/** Paced games spread over `workers` client processes, all playing at once once all are set up. */
+async function pacedInWorkers(
+  kind: "wire" | "relay",
+  ports: number[],
+  games: number,
+  seconds: number,
+  workers: number,
+): Promise<Latency> {
+  const children = Array.from({ length: workers }, (_, w) => {
+    const share = Math.floor(games / workers) + (w < games % workers ? 1 : 0);
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, SELF, "paced", kind, ports.join(","), String(share), String(seconds)],
+      { stdio: ["pipe", "pipe", "inherit"] },
+    );
+    const lines = createInterface({ input: child.stdout! });
+    const ready = new Promise<void>((resolve) => lines.once("line", () => resolve()));
+    const result = new Promise<number[]>((resolve, reject) => {
+      let last = "";
+      lines.on("line", (l) => {
+        last = l;
+      });
+      child.once("exit", (code) =>
+        code === 0 ? resolve(JSON.parse(last).raw) : reject(new Error(`paced clients exited with ${code}`)),
+      );
+    });
+    return { child, ready, result };
+  });
+  await Promise.all(children.map((c) => c.ready));
+  for (const c of children) c.child.stdin!.write("go\n");
+  return summarise((await Promise.all(children.map((c) => c.result))).flat());
+}
+
+// The server's open files are capped at the hard limit of this machine (`ulimit -Hn`): the steps
+// stop short of it, four sockets a game.
+const MAX_SOCKETS_PER_SERVER = 19_000;
+const CAPACITY_STEPS = [500, 1000, 2000, 3000, 4000, 4500, 6000, 8000, 9000];
+
+/** The most games of four at a move a second each that keep the p99 within 50 ms, stepped up. */
+async function capacity(
+  kind: "wire" | "relay",
+  ports: number[],
+  seconds: number,
+  label: string,
+): Promise<string> {
+  const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
   let best = 0;
   let at = "";
-  for (let games = 25; games <= 3200; games *= 2) {
-    const l = await pacedGames(ports, games, seconds);
+  let over = "";
+  const top = Math.floor((MAX_SOCKETS_PER_SERVER * ports.length) / 4);
+  for (const games of CAPACITY_STEPS.filter((g) => g <= top)) {
+    const l = await pacedInWorkers(kind, ports, games, seconds, workers);
     console.error(`capacity ${label}: ${games} games, p50 ${fmt(l.p50)} ms, p99 ${fmt(l.p99)} ms`);
-    if (l.p99 > 50) break;
+    if (l.p99 > 50) {
+      over = `; ${games}: p99 ${fmt(l.p99)} ms`;
+      break;
+    }
     best = games;
     at = `${fmt(l.p50)} / ${fmt(l.p99)} ms`;
   }
-  return best ? `≥ ${best} games (${at})` : "< 25 games";
+  const cap = !over && best === CAPACITY_STEPS.filter((g) => g <= top).pop() ? " (step limit)" : "";
+  return best ? `${best} games${cap} (${at}${over})` : `< ${CAPACITY_STEPS[0]} games${over}`;
 }
 
 /** Writes acknowledged per second: `clients` writers, each with `window` writes outstanding. */
@@ -1064,6 +1134,22 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === "serve") {
   await serve(process.argv[3], process.argv[4], process.argv[5]);
+} else if (process.argv[2] === "paced") {
+  const [kind, ports, games, seconds] = process.argv.slice(3);
+  let ready = 0;
+  const go = new Promise<void>((resolve) => process.stdin.once("data", () => resolve()));
+  startGate = () => {
+    if (++ready === Number(games)) process.stdout.write("ready\n");
+    return go;
+  };
+  const result = await pacedGames(
+    kind as "wire" | "relay",
+    ports.split(",").map(Number),
+    Number(games),
+    Number(seconds),
+  );
+  process.stdout.write(`${JSON.stringify({ raw: result.raw })}\n`);
+  process.exit(0);
 } else if (process.argv[2] === "load") {
   const [kind, port, games, players, rounds] = process.argv.slice(3);
   // Says "ready" once all its games are set up, then plays when the parent writes a line.
