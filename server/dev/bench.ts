@@ -87,7 +87,9 @@ async function serve(kind: string, synchronous: string, design: string): Promise
           : openSqliteStore(path.join(dataDir, "games.sqlite"), {
               synchronous: sync,
               // the game's documents are below the size that uses the change log: force it, to compare
-              ...(design === "default" ? {} : { changeLog: design !== "doc", changeLogMinBytes: 0 }),
+              ...(design === "default" || design === "inCommit"
+                ? { flushOffLoop: design === "default" }
+                : { changeLog: design !== "doc", changeLogMinBytes: 0 }),
             }),
     port: 0,
     host: "127.0.0.1",
@@ -1036,9 +1038,12 @@ async function main(): Promise<void> {
     let relayCapacity: string | null = null;
     if (CAPACITY) {
       relayCapacity = await capacity("relay", [servers.relay], CAPACITY_SECONDS, "bare ws relay");
-      for (const sync of ["full", "normal"]) {
-        const label = `SQLite, synchronous=${sync.toUpperCase()}`;
-        const s = await spawnServer("docdb", sync, "default");
+      for (const [sync, design, label] of [
+        ["full", "default", "SQLite, synchronous=FULL (log flushed off the event loop)"],
+        ["full", "inCommit", "SQLite, synchronous=FULL (SQLite's flush in the commit)"],
+        ["normal", "default", "SQLite, synchronous=NORMAL"],
+      ]) {
+        const s = await spawnServer("docdb", sync, design);
         try {
           rows.push([
             CAPACITY_ROW,
