@@ -6,7 +6,7 @@ import type { JsonObject } from "../shared/wire/transforms";
 import type { AccessRules, GameGuard } from "./access";
 import type { AdmissionCounters } from "./admission";
 import type { Connection } from "./connection";
-import { CACHE_LIMIT, type CachedDoc, changeOf, type DocCache, nextState } from "./docCache";
+import { type CachedDoc, changeOf, type DocCache, nextState } from "./docCache";
 import type { DocChangeSummary, Fanout } from "./fanout";
 import type { ServerLimits } from "./limits";
 import { type DocumentStore, type Refusal, VersionConflictError } from "./storage";
@@ -71,6 +71,9 @@ function newBatch(): Batch {
 /** Queued writes are applied at once past this many bytes, so parsed messages do not pile up
  * and one batch of large writes does not hold the small ones behind it for long. */
 const QUEUE_BYTES = 256 * 1024;
+/** Clients whose last sequence is held in memory: every player of a few thousand games (a few MiB). */
+const SEQ_CACHE_LIMIT = 50_000;
+
 /** Tries of a batch that another process's write got ahead of, before it is answered as failed. */
 const CONFLICT_TRIES = 8;
 
@@ -140,7 +143,7 @@ export class WritePath {
     if (this.shared) return;
     this.lastSeqs.delete(clientId);
     this.lastSeqs.set(clientId, seq);
-    if (this.lastSeqs.size > CACHE_LIMIT) this.lastSeqs.delete(this.lastSeqs.keys().next().value!);
+    if (this.lastSeqs.size > SEQ_CACHE_LIMIT) this.lastSeqs.delete(this.lastSeqs.keys().next().value!);
   }
 
   /** The document as the batch finds it; over a shared database read under its lock. */
