@@ -572,7 +572,7 @@ const CAPACITY_ONLY = process.argv.includes("--capacity-only");
 const CAPACITY = CAPACITY_ONLY || process.argv.includes("--capacity");
 const CAPACITY_SECONDS = process.argv.includes("--quick") ? 5 : 10;
 const CAPACITY_ROW = "capacity: 4-player games at 1 move/s each, p99 ≤ 50 ms (p50 / p99 there)";
-const CAPACITY_STEPS = [500, 1000, 2000, 3000, 4000, 4500, 6000, 8000, 9000];
+const CAPACITY_STEPS = [500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 6000, 8000, 9000];
 
 /** The most games of four at a move a second each that keep the p99 within 50 ms, stepped up. */
 async function capacity(
