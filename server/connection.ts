@@ -7,6 +7,14 @@ import type { ServerLimits } from "./limits";
 import type { ParseResult } from "./messages";
 import { type Bucket, fullBucket } from "./tokenBucket";
 
+/** Sockets holding this turn's frames: everything one turn sends a socket leaves in one write. */
+const corked = new Set<{ cork(): void; uncork(): void }>();
+
+function uncorkAll(): void {
+  for (const socket of corked) socket.uncork();
+  corked.clear();
+}
+
 export class Connection implements Metered {
   clientId: string | null = null;
   /** Hash of the device secret of its hello; the secret itself is not kept. */
@@ -51,6 +59,12 @@ export class Connection implements Metered {
     if (queued > 0 && queued + text.length > this.maxBuffered) {
       this.shed(this);
       return;
+    }
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (socket && !corked.has(socket)) {
+      if (corked.size === 0) queueMicrotask(uncorkAll);
+      socket.cork();
+      corked.add(socket);
     }
     this.ws.send(text, { binary: false });
   }

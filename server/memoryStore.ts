@@ -103,6 +103,13 @@ export function openMemoryStore(): DocumentStore {
       remember(digests, key);
       digests.set(key, { digest, at });
     },
+    async putWriteMark(clientId, seq, digest, at) {
+      const key = markKey(clientId, seq);
+      remember(digests, key);
+      digests.set(key, { digest, at });
+      remember(seqs, clientId);
+      seqs.set(clientId, { seq, at });
+    },
     async dropWriteDigests(clientId, seq) {
       for (const k of [...digests.keys()]) {
         const [id, s] = k.split("\u0000");

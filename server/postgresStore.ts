@@ -451,6 +451,21 @@ export async function openPostgresStore(
         [clientId, seq, digest, at],
       );
     },
+    async putWriteMark(clientId, seq, digest, at) {
+      // One round trip; the digest is kept only when the sequence advanced, as setLastSeq.
+      const r = await q(
+        `WITH s AS (
+           INSERT INTO client_seqs (client_id, last_seq, at) VALUES ($1, $2, $4)
+           ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at
+           WHERE client_seqs.last_seq < excluded.last_seq
+           RETURNING 1
+         )
+         INSERT INTO write_digests (client_id, seq, digest, at) SELECT $1, $2, $3, $4 FROM s
+         ON CONFLICT (client_id, seq) DO UPDATE SET digest = excluded.digest, at = excluded.at`,
+        [clientId, seq, digest, at],
+      );
+      if (r.rowCount !== 1) throw new VersionConflictError(`client ${clientId}`, seq);
+    },
     async dropWriteDigests(clientId, seq) {
       await q("DELETE FROM write_digests WHERE client_id = $1 AND seq <= $2", [clientId, seq]);
     },

@@ -133,5 +133,10 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
     await expect(two.setLastSeq("c1", 4, 1000)).rejects.toThrow(VersionConflictError);
     await two.setLastSeq("c1", 6, 1000);
     expect(await one.lastSeq("c1")).toBe(6);
+    // The mark of an applied write holds to the same rule, and keeps no digest when refused.
+    await expect(two.putWriteMark("c1", 6, "again", 1000)).rejects.toThrow(VersionConflictError);
+    expect(await one.getWriteDigest("c1", 6)).toBeNull();
+    await one.putWriteMark("c1", 7, "d7", 1000);
+    expect([await two.lastSeq("c1"), await two.getWriteDigest("c1", 7)]).toEqual([7, "d7"]);
   });
 });

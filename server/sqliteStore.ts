@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, fdatasync, mkdirSync, openSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -33,6 +33,12 @@ export interface SqliteStoreOptions {
    * into the database file and sync it (default on).
    */
   backgroundCheckpoint?: boolean;
+  /**
+   * With "full": the log is flushed by a thread of the pool after each commit, and the batch
+   * resolves (its writes are answered) only once that flush is done, so the event loop keeps
+   * serving while the disk syncs (default on). Off: SQLite's own sync inside every commit.
+   */
+  flushOffLoop?: boolean;
 }
 
 // Pages of write-ahead log after which a commit checkpoints by itself: the checkpointer keeps the
@@ -126,7 +132,11 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const db = new BetterSqlite3(file);
   db.pragma("journal_mode = WAL");
   const synchronous = options.synchronous === "full" ? "FULL" : "NORMAL";
-  db.pragma(`synchronous = ${synchronous}`);
+  // The same durability as FULL with the flush taken off the event loop: SQLite writes the commit
+  // to the log as with NORMAL (which still syncs around checkpoints) and the store flushes the log
+  // itself before anything the commit wrote is answered or read.
+  const flushOffLoop = synchronous === "FULL" && (options.flushOffLoop ?? true);
+  db.pragma(`synchronous = ${flushOffLoop ? "NORMAL" : synchronous}`);
   db.pragma("busy_timeout = 5000");
   db.pragma("cache_size = -16000");
   db.pragma("temp_store = MEMORY");
@@ -209,6 +219,38 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     );
   `);
 
+  let logFd: number | null = null;
+  /** The flush in flight, if any: reads wait for it, so nothing not yet on the disk is shown. */
+  let flushing: Promise<void> | null = null;
+  /** A failed flush: what was committed may not be on the disk, so nothing more is acknowledged. */
+  let flushFailed: Error | null = null;
+  const flushLog = (): Promise<void> => {
+    if (flushFailed) return Promise.reject(flushFailed);
+    const previous = flushing;
+    const done: Promise<void> = (async () => {
+      if (previous) await previous.catch(() => {});
+      logFd ??= openSync(`${file}-wal`, "r+");
+      const fd = logFd;
+      await new Promise<void>((resolve, reject) =>
+        fdatasync(fd, (err) => {
+          if (err) {
+            flushFailed = new Error(`the write-ahead log could not be flushed: ${err.message}`);
+            reject(flushFailed);
+          } else resolve();
+        }),
+      );
+    })().finally(() => {
+      if (flushing === done) flushing = null;
+    });
+    flushing = done;
+    return done;
+  };
+  /** After a write outside a batch: on the disk before the caller goes on. */
+  const settled = (): Promise<void> | undefined =>
+    flushOffLoop && !db.inTransaction ? flushLog() : undefined;
+  /** Before a read: the commits it may see are on the disk. */
+  const flushed = (): Promise<void> | undefined => (flushing ? flushing.catch(() => {}) : undefined);
+
   const getDoc = db.prepare<[string], DocRow>("SELECT path, version, data FROM documents WHERE path = ?");
   const updateDoc = db.prepare<[number, string | null, string, number]>(
     "UPDATE documents SET version = ?, data = ? WHERE path = ? AND version = ?",
@@ -237,9 +279,15 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const pendingIn = db
     .prepare<[string, string], string>("SELECT DISTINCT path FROM doc_changes WHERE path >= ? AND path < ?")
     .pluck();
-  const getLastSeq = db.prepare<[string], { last_seq: number }>(
-    "SELECT last_seq FROM client_seqs WHERE client_id = ?",
-  );
+  // A client's newest applied write keeps only its digest row (one statement a write): the last
+  // sequence is the higher of the two tables; client_seqs advances for refusals and older rows.
+  const getLastSeq = db
+    .prepare<[string, string], number>(
+      `SELECT max(
+         coalesce((SELECT last_seq FROM client_seqs WHERE client_id = ?), 0),
+         coalesce((SELECT max(seq) FROM write_digests WHERE client_id = ?), 0))`,
+    )
+    .pluck();
   const setLastSeq = db.prepare<[string, number, number]>(
     `INSERT INTO client_seqs (client_id, last_seq, at) VALUES (?, ?, ?)
      ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at`,
@@ -459,25 +507,30 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   return {
     location: file,
     async get(docPath) {
+      await flushed();
       return read(docPath);
     },
     async put(docPath, version, data, json, change) {
       if (changeLog) logStore(docPath, version, json, change);
       else store(docPath, version, json);
       noteLobbyTime(docPath, data);
+      await settled();
     },
     async delete(docPath, version) {
       if (changeLog) logStore(docPath, version, null);
       else store(docPath, version, null);
       dropLobbyTime.run(docPath);
+      await settled();
     },
     async query(collection, field, op, value, limit) {
+      await flushed();
       // The query reads the document rows, so they must hold every change first.
       if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
       // "/" + 1 is "0": the range holds exactly the paths that start with "collection/".
       return queries.get(op)!.all(`${collection}/`, `${collection}0`, field, value, limit).map(toDoc);
     },
     async queryNewest(collection, op, value, upTo, limit) {
+      await flushed();
       if (changeLog && pendingPaths.size) guarded(() => foldRange(`${collection}/`, `${collection}0`));
       return newest
         .get(op)!
@@ -485,6 +538,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
         .map((r) => ({ path: r.path, version: r.version, json: r.data }));
     },
     async queryStep(collection, field, op, value, after, scan) {
+      await flushed();
       const from = after || `${collection}/`;
       const to = `${collection}0`;
       if (changeLog && pendingPaths.size) guarded(() => foldRange(from, to));
@@ -500,26 +554,35 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
     async putWriteDigest(clientId, seq, digest, at) {
       putDigest.run(clientId, seq, digest, at);
+      await settled();
+    },
+    async putWriteMark(clientId, seq, digest, at) {
+      putDigest.run(clientId, seq, digest, at);
+      await settled();
     },
     async dropWriteDigests(clientId, seq) {
       dropDigests.run(clientId, seq);
+      await settled();
     },
     async lastSeq(clientId) {
-      return getLastSeq.get(clientId)?.last_seq ?? 0;
+      return getLastSeq.get(clientId, clientId) ?? 0;
     },
     async setLastSeq(clientId, seq, at) {
       setLastSeq.run(clientId, seq, at);
+      await settled();
     },
     async getRefusal(clientId, seq) {
       return getRefusal.get(clientId, seq) ?? null;
     },
     async putRefusal(r, at) {
       putRefusal.run(r.clientId, r.seq, r.path, r.version, r.code, r.message, at);
+      await settled();
     },
     async pruneMarks(before) {
-      return (
-        pruneSeqs.run(before).changes + pruneRefusals.run(before).changes + pruneDigests.run(before).changes
-      );
+      const n =
+        pruneSeqs.run(before).changes + pruneRefusals.run(before).changes + pruneDigests.run(before).changes;
+      await settled();
+      return n;
     },
     async getGuard(path) {
       return getGuard.get(path) ?? null;
@@ -527,6 +590,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     async putGuard(path, guard) {
       if (guard) putGuard.run(path, guard.json, guard.idleSince);
       else dropGuard.run(path);
+      await settled();
     },
     async idleLobbies(before, limit) {
       return idleLobbies.all(before, limit);
@@ -541,20 +605,29 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       if (db.inTransaction) return fn();
       // Not better-sqlite3's transaction(), which takes only a synchronous function: every call
       // inside answers at once, so nothing else runs on this connection before the commit.
+      if (flushing) {
+        // After the flush before it, which it may read what it wrote: answered only after it anyway.
+        await flushed();
+        if (db.inTransaction) return fn();
+      }
+      if (flushFailed) throw flushFailed;
       begin.run();
+      let result: T;
       try {
-        const result = await fn();
+        result = await fn();
         commit.run();
-        return result;
       } catch (err) {
         if (db.inTransaction) rollback.run();
         pendingPaths.clear();
         for (const p of allPending.all()) pendingPaths.add(p);
         throw err;
       }
+      if (flushOffLoop) await flushLog();
+      return result;
     },
     async addCrashReport(r) {
       addCrash.run(r.at, r.ip, r.message, r.stack, r.url, r.userAgent);
+      await settled();
     },
     async listCrashReports(limit) {
       return listCrash.all(limit);
@@ -575,6 +648,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
         Atomics.wait(stopping.closed, 0, 0, 2000);
       }
       db.close();
+      if (logFd !== null) closeSync(logFd);
+      logFd = null;
     },
   };
 }

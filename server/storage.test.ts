@@ -236,6 +236,34 @@ describe.each(engines)("%s storage", (_name, make) => {
     ]);
   });
 
+  it("keeps a write mark as the client's digest and last sequence, whole or not at all", async () => {
+    await store.putWriteMark("c1", 1, "d1", 1000);
+    await store.putWriteMark("c1", 2, "d2", 2000);
+    expect(await store.lastSeq("c1")).toBe(2);
+    expect([await store.getWriteDigest("c1", 1), await store.getWriteDigest("c1", 2)]).toEqual(["d1", "d2"]);
+    // A refused write advances the last sequence past the newest mark.
+    await store.setLastSeq("c1", 3, 3000);
+    expect(await store.lastSeq("c1")).toBe(3);
+    await store.putWriteMark("c1", 4, "d4", 4000);
+    expect(await store.lastSeq("c1")).toBe(4);
+    expect(await store.lastSeq("c2")).toBe(0);
+    await expect(
+      store.batch(async () => {
+        await store.putWriteMark("c1", 5, "d5", 5000);
+        throw new Error("storage failed");
+      }),
+    ).rejects.toThrow("storage failed");
+    expect(await store.lastSeq("c1")).toBe(4);
+    expect(await store.getWriteDigest("c1", 5)).toBeNull();
+    // Old digests go without taking the last sequence with them.
+    await store.dropWriteDigests("c1", 3);
+    expect(await store.lastSeq("c1")).toBe(4);
+    expect(await store.getWriteDigest("c1", 2)).toBeNull();
+    await store.pruneMarks(9000);
+    expect(await store.lastSeq("c1")).toBe(0);
+    expect(await store.getWriteDigest("c1", 4)).toBeNull();
+  });
+
   it("stores crash reports, newest first", async () => {
     await store.addCrashReport({
       at: 1,

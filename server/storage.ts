@@ -133,6 +133,11 @@ export interface DocumentStore {
   /** Digest of the applied write (client id, sequence), or null when none is kept. */
   getWriteDigest(clientId: string, seq: number): Promise<string | null>;
   putWriteDigest(clientId: string, seq: number, digest: string, at: number): Promise<void>;
+  /**
+   * The digest of the client's newest applied write and its sequence as the client's last
+   * (`putWriteDigest` and `setLastSeq` in one): one statement, since every applied write pays it.
+   */
+  putWriteMark(clientId: string, seq: number, digest: string, at: number): Promise<void>;
   /** Forgets the client's write digests up to and including `seq`. */
   dropWriteDigests(clientId: string, seq: number): Promise<void>;
   getRefusal(clientId: string, seq: number): Promise<Refusal | null>;

@@ -6,7 +6,7 @@ import type { JsonObject } from "../shared/wire/transforms";
 import type { AccessRules, GameGuard } from "./access";
 import type { AdmissionCounters } from "./admission";
 import type { Connection } from "./connection";
-import { CACHE_LIMIT, type CachedDoc, changeOf, type DocCache, nextState } from "./docCache";
+import { type CachedDoc, changeOf, type DocCache, nextState } from "./docCache";
 import type { DocChangeSummary, Fanout } from "./fanout";
 import { trimLogs } from "./gameRules";
 import type { ServerLimits } from "./limits";
@@ -75,6 +75,9 @@ function newBatch(): Batch {
 /** Queued writes are applied at once past this many bytes, so parsed messages do not pile up
  * and one batch of large writes does not hold the small ones behind it for long. */
 const QUEUE_BYTES = 256 * 1024;
+/** Clients whose last sequence is held in memory: every player of a few thousand games (a few MiB). */
+const SEQ_CACHE_LIMIT = 50_000;
+
 /** Tries of a batch that another process's write got ahead of, before it is answered as failed. */
 const CONFLICT_TRIES = 8;
 
@@ -146,7 +149,7 @@ export class WritePath {
     if (this.shared) return;
     this.lastSeqs.delete(clientId);
     this.lastSeqs.set(clientId, seq);
-    if (this.lastSeqs.size > CACHE_LIMIT) this.lastSeqs.delete(this.lastSeqs.keys().next().value!);
+    if (this.lastSeqs.size > SEQ_CACHE_LIMIT) this.lastSeqs.delete(this.lastSeqs.keys().next().value!);
   }
 
   /** The document as the batch finds it; over a shared database read under its lock. */
@@ -206,8 +209,19 @@ export class WritePath {
       try {
         await this.store.batch(async () => {
           for (const item of items) await this.applyQueued(batch, item);
+          // The marks once the batch is applied: a client's newest applied write carries its last
+          // sequence in the same statement as its digest.
+          for (const [key, digest] of batch.digests) {
+            const cut = key.lastIndexOf(" ");
+            const clientId = key.slice(0, cut);
+            const seq = Number(key.slice(cut + 1));
+            if (batch.lastSeqs.get(clientId) !== seq)
+              await this.store.putWriteDigest(clientId, seq, digest, batch.now);
+          }
           for (const [clientId, seq] of batch.lastSeqs) {
-            await this.store.setLastSeq(clientId, seq, batch.now);
+            const digest = batch.digests.get(`${clientId} ${seq}`);
+            if (digest === undefined) await this.store.setLastSeq(clientId, seq, batch.now);
+            else await this.store.putWriteMark(clientId, seq, digest, batch.now);
             if (seq > this.limits.resendWindow)
               await this.store.dropWriteDigests(clientId, seq - this.limits.resendWindow);
           }
@@ -361,7 +375,6 @@ export class WritePath {
       batch.touched.set(msg.path, next);
       version = next.version;
     }
-    await this.store.putWriteDigest(clientId, seq, item.digest!, batch.now);
     batch.digests.set(key, item.digest!);
     batch.outcomes.push({ conn: item.conn, path: msg.path, seq, version, fresh: true });
   }

@@ -2,8 +2,11 @@
 // Run with `npm run bench` (`-- --quick` for a shorter run, `-- --memory` for the in-memory engine,
 // `-- --profile DIR` for CPU profiles of the servers playing one game, `-- --postgres` to add one
 // game on PostgreSQL with one server process and with its players split over two, from
-// BENCH_DATABASE_URL or TEST_DATABASE_URL, in a schema of its own that goes after the run; with
-// `--capacity` also how many games of four at a move a second each keep their p99 within 50 ms).
+// BENCH_DATABASE_URL or TEST_DATABASE_URL, in a schema of its own that goes after the run).
+// `--capacity` adds how many games of four at a move a second each keep their p99 within 50 ms,
+// stepped up until they do not: SQLite with `full` (as `npm start`) and `normal`, the relay, and
+// with `--postgres` one and two PostgreSQL processes; `--capacity-only` runs only that and the one
+// game rows; `--capacity --profile DIR [--games N]` profiles the SQLite server under that load.
 // Each server runs in its own child process; the clients of the many-games run in several more.
 // The game server is measured through the client library and, to tell the library's cost from
 // the server's, through its wire protocol; with the document-per-commit store and the change log.
@@ -84,8 +87,9 @@ async function serve(kind: string, synchronous: string, design: string): Promise
           : openSqliteStore(path.join(dataDir, "games.sqlite"), {
               synchronous: sync,
               // the game's documents are below the size that uses the change log: force it, to compare
-              changeLog: design !== "doc",
-              changeLogMinBytes: 0,
+              ...(design === "default" || design === "inCommit"
+                ? { flushOffLoop: design === "default" }
+                : { changeLog: design !== "doc", changeLogMinBytes: 0 }),
             }),
     port: 0,
     host: "127.0.0.1",
@@ -429,11 +433,26 @@ async function wireLatency(
   return summarise(samples);
 }
 
+/** One player's socket of a paced game: the game server's wire protocol or the bare relay's rooms. */
+async function pacedSocket(kind: "wire" | "relay", port: number, room: string): Promise<WebSocket> {
+  if (kind === "relay") return openRelayClient(`ws://127.0.0.1:${port}`, room);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/db`);
+  await new Promise((r) => ws.once("open", r));
+  ws.send(JSON.stringify({ type: "hello", clientId: randomBytes(16).toString("base64url") }));
+  return ws;
+}
+
 /**
  * `games` games of four at one move a second each, for `seconds`, their players spread over
- * `ports` in turn: the latency from a move to the last of the three others seeing it.
+ * `ports` in turn: the latency from a move to the last of the three others seeing it. Through the
+ * game server's wire protocol, or the same moves through the bare relay.
  */
-async function pacedGames(ports: number[], games: number, seconds: number): Promise<Latency> {
+async function pacedGames(
+  kind: "wire" | "relay",
+  ports: number[],
+  games: number,
+  seconds: number,
+): Promise<Latency> {
   const samples: number[] = [];
   const sockets: WebSocket[] = [];
   let stuck = 0;
@@ -441,41 +460,42 @@ async function pacedGames(ports: number[], games: number, seconds: number): Prom
     Array.from({ length: games }, async (_, g) => {
       const docPath = `games/${benchCode()}`;
       const wss = await Promise.all(
-        Array.from({ length: 4 }, async (_, i) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${ports[(g * 4 + i) % ports.length]}/db`);
-          await new Promise((r) => ws.once("open", r));
-          ws.send(JSON.stringify({ type: "hello", clientId: randomBytes(16).toString("base64url") }));
-          return ws;
-        }),
+        Array.from({ length: 4 }, (_, i) => pacedSocket(kind, ports[(g * 4 + i) % ports.length], docPath)),
       );
       sockets.push(...wss);
       const seqs = [0, 0, 0, 0];
-      const created = new Promise((r) => wss[0].once("message", r));
-      wss[0].send(
-        JSON.stringify({ type: "write", seq: ++seqs[0], path: docPath, op: "set", data: gameDocument(4) }),
-      );
-      await created;
       const table = { expected: 0, t0: 0, waiting: 0, mover: 0 };
-      await Promise.all(
-        wss.map(
-          (ws, i) =>
-            new Promise<void>((ready) => {
-              ws.on("message", (data) => {
-                const msg = JSON.parse(String(data));
-                if (msg.type !== "snap") return;
-                ready();
-                if (
-                  i !== table.mover &&
-                  table.waiting > 0 &&
-                  (msg.changes ?? msg.data)?.tick === table.expected
-                ) {
-                  if (--table.waiting === 0) samples.push(performance.now() - table.t0);
-                }
-              });
-              ws.send(JSON.stringify({ type: "sub", path: docPath }));
-            }),
-        ),
-      );
+      const seen = (i: number, tick: unknown) => {
+        if (i !== table.mover && table.waiting > 0 && tick === table.expected) {
+          if (--table.waiting === 0) samples.push(performance.now() - table.t0);
+        }
+      };
+      if (kind === "relay") {
+        wss.forEach((ws, i) => {
+          ws.on("message", (data) => seen(i, JSON.parse(String(data)).tick));
+        });
+      } else {
+        const created = new Promise((r) => wss[0].once("message", r));
+        wss[0].send(
+          JSON.stringify({ type: "write", seq: ++seqs[0], path: docPath, op: "set", data: gameDocument(4) }),
+        );
+        await created;
+        await Promise.all(
+          wss.map(
+            (ws, i) =>
+              new Promise<void>((ready) => {
+                ws.on("message", (data) => {
+                  const msg = JSON.parse(String(data));
+                  if (msg.type !== "snap") return;
+                  ready();
+                  seen(i, (msg.changes ?? msg.data)?.tick);
+                });
+                ws.send(JSON.stringify({ type: "sub", path: docPath }));
+              }),
+          ),
+        );
+      }
+      if (startGate) await startGate();
       return { wss, seqs, table, docPath };
     }),
   );
@@ -490,13 +510,17 @@ async function pacedGames(ports: number[], games: number, seconds: number): Prom
         table.expected = r;
         table.waiting = 3;
         table.t0 = performance.now();
-        const fields = Object.entries(moveFields(table.mover, r)).map(([field, value]) => ({
-          field,
-          op: "set",
-          value,
-        }));
+        const move = moveFields(table.mover, r);
         wss[table.mover].send(
-          JSON.stringify({ type: "write", seq: ++seqs[table.mover], path: docPath, op: "update", fields }),
+          kind === "relay"
+            ? JSON.stringify(move)
+            : JSON.stringify({
+                type: "write",
+                seq: ++seqs[table.mover],
+                path: docPath,
+                op: "update",
+                fields: Object.entries(move).map(([field, value]) => ({ field, op: "set", value })),
+              }),
         );
         await new Promise((res) => setTimeout(res, 1000));
       }
@@ -508,18 +532,72 @@ async function pacedGames(ports: number[], games: number, seconds: number): Prom
   return summarise(samples);
 }
 
-/** The most games of four at a move a second each that keep the p99 within 50 ms. */
-async function capacity(ports: number[], seconds: number, label: string): Promise<string> {
+/** Paced games spread over `workers` client processes, all playing at once once all are set up. */
+async function pacedInWorkers(
+  kind: "wire" | "relay",
+  ports: number[],
+  games: number,
+  seconds: number,
+  workers: number,
+): Promise<Latency> {
+  const children = Array.from({ length: workers }, (_, w) => {
+    const share = Math.floor(games / workers) + (w < games % workers ? 1 : 0);
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, SELF, "paced", kind, ports.join(","), String(share), String(seconds)],
+      { stdio: ["pipe", "pipe", "inherit"] },
+    );
+    const lines = createInterface({ input: child.stdout! });
+    const ready = new Promise<void>((resolve) => lines.once("line", () => resolve()));
+    const result = new Promise<number[]>((resolve, reject) => {
+      let last = "";
+      lines.on("line", (l) => {
+        last = l;
+      });
+      child.once("exit", (code) =>
+        code === 0 ? resolve(JSON.parse(last).raw) : reject(new Error(`paced clients exited with ${code}`)),
+      );
+    });
+    return { child, ready, result };
+  });
+  await Promise.all(children.map((c) => c.ready));
+  for (const c of children) c.child.stdin!.write("go\n");
+  return summarise((await Promise.all(children.map((c) => c.result))).flat());
+}
+
+// The server's open files are capped at the hard limit of this machine (`ulimit -Hn`): the steps
+// stop short of it, four sockets a game.
+const MAX_SOCKETS_PER_SERVER = 19_000;
+const CAPACITY_ONLY = process.argv.includes("--capacity-only");
+const CAPACITY = CAPACITY_ONLY || process.argv.includes("--capacity");
+const CAPACITY_SECONDS = process.argv.includes("--quick") ? 5 : 10;
+const CAPACITY_ROW = "capacity: 4-player games at 1 move/s each, p99 ≤ 50 ms (p50 / p99 there)";
+const CAPACITY_STEPS = [500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 6000, 8000, 9000];
+
+/** The most games of four at a move a second each that keep the p99 within 50 ms, stepped up. */
+async function capacity(
+  kind: "wire" | "relay",
+  ports: number[],
+  seconds: number,
+  label: string,
+): Promise<string> {
+  const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
   let best = 0;
   let at = "";
-  for (let games = 25; games <= 3200; games *= 2) {
-    const l = await pacedGames(ports, games, seconds);
+  let over = "";
+  const top = Math.floor((MAX_SOCKETS_PER_SERVER * ports.length) / 4);
+  for (const games of CAPACITY_STEPS.filter((g) => g <= top)) {
+    const l = await pacedInWorkers(kind, ports, games, seconds, workers);
     console.error(`capacity ${label}: ${games} games, p50 ${fmt(l.p50)} ms, p99 ${fmt(l.p99)} ms`);
-    if (l.p99 > 50) break;
+    if (l.p99 > 50) {
+      over = `; ${games}: p99 ${fmt(l.p99)} ms`;
+      break;
+    }
     best = games;
     at = `${fmt(l.p50)} / ${fmt(l.p99)} ms`;
   }
-  return best ? `≥ ${best} games (${at})` : "< 25 games";
+  const cap = !over && best === CAPACITY_STEPS.filter((g) => g <= top).pop() ? " (step limit)" : "";
+  return best ? `${best} games${cap} (${at}${over})` : `< ${CAPACITY_STEPS[0]} games${over}`;
 }
 
 /** Writes acknowledged per second: `clients` writers, each with `window` writes outstanding. */
@@ -723,6 +801,11 @@ async function relayFanout(port: number, followers: number, moves: number, windo
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 
+/** A rate beside the relay's: "1.30× slower" or "1.09× faster", as the sign falls. */
+function speedWord(ours: number, bare: number): string {
+  return ours < bare ? `${fmt(bare / ours)}× slower` : `${fmt(ours / bare)}× faster`;
+}
+
 type Side = "docdb" | "wire" | "relay";
 const LATENCY: Record<Side, typeof docdbLatency> = {
   docdb: docdbLatency,
@@ -796,6 +879,7 @@ async function postgresRows(
   slices: number,
   rounds: number,
   servers: Servers,
+  relayCapacity: string | null,
 ): Promise<void> {
   const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!url) throw new Error("--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL");
@@ -831,24 +915,21 @@ async function postgresRows(
       rows.push(["1 game × 4 clients, wire, p50 / p99", label, "", cell(m[i]), cell(bare), "", ratio(m[i])]);
       notes.push(`1 game × 4 clients, ${label}: slice p50s ${m[i].sliceP50s.map((x) => fmt(x)).join(", ")}`);
     });
-    if (process.argv.includes("--capacity")) {
-      const seconds = process.argv.includes("--quick") ? 5 : 10;
-      const found = [
-        await capacity([sqlite.port], seconds, sqlite.label),
-        await capacity([one.port], seconds, labels[1]),
-        await capacity([a.port, b.port], seconds, labels[2]),
-      ];
-      labels.forEach((label, i) => {
+    if (relayCapacity) {
+      for (const [label, ports] of [
+        [labels[1], [one.port]],
+        [labels[2], [a.port, b.port]],
+      ] as [string, number[]][]) {
         rows.push([
-          "capacity: 4-player games at 1 move/s each, p99 ≤ 50 ms",
+          CAPACITY_ROW,
           label,
           "",
-          found[i],
-          "",
+          await capacity("wire", ports, CAPACITY_SECONDS, label),
+          relayCapacity,
           "",
           "",
         ]);
-      });
+      }
     }
     console.error("done: postgres");
   } finally {
@@ -920,6 +1001,20 @@ async function main(): Promise<void> {
   };
 
   try {
+    if (PROFILE_DIR && CAPACITY) {
+      // The store `npm start` uses, under the capacity load at the games given (3000 unless told).
+      const i = process.argv.indexOf("--games");
+      const games = i > 0 ? Number(process.argv[i + 1]) : 3000;
+      const s = await spawnServer("docdb", "full", "default");
+      try {
+        const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
+        const l = await pacedInWorkers("wire", [s.port], games, 15, workers);
+        console.error(`profiled ${games} games: p50 ${fmt(l.p50)} ms, p99 ${fmt(l.p99)} ms`);
+      } finally {
+        await s.stop();
+      }
+      return;
+    }
     if (PROFILE_DIR) {
       // Only the single game, long enough for the profile to show where its time goes.
       for (const s of servers.ours) await wireLatency(s.port, 1, 4, 4000);
@@ -933,89 +1028,117 @@ async function main(): Promise<void> {
     }
     await relayLatency(servers.relay, 4, 2, 50);
 
-    for (const players of [2, 4, 8]) {
+    for (const players of CAPACITY_ONLY ? [4] : [2, 4, 8]) {
       await latencyRow(`1 game × ${players} clients, p50 / p99`, (side, port) =>
         LATENCY[side](port, 1, players, rounds),
       );
     }
 
-    if (postgres) await postgresRows(rows, notes, slices, rounds, servers);
-
-    const games = quick ? 200 : 1000;
-    const manyRounds = quick ? 4 : 8;
-    const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
-    await latencyRow(
-      `${games} games × 4 clients at once (clients in ${workers} processes), p50 / p99`,
-      (side, port) => inWorkers(side, port, games, 4, manyRounds, workers),
-      3,
-    );
-
-    // One writer, back to back with up to 16 moves unanswered, 16 followers; the limiter is lifted.
-    const moves = quick ? 300 : 1000;
-    for (const s of servers.ours) {
-      const ours: Fanout[] = [];
-      const bare: Fanout[] = [];
-      for (let i = 0; i < 3; i++) {
-        ours.push(await docdbFanout(s.port, 16, moves, 16));
-        bare.push(await relayFanout(servers.relay, 16, moves, 16));
+    // Capacity: the store `npm start` uses, with `full` as it runs it and `normal` beside it.
+    let relayCapacity: string | null = null;
+    if (CAPACITY) {
+      relayCapacity = await capacity("relay", [servers.relay], CAPACITY_SECONDS, "bare ws relay");
+      for (const [sync, design, label] of [
+        ["full", "default", "SQLite, synchronous=FULL (log flushed off the event loop)"],
+        ["full", "inCommit", "SQLite, synchronous=FULL (SQLite's flush in the commit)"],
+        ["normal", "default", "SQLite, synchronous=NORMAL"],
+      ]) {
+        const s = await spawnServer("docdb", sync, design);
+        try {
+          rows.push([
+            CAPACITY_ROW,
+            label,
+            "",
+            await capacity("wire", [s.port], CAPACITY_SECONDS, label),
+            relayCapacity,
+            "",
+            "",
+          ]);
+        } finally {
+          await s.stop();
+        }
       }
-      const pool = (fs: Fanout[]) => summarise(fs.flatMap((f) => f.latency.raw));
-      const rate = (fs: Fanout[]) => median(fs.map((f) => f.rate));
-      rows.push([
-        "fan-out: 1 writer back to back (16 in flight) → 16 followers, p50 / p99",
-        s.label,
-        cell(pool(ours)),
-        "",
-        cell(pool(bare)),
-        ratio(pool(ours), pool(bare)),
-        "",
-      ]);
-      rows.push([
-        "fan-out: moves per second seen by all 16 followers",
-        s.label,
-        `${fmt(rate(ours), 0)} /s`,
-        "",
-        `${fmt(rate(bare), 0)} /s`,
-        `${fmt(rate(bare) / rate(ours))}× slower`,
-        "",
-      ]);
     }
-    console.error("done: fan-out");
 
-    const writers = 16;
-    const perWriter = Math.round((quick ? 500 : 2000) / slices);
-    for (const s of servers.ours) {
-      let oursTime = 0;
-      let bareTime = 0;
-      for (let i = 0; i < slices; i++) {
-        oursTime += (writers * perWriter) / (await docdbThroughput(s.port, writers, perWriter, 32));
-        bareTime += (writers * perWriter) / (await relayThroughput(servers.relay, writers, perWriter, 32));
+    if (postgres) await postgresRows(rows, notes, slices, rounds, servers, relayCapacity);
+    // The rest only without --capacity-only.
+    if (!CAPACITY_ONLY) {
+      const games = quick ? 200 : 1000;
+      const manyRounds = quick ? 4 : 8;
+      const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
+      await latencyRow(
+        `${games} games × 4 clients at once (clients in ${workers} processes), p50 / p99`,
+        (side, port) => inWorkers(side, port, games, 4, manyRounds, workers),
+        3,
+      );
+
+      // One writer, back to back with up to 16 moves unanswered, 16 followers; the limiter is lifted.
+      const moves = quick ? 300 : 1000;
+      for (const s of servers.ours) {
+        const ours: Fanout[] = [];
+        const bare: Fanout[] = [];
+        for (let i = 0; i < 3; i++) {
+          ours.push(await docdbFanout(s.port, 16, moves, 16));
+          bare.push(await relayFanout(servers.relay, 16, moves, 16));
+        }
+        const pool = (fs: Fanout[]) => summarise(fs.flatMap((f) => f.latency.raw));
+        const rate = (fs: Fanout[]) => median(fs.map((f) => f.rate));
+        rows.push([
+          "fan-out: 1 writer back to back (16 in flight) → 16 followers, p50 / p99",
+          s.label,
+          cell(pool(ours)),
+          "",
+          cell(pool(bare)),
+          ratio(pool(ours), pool(bare)),
+          "",
+        ]);
+        rows.push([
+          "fan-out: moves per second seen by all 16 followers",
+          s.label,
+          `${fmt(rate(ours), 0)} /s`,
+          "",
+          `${fmt(rate(bare), 0)} /s`,
+          speedWord(rate(ours), rate(bare)),
+          "",
+        ]);
       }
-      const oursRate = (slices * writers * perWriter) / oursTime;
-      const bareRate = (slices * writers * perWriter) / bareTime;
-      rows.push([
-        `durable writes per second (${writers} writers, 32 in flight each)`,
-        s.label,
-        `${fmt(oursRate, 0)} /s`,
-        "",
-        `${fmt(bareRate, 0)} /s`,
-        `${fmt(bareRate / oursRate)}× slower`,
-        "",
-      ]);
+      console.error("done: fan-out");
+
+      const writers = 16;
+      const perWriter = Math.round((quick ? 500 : 2000) / slices);
+      for (const s of servers.ours) {
+        let oursTime = 0;
+        let bareTime = 0;
+        for (let i = 0; i < slices; i++) {
+          oursTime += (writers * perWriter) / (await docdbThroughput(s.port, writers, perWriter, 32));
+          bareTime += (writers * perWriter) / (await relayThroughput(servers.relay, writers, perWriter, 32));
+        }
+        const oursRate = (slices * writers * perWriter) / oursTime;
+        const bareRate = (slices * writers * perWriter) / bareTime;
+        rows.push([
+          `durable writes per second (${writers} writers, 32 in flight each)`,
+          s.label,
+          `${fmt(oursRate, 0)} /s`,
+          "",
+          `${fmt(bareRate, 0)} /s`,
+          speedWord(oursRate, bareRate),
+          "",
+        ]);
+      }
+      for (const s of servers.ours) {
+        const rate = await docdbThroughput(s.port, writers, perWriter, 32, 1500);
+        rows.push([
+          "durable writes per second, ~100 KB documents (same writes)",
+          s.label,
+          `${fmt(rate, 0)} /s`,
+          "",
+          "",
+          "",
+          "",
+        ]);
+      }
+      console.error("done: throughput");
     }
-    for (const s of servers.ours) {
-      const rate = await docdbThroughput(s.port, writers, perWriter, 32, 1500);
-      rows.push([
-        "durable writes per second, ~100 KB documents (same writes)",
-        s.label,
-        `${fmt(rate, 0)} /s`,
-        "",
-        "",
-        "",
-        "",
-      ]);
-    }
-    console.error("done: throughput");
   } finally {
     for (const stop of stops) await stop();
   }
@@ -1024,7 +1147,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  if (!memory) {
+  if (!memory && !CAPACITY_ONLY) {
     for (const [label, design] of designs) {
       const full = await spawnServer("docdb", "full", design);
       try {
@@ -1064,6 +1187,22 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === "serve") {
   await serve(process.argv[3], process.argv[4], process.argv[5]);
+} else if (process.argv[2] === "paced") {
+  const [kind, ports, games, seconds] = process.argv.slice(3);
+  let ready = 0;
+  const go = new Promise<void>((resolve) => process.stdin.once("data", () => resolve()));
+  startGate = () => {
+    if (++ready === Number(games)) process.stdout.write("ready\n");
+    return go;
+  };
+  const result = await pacedGames(
+    kind as "wire" | "relay",
+    ports.split(",").map(Number),
+    Number(games),
+    Number(seconds),
+  );
+  process.stdout.write(`${JSON.stringify({ raw: result.raw })}\n`);
+  process.exit(0);
 } else if (process.argv[2] === "load") {
   const [kind, port, games, players, rounds] = process.argv.slice(3);
   // Says "ready" once all its games are set up, then plays when the parent writes a line.
