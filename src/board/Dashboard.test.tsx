@@ -268,6 +268,27 @@ describe("leaving the board", () => {
   });
 });
 
+describe("a closed board", () => {
+  it("stays closed through its fade when its game is opened again", async () => {
+    const game = levelGame("theRichEngineer", ready);
+    await openBoard(game);
+    await pressBack();
+    await flush();
+    expect(boardShown()).toBe(false);
+    // Continue tapped while the old board still fades out: the game's document is back.
+    testDb
+      .doc(`games/${game.gameCode}`)
+      .set(game.doc)
+      .catch(() => {});
+    await advance(50);
+    expect(container.querySelector('[data-route-phase="exiting"]')).not.toBeNull();
+    expect(boardShown()).toBe(false);
+    await advance(400);
+    expect(container.querySelector('[data-route-phase="exiting"]')).toBeNull();
+    expect(exits).toBe(1);
+  });
+});
+
 describe("the end of a level", () => {
   it.each([
     ["a won level: the win recorded, its copy gone", true, 13],

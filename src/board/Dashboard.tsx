@@ -137,30 +137,39 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
   const ctx = turnContext(updater);
   const tap = (type: number | null = null) => clickSound.click({ prefs: sp, type });
 
+  // A closed board still fades out while the next screen opens, maybe on the same game: were it
+  // still following that game, it would draw (and sound) as a second board.
+  const [left, setLeft] = useState(false);
+
   function closeBoard() {
     if (closed.current) return;
     closed.current = true;
+    setLeft(true);
     navigator.pop();
   }
 
   // ---- per snapshot ----
-  const { snapshot } = useGame(gameRef(gameCode, singlePlayer), (snap: DocumentSnapshot<GameDocument>) => {
-    const view = boardFiguresOf(snap, userId, options)?.view;
-    if (!view) return;
-    const sound = turnSoundStep(turnSoundArmed.current, view.myTurn, {
-      singlePlayer,
-      coverShown: overlays.startUpCoverShown(),
-    });
-    turnSoundArmed.current = sound.armed;
-    if (sound.play) clickSound.myTurn({ prefs: spRef.current });
-    if (view.pool.length === 0) setAuctionClosed(true);
-    if (seeMonth(view.turn.Month)) {
-      passedThisTurn.current = false;
-    } else if (passedThisTurn.current && passShownInView(view.me)) {
-      passedThisTurn.current = false;
-    }
-    overlays.setYearlyChangeAccepted(view.yearlyChangeAccepted);
-  });
+  const { snapshot } = useGame(
+    gameRef(gameCode, singlePlayer),
+    (snap: DocumentSnapshot<GameDocument>) => {
+      const view = boardFiguresOf(snap, userId, options)?.view;
+      if (!view) return;
+      const sound = turnSoundStep(turnSoundArmed.current, view.myTurn, {
+        singlePlayer,
+        coverShown: overlays.startUpCoverShown(),
+      });
+      turnSoundArmed.current = sound.armed;
+      if (sound.play) clickSound.myTurn({ prefs: spRef.current });
+      if (view.pool.length === 0) setAuctionClosed(true);
+      if (seeMonth(view.turn.Month)) {
+        passedThisTurn.current = false;
+      } else if (passedThisTurn.current && passShownInView(view.me)) {
+        passedThisTurn.current = false;
+      }
+      overlays.setYearlyChangeAccepted(view.yearlyChangeAccepted);
+    },
+    !left,
+  );
 
   // Read once per snapshot: a redraw without a new one draws the same figures.
   const figures = sp && snapshot ? boardFiguresOf(snapshot, userId, options) : null;
@@ -284,7 +293,7 @@ function DashboardState({ userId, gameCode, singlePlayer, noTrade, onExit }: Das
     leave({ save: true });
   });
 
-  if (!figures || !view || !sp) return <StreamLoadingScreen />;
+  if (left || !figures || !view || !sp) return <StreamLoadingScreen />;
 
   // ---- PASS ----
   const passCallbacks = (v: BoardView) => ({

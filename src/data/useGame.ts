@@ -21,12 +21,15 @@ export interface GameStream {
 export function useGame(
   ref: GameRef,
   onSnapshot?: (snapshot: DocumentSnapshot<GameDocument>) => void,
+  /** False stops the subscription and keeps the last stream. */
+  follow = true,
 ): GameStream {
   const [stream, setStream] = useState<GameStream>({ snapshot: null, doc: null });
   const latest = useRef(onSnapshot);
   latest.current = onSnapshot;
   const { gameCode, singlePlayer, database } = ref;
   useEffect(() => {
+    if (!follow) return;
     let live = true;
     const game = gameRef(gameCode, singlePlayer, database);
     const stop = game.onSnapshot(
@@ -43,6 +46,6 @@ export function useGame(
       live = false;
       stop();
     };
-  }, [gameCode, singlePlayer, database]);
+  }, [gameCode, singlePlayer, database, follow]);
   return stream;
 }
