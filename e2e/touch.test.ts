@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
 import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/testing/testGames";
-import { passCovers, seedStorage, throughSplash } from "./boardPages";
+import { chooseProfession, passCovers, seedStorage, throughSplash } from "./boardPages";
 import { collectConsole, connectDevice, startRig, stopRig, type TestServer } from "./harness";
 
 const PHONE = { width: 800, height: 400 };
@@ -245,5 +245,77 @@ describe("at 800×400 every control takes a tap over 44×44", () => {
     await page.clock.runFor(400);
     await page.screenshot({ path: `${SHOTS}/touch-editor-800.png` });
     expect(await shortfalls(page, '[data-testid="custom-level"]')).toEqual([]);
+  });
+});
+
+describe("at 800×400 every control of the check pages' screens takes a tap over 44×44", () => {
+  const check = (query: string) => `${server.url}/check.html?e2e=${query}`;
+  const byTestId = (id: string) => `[data-testid="${id}"]`;
+  // Each screen: its page, the steps that open it, and the part of the page measured.
+  const SCREENS: {
+    screen: string;
+    url: () => string;
+    open?: (page: Page) => Promise<void>;
+    scope: string;
+  }[] = [
+    {
+      screen: "income and expense window",
+      url: () => check("inex&level=mrTrader&month=14&deposits=fd,rd,sip&balance=900000"),
+      scope: byTestId("income-expense"),
+    },
+    { screen: "statement", url: () => check("money&panel=statement&seed=1"), scope: byTestId("statement") },
+    {
+      screen: "auction window",
+      url: () => check("money&panel=trade&single=1&seed=1"),
+      scope: byTestId("trade-page"),
+    },
+    {
+      screen: "win page",
+      url: () => check("results&view=win&level=theRichEngineer&won=1&month=14"),
+      scope: byTestId("win-page"),
+    },
+    {
+      screen: "level goals",
+      url: () => check("results&view=goals&level=theDentist&month=1"),
+      scope: byTestId("goals-page"),
+    },
+    { screen: "quiz, which is best", url: () => check("quiz&n=2"), scope: byTestId("quiz-page") },
+    { screen: "quiz, select all", url: () => check("quiz&n=1"), scope: byTestId("quiz-page") },
+    {
+      screen: "instruction book",
+      url: () => check("book"),
+      open: (page) => page.getByRole("button", { name: "❓" }).click(),
+      // The card and its startup box beside it.
+      scope: `:has(> ${byTestId("instruction-book")})`,
+    },
+    {
+      screen: "profession picker",
+      url: () => check("lobby&role=host&user=hostT1&name=Hana&code=T0uchP"),
+      scope: byTestId("choose-profession"),
+    },
+    {
+      screen: "host lobby",
+      url: () => check("lobby&role=host&user=hostT2&name=Hana&code=T0uchH"),
+      open: (page) => chooseProfession(page, "Doctor"),
+      scope: byTestId("host-lobby"),
+    },
+  ];
+
+  it.each(SCREENS)("on the $screen", async ({ screen, url, open, scope }) => {
+    const page = await newPage();
+    await page.goto(url());
+    await open?.(page);
+    await page.locator(scope).first().waitFor();
+    // Once the opening animations are done (the endless ones never are).
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+    );
+    await page.screenshot({ path: `${SHOTS}/touch-${screen.replaceAll(/\W+/g, "-")}-800.png` });
+    expect(await shortfalls(page, scope)).toEqual([]);
   });
 });
