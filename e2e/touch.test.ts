@@ -265,6 +265,53 @@ describe("at 800×400 every control of the check pages' screens takes a tap over
     },
     { screen: "statement", url: () => check("money&panel=statement&seed=1"), scope: byTestId("statement") },
     {
+      screen: "property dialog",
+      url: () => check("money&panel=statement&seed=1"),
+      open: (page) => statementView(page, "asset", "Villa"),
+      scope: '[role="dialog"][aria-label="Villa"]',
+    },
+    {
+      screen: "cash-flow dialog",
+      url: () => check("money&panel=statement&seed=1"),
+      open: (page) => page.locator(".pr-st-cashflow").click(),
+      scope: '[role="dialog"][aria-label="CashFlow"]',
+    },
+    {
+      screen: "pay-off panel",
+      url: () => check("money&panel=statement&seed=1"),
+      open: (page) => statementView(page, "liability", "X - Phone 12"),
+      scope: byTestId("pay-off-panel"),
+    },
+    {
+      screen: "fixed deposit",
+      url: () => check("bank&open=bank&month=14"),
+      open: (page) => page.getByRole("button", { name: "Fixed Deposit" }).click(),
+      scope: byTestId("fixed-deposit"),
+    },
+    {
+      screen: "mutual funds",
+      url: () => check("bank&open=bank&sip=1&month=3"),
+      open: (page) => page.getByRole("button", { name: "Mutual Funds" }).click(),
+      scope: byTestId("mutual-funds"),
+    },
+    {
+      screen: "mutual fund's view",
+      url: () => check("bank&open=bank&sip=1&month=3"),
+      open: async (page) => {
+        await page.getByRole("button", { name: "Mutual Funds" }).click();
+        await page.getByTestId("bank-row").getByRole("button", { name: "View" }).click();
+      },
+      scope: '[role="dialog"][aria-label="Mutual Funds (SIP)"]',
+    },
+    { screen: "invest page", url: () => check("bank&open=invest"), scope: byTestId("invest-page") },
+    {
+      screen: "buy and sell window",
+      url: () => check("bank&open=invest"),
+      open: (page) =>
+        page.getByTestId("invest-page").getByRole("button", { name: "Invest", exact: true }).first().click(),
+      scope: byTestId("invest-overlay"),
+    },
+    {
       screen: "auction window",
       url: () => check("money&panel=trade&single=1&seed=1"),
       scope: byTestId("trade-page"),
@@ -300,6 +347,9 @@ describe("at 800×400 every control of the check pages' screens takes a tap over
       scope: byTestId("host-lobby"),
     },
   ];
+
+  const statementView = (page: Page, kind: "asset" | "liability", name: string) =>
+    page.locator(`[data-${kind}-row="${name}"]`).getByRole("button", { name: "View" }).click();
 
   it.each(SCREENS)("on the $screen", async ({ screen, url, open, scope }) => {
     const page = await newPage();
