@@ -248,6 +248,67 @@ describe("at 800×400 every control takes a tap over 44×44", () => {
   });
 });
 
+describe("at 800×400 every control of the pages behind the home menu takes a tap over 44×44", () => {
+  const ANSWERED = JSON.stringify(
+    [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
+  );
+
+  async function menu(): Promise<Page> {
+    const page = await newPage();
+    await page.goto(`${server.url}/health`);
+    await page.evaluate(
+      (entries) => {
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      },
+      ["frQuiz", "epQuiz", "stQuiz"].map((key) => storageEntryOf(key, ANSWERED)),
+    );
+    await page.clock.install();
+    await page.goto(server.url);
+    await throughSplash(page);
+    await page.clock.runFor(600);
+    return page;
+  }
+
+  async function measure(page: Page, name: string, scope: string) {
+    await page.locator(scope).first().waitFor();
+    await page.clock.runFor(600);
+    await page.screenshot({ path: `${SHOTS}/touch-${name}-800.png` });
+    expect(await shortfalls(page, scope)).toEqual([]);
+  }
+
+  it("on the FAQ, its question box, More and the privacy page", async () => {
+    const page = await menu();
+    await page.getByRole("button", { name: "FAQ" }).click();
+    await measure(page, "faq", '[data-testid="faq-page"]');
+    await page.getByTestId("faq-page").getByRole("button", { name: "Ask a Question" }).click();
+    await page.getByRole("textbox", { name: "Question" }).waitFor();
+    await measure(page, "faq-ask", '[role="dialog"]:has([aria-label="Question"])');
+    await page.mouse.click(10, 10);
+    await page.mouse.click(10, 10);
+    await page.getByTestId("faq-page").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "More" }).click();
+    await measure(page, "more", '.pr-pane-shade:has([aria-label="Follow Us On Instagram"])');
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await measure(page, "privacy", '[data-testid="privacy-page"]');
+  });
+
+  it("on the story mode and a level family", async () => {
+    const page = await menu();
+    const tile = (name: string) =>
+      page.getByTestId("single-player-page").getByRole("button", { name, exact: true });
+    await page.getByRole("button", { name: /Single Player/ }).click();
+    await page.getByTestId("single-player-page").waitFor();
+    await page.clock.runFor(400);
+    await tile("Story Mode").click();
+    await measure(page, "story-mode", '[data-testid="story-mode"]');
+    await page.getByTestId("story-mode").getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("story-mode").waitFor({ state: "detached" });
+    await page.clock.runFor(400);
+    await tile("Escape Plumroad").click();
+    await measure(page, "level-family", '[data-testid="level-family-escapePlumroad"]');
+  });
+});
+
 describe("at 800×400 every control of the check pages' screens takes a tap over 44×44", () => {
   const check = (query: string) => `${server.url}/check.html?e2e=${query}`;
   const byTestId = (id: string) => `[data-testid="${id}"]`;
