@@ -312,13 +312,23 @@ describe("at 800×400 every control of the pages behind the home menu takes a ta
 describe("at 800×400 every control of the check pages' screens takes a tap over 44×44", () => {
   const check = (query: string) => `${server.url}/check.html?e2e=${query}`;
   const byTestId = (id: string) => `[data-testid="${id}"]`;
-  // Each screen: its page, the steps that open it, and the part of the page measured.
+  const newsGame = levelGame("theRichEngineer");
+  // Each screen: its page (after a saved game put in storage, if any), the steps that open it,
+  // and the part of the page measured.
   const SCREENS: {
     screen: string;
     url: () => string;
+    saved?: TestGame;
     open?: (page: Page) => Promise<void>;
     scope: string;
   }[] = [
+    {
+      screen: "newspaper",
+      saved: newsGame,
+      url: () => check(`news&code=${newsGame.gameCode}&user=${newsGame.playerKey}&sp=1`),
+      open: (page) => page.getByTestId("news-pages").waitFor(),
+      scope: byTestId("news-paper"),
+    },
     {
       screen: "income and expense window",
       url: () => check("inex&level=mrTrader&month=14&deposits=fd,rd,sip&balance=900000"),
@@ -412,8 +422,9 @@ describe("at 800×400 every control of the check pages' screens takes a tap over
   const statementView = (page: Page, kind: "asset" | "liability", name: string) =>
     page.locator(`[data-${kind}-row="${name}"]`).getByRole("button", { name: "View" }).click();
 
-  it.each(SCREENS)("on the $screen", async ({ screen, url, open, scope }) => {
+  it.each(SCREENS)("on the $screen", async ({ screen, url, saved, open, scope }) => {
     const page = await newPage();
+    if (saved) await seedStorage(page, server.url, savedCopyEntry(saved));
     await page.goto(url());
     await open?.(page);
     await page.locator(scope).first().waitFor();
