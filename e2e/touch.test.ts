@@ -248,6 +248,27 @@ describe("at 800×400 every control takes a tap over 44×44", () => {
   });
 });
 
+describe("at 800×400 every control of the lobbies takes a tap over 44×44", () => {
+  it("on the joining player's lobby and the lobby's chat", async () => {
+    const lobby = (query: string) => `${server.url}/check.html?e2e=lobby&${query}`;
+    const host = await newPage();
+    await host.goto(lobby("role=host&user=hostT3&name=Hana&code=T0uchJ"));
+    await chooseProfession(host, "Doctor");
+    await host.getByTestId("host-lobby").waitFor();
+    const page = await newPage();
+    await page.goto(lobby("role=join&user=joinT3&name=Jo&code=T0uchJ"));
+    await chooseProfession(page, "Farmer");
+    await page.getByTestId("join-lobby").waitFor();
+    await page.getByText("Your Profession : Farmer").waitFor();
+    await page.screenshot({ path: `${SHOTS}/touch-join-lobby-800.png` });
+    expect(await shortfalls(page, '[data-testid="join-lobby"]')).toEqual([]);
+    await page.getByRole("button", { name: /^Chat Box \(/ }).click();
+    await page.getByTestId("chat-box").waitFor();
+    await page.screenshot({ path: `${SHOTS}/touch-lobby-chat-800.png` });
+    expect(await shortfalls(page, '[data-testid="chat-box"]')).toEqual([]);
+  });
+});
+
 describe("at 800×400 every control of the pages behind the home menu takes a tap over 44×44", () => {
   const ANSWERED = JSON.stringify(
     [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
