@@ -185,6 +185,28 @@ describe("at 800×400 every control takes a tap over 44×44", () => {
     expect(await shortfalls(page, '[data-testid="dashboard"]')).toEqual([]);
   });
 
+  it("on the host's standings with its kick-outs and the online win page", async () => {
+    const page = await newPage();
+    const game = onlineGame(3, { gameCode: "T0uchS" });
+    await device.doc(`games/${game.gameCode}`).set(game.doc);
+    await page.goto(`${boardUrl(game, "player2")}&under=1`);
+    await page.getByTestId("dashboard").waitFor();
+    await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "LeaderBoard" }).click();
+    await page.getByTestId("standings").waitFor();
+    await page.locator('[data-player="player0"]').waitFor();
+    await page.locator('[data-route-phase="entering"]').waitFor({ state: "detached" });
+    await page.screenshot({ path: `${SHOTS}/touch-standings-800.png` });
+    expect(await shortfalls(page, '[data-testid="standings"]')).toEqual([]);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("standings").waitFor({ state: "detached" });
+    await device.doc(`games/${game.gameCode}`).update({ Month: 61 });
+    await page.getByTestId("online-win-page").waitFor();
+    await page.locator('[data-route-phase="entering"]').waitFor({ state: "detached" });
+    await page.screenshot({ path: `${SHOTS}/touch-online-win-800.png` });
+    expect(await shortfalls(page, '[data-testid="online-win-page"]')).toEqual([]);
+  });
+
   const ANSWERED = JSON.stringify(
     [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
   );
