@@ -377,6 +377,12 @@ describe("at 800×400 every control of the check pages' screens takes a tap over
       url: () => check("inex&level=mrTrader&month=14&deposits=fd,rd,sip&balance=900000"),
       scope: byTestId("income-expense"),
     },
+    {
+      screen: "year's end",
+      url: () => check("panels&panel=yearly&story=theCivilEngineer&month=13"),
+      open: (page) => page.getByRole("button", { name: "Let's Proceed !" }).waitFor(),
+      scope: byTestId("yearly-change"),
+    },
     { screen: "statement", url: () => check("money&panel=statement&seed=1"), scope: byTestId("statement") },
     {
       screen: "property dialog",
