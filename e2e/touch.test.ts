@@ -378,6 +378,11 @@ describe("at 800×400 every control of the check pages' screens takes a tap over
       scope: byTestId("income-expense"),
     },
     {
+      screen: "board's chat",
+      url: () => check("panels&panel=chat&game=T0uchC&seed=4"),
+      scope: byTestId("chat-box"),
+    },
+    {
       screen: "year's end",
       url: () => check("panels&panel=yearly&story=theCivilEngineer&month=13"),
       open: (page) => page.getByRole("button", { name: "Let's Proceed !" }).waitFor(),
