@@ -117,6 +117,11 @@ function shortfalls(page: Page, scope: string): Promise<Shortfall[]> {
   );
 }
 
+/** Quiz answers stored as a profile that has taken the quiz keeps them. */
+const ANSWERED = JSON.stringify(
+  [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
+);
+
 async function newPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, locale: "en-IN" });
   contexts.push(context);
@@ -207,10 +212,6 @@ describe("at 800×400 every control takes a tap over 44×44", () => {
     expect(await shortfalls(page, '[data-testid="online-win-page"]')).toEqual([]);
   });
 
-  const ANSWERED = JSON.stringify(
-    [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
-  );
-
   /** The home menu of a fresh profile whose quizzes are answered. */
   async function home(): Promise<Page> {
     const page = await newPage();
@@ -292,10 +293,6 @@ describe("at 800×400 every control of the lobbies takes a tap over 44×44", () 
 });
 
 describe("at 800×400 every control of the pages behind the home menu takes a tap over 44×44", () => {
-  const ANSWERED = JSON.stringify(
-    [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
-  );
-
   async function menu(): Promise<Page> {
     const page = await newPage();
     await page.goto(`${server.url}/health`);
