@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/platform/docdb";
 import { storageEntryOf } from "../src/platform/preferences";
 import { levelGame, onlineGame, savedCopyEntry, type TestGame } from "../src/testing/testGames";
-import { passCovers, seedStorage, throughSplash } from "./boardPages";
+import { chooseProfession, passCovers, seedStorage, throughSplash } from "./boardPages";
 import { collectConsole, connectDevice, startRig, stopRig, type TestServer } from "./harness";
 
 const PHONE = { width: 800, height: 400 };
@@ -117,6 +117,11 @@ function shortfalls(page: Page, scope: string): Promise<Shortfall[]> {
   );
 }
 
+/** Quiz answers stored as a profile that has taken the quiz keeps them. */
+const ANSWERED = JSON.stringify(
+  [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
+);
+
 async function newPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, locale: "en-IN" });
   contexts.push(context);
@@ -185,9 +190,27 @@ describe("at 800×400 every control takes a tap over 44×44", () => {
     expect(await shortfalls(page, '[data-testid="dashboard"]')).toEqual([]);
   });
 
-  const ANSWERED = JSON.stringify(
-    [1, 2, 3].map((n) => ({ q: `Q${n}`, ans: "A", type: 1, options: ["A", "B"], reason: "R", user: 0 })),
-  );
+  it("on the host's standings with its kick-outs and the online win page", async () => {
+    const page = await newPage();
+    const game = onlineGame(3, { gameCode: "T0uchS" });
+    await device.doc(`games/${game.gameCode}`).set(game.doc);
+    await page.goto(`${boardUrl(game, "player2")}&under=1`);
+    await page.getByTestId("dashboard").waitFor();
+    await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "LeaderBoard" }).click();
+    await page.getByTestId("standings").waitFor();
+    await page.locator('[data-player="player0"]').waitFor();
+    await page.locator('[data-route-phase="entering"]').waitFor({ state: "detached" });
+    await page.screenshot({ path: `${SHOTS}/touch-standings-800.png` });
+    expect(await shortfalls(page, '[data-testid="standings"]')).toEqual([]);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("standings").waitFor({ state: "detached" });
+    await device.doc(`games/${game.gameCode}`).update({ Month: 61 });
+    await page.getByTestId("online-win-page").waitFor();
+    await page.locator('[data-route-phase="entering"]').waitFor({ state: "detached" });
+    await page.screenshot({ path: `${SHOTS}/touch-online-win-800.png` });
+    expect(await shortfalls(page, '[data-testid="online-win-page"]')).toEqual([]);
+  });
 
   /** The home menu of a fresh profile whose quizzes are answered. */
   async function home(): Promise<Page> {
@@ -245,5 +268,227 @@ describe("at 800×400 every control takes a tap over 44×44", () => {
     await page.clock.runFor(400);
     await page.screenshot({ path: `${SHOTS}/touch-editor-800.png` });
     expect(await shortfalls(page, '[data-testid="custom-level"]')).toEqual([]);
+  });
+});
+
+describe("at 800×400 every control of the lobbies takes a tap over 44×44", () => {
+  it("on the joining player's lobby and the lobby's chat", async () => {
+    const lobby = (query: string) => `${server.url}/check.html?e2e=lobby&${query}`;
+    const host = await newPage();
+    await host.goto(lobby("role=host&user=hostT3&name=Hana&code=T0uchJ"));
+    await chooseProfession(host, "Doctor");
+    await host.getByTestId("host-lobby").waitFor();
+    const page = await newPage();
+    await page.goto(lobby("role=join&user=joinT3&name=Jo&code=T0uchJ"));
+    await chooseProfession(page, "Farmer");
+    await page.getByTestId("join-lobby").waitFor();
+    await page.getByText("Your Profession : Farmer").waitFor();
+    await page.screenshot({ path: `${SHOTS}/touch-join-lobby-800.png` });
+    expect(await shortfalls(page, '[data-testid="join-lobby"]')).toEqual([]);
+    await page.getByRole("button", { name: /^Chat Box \(/ }).click();
+    await page.getByTestId("chat-box").waitFor();
+    await page.screenshot({ path: `${SHOTS}/touch-lobby-chat-800.png` });
+    expect(await shortfalls(page, '[data-testid="chat-box"]')).toEqual([]);
+  });
+});
+
+describe("at 800×400 every control of the pages behind the home menu takes a tap over 44×44", () => {
+  async function menu(): Promise<Page> {
+    const page = await newPage();
+    await page.goto(`${server.url}/health`);
+    await page.evaluate(
+      (entries) => {
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      },
+      ["frQuiz", "epQuiz", "stQuiz"].map((key) => storageEntryOf(key, ANSWERED)),
+    );
+    await page.clock.install();
+    await page.goto(server.url);
+    await throughSplash(page);
+    await page.clock.runFor(600);
+    return page;
+  }
+
+  async function measure(page: Page, name: string, scope: string) {
+    await page.locator(scope).first().waitFor();
+    await page.clock.runFor(600);
+    await page.screenshot({ path: `${SHOTS}/touch-${name}-800.png` });
+    expect(await shortfalls(page, scope)).toEqual([]);
+  }
+
+  it("on the FAQ, its question box, More and the privacy page", async () => {
+    const page = await menu();
+    await page.getByRole("button", { name: "FAQ" }).click();
+    await measure(page, "faq", '[data-testid="faq-page"]');
+    await page.getByTestId("faq-page").getByRole("button", { name: "Ask a Question" }).click();
+    await page.getByRole("textbox", { name: "Question" }).waitFor();
+    await measure(page, "faq-ask", '[role="dialog"]:has([aria-label="Question"])');
+    await page.mouse.click(10, 10);
+    await page.mouse.click(10, 10);
+    await page.getByTestId("faq-page").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "More" }).click();
+    await measure(page, "more", '.pr-pane-shade:has([aria-label="Follow Us On Instagram"])');
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    await measure(page, "privacy", '[data-testid="privacy-page"]');
+  });
+
+  it("on the story mode and a level family", async () => {
+    const page = await menu();
+    const tile = (name: string) =>
+      page.getByTestId("single-player-page").getByRole("button", { name, exact: true });
+    await page.getByRole("button", { name: /Single Player/ }).click();
+    await page.getByTestId("single-player-page").waitFor();
+    await page.clock.runFor(400);
+    await tile("Story Mode").click();
+    await measure(page, "story-mode", '[data-testid="story-mode"]');
+    await page.getByTestId("story-mode").getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("story-mode").waitFor({ state: "detached" });
+    await page.clock.runFor(400);
+    await tile("Escape Plumroad").click();
+    await measure(page, "level-family", '[data-testid="level-family-escapePlumroad"]');
+  });
+});
+
+describe("at 800×400 every control of the check pages' screens takes a tap over 44×44", () => {
+  const check = (query: string) => `${server.url}/check.html?e2e=${query}`;
+  const byTestId = (id: string) => `[data-testid="${id}"]`;
+  const newsGame = levelGame("theRichEngineer");
+  // Each screen: its page (after a saved game put in storage, if any), the steps that open it,
+  // and the part of the page measured.
+  const SCREENS: {
+    screen: string;
+    url: () => string;
+    saved?: TestGame;
+    open?: (page: Page) => Promise<void>;
+    scope: string;
+  }[] = [
+    {
+      screen: "newspaper",
+      saved: newsGame,
+      url: () => check(`news&code=${newsGame.gameCode}&user=${newsGame.playerKey}&sp=1`),
+      open: (page) => page.getByTestId("news-pages").waitFor(),
+      scope: byTestId("news-paper"),
+    },
+    {
+      screen: "income and expense window",
+      url: () => check("inex&level=mrTrader&month=14&deposits=fd,rd,sip&balance=900000"),
+      scope: byTestId("income-expense"),
+    },
+    {
+      screen: "board's chat",
+      url: () => check("panels&panel=chat&game=T0uchC&seed=4"),
+      scope: byTestId("chat-box"),
+    },
+    {
+      screen: "year's end",
+      url: () => check("panels&panel=yearly&story=theCivilEngineer&month=13"),
+      open: (page) => page.getByRole("button", { name: "Let's Proceed !" }).waitFor(),
+      scope: byTestId("yearly-change"),
+    },
+    { screen: "statement", url: () => check("money&panel=statement&seed=1"), scope: byTestId("statement") },
+    {
+      screen: "property dialog",
+      url: () => check("money&panel=statement&seed=1"),
+      open: (page) => statementView(page, "asset", "Villa"),
+      scope: '[role="dialog"][aria-label="Villa"]',
+    },
+    {
+      screen: "cash-flow dialog",
+      url: () => check("money&panel=statement&seed=1"),
+      open: (page) => page.locator(".pr-st-cashflow").click(),
+      scope: '[role="dialog"][aria-label="CashFlow"]',
+    },
+    {
+      screen: "pay-off panel",
+      url: () => check("money&panel=statement&seed=1"),
+      open: (page) => statementView(page, "liability", "X - Phone 12"),
+      scope: byTestId("pay-off-panel"),
+    },
+    {
+      screen: "fixed deposit",
+      url: () => check("bank&open=bank&month=14"),
+      open: (page) => page.getByRole("button", { name: "Fixed Deposit" }).click(),
+      scope: byTestId("fixed-deposit"),
+    },
+    {
+      screen: "mutual funds",
+      url: () => check("bank&open=bank&sip=1&month=3"),
+      open: (page) => page.getByRole("button", { name: "Mutual Funds" }).click(),
+      scope: byTestId("mutual-funds"),
+    },
+    {
+      screen: "mutual fund's view",
+      url: () => check("bank&open=bank&sip=1&month=3"),
+      open: async (page) => {
+        await page.getByRole("button", { name: "Mutual Funds" }).click();
+        await page.getByTestId("bank-row").getByRole("button", { name: "View" }).click();
+      },
+      scope: '[role="dialog"][aria-label="Mutual Funds (SIP)"]',
+    },
+    { screen: "invest page", url: () => check("bank&open=invest"), scope: byTestId("invest-page") },
+    {
+      screen: "buy and sell window",
+      url: () => check("bank&open=invest"),
+      open: (page) =>
+        page.getByTestId("invest-page").getByRole("button", { name: "Invest", exact: true }).first().click(),
+      scope: byTestId("invest-overlay"),
+    },
+    {
+      screen: "auction window",
+      url: () => check("money&panel=trade&single=1&seed=1"),
+      scope: byTestId("trade-page"),
+    },
+    {
+      screen: "win page",
+      url: () => check("results&view=win&level=theRichEngineer&won=1&month=14"),
+      scope: byTestId("win-page"),
+    },
+    {
+      screen: "level goals",
+      url: () => check("results&view=goals&level=theDentist&month=1"),
+      scope: byTestId("goals-page"),
+    },
+    { screen: "quiz, which is best", url: () => check("quiz&n=2"), scope: byTestId("quiz-page") },
+    { screen: "quiz, select all", url: () => check("quiz&n=1"), scope: byTestId("quiz-page") },
+    {
+      screen: "instruction book",
+      url: () => check("book"),
+      open: (page) => page.getByRole("button", { name: "❓" }).click(),
+      // The card and its startup box beside it.
+      scope: `:has(> ${byTestId("instruction-book")})`,
+    },
+    {
+      screen: "profession picker",
+      url: () => check("lobby&role=host&user=hostT1&name=Hana&code=T0uchP"),
+      scope: byTestId("choose-profession"),
+    },
+    {
+      screen: "host lobby",
+      url: () => check("lobby&role=host&user=hostT2&name=Hana&code=T0uchH"),
+      open: (page) => chooseProfession(page, "Doctor"),
+      scope: byTestId("host-lobby"),
+    },
+  ];
+
+  const statementView = (page: Page, kind: "asset" | "liability", name: string) =>
+    page.locator(`[data-${kind}-row="${name}"]`).getByRole("button", { name: "View" }).click();
+
+  it.each(SCREENS)("on the $screen", async ({ screen, url, saved, open, scope }) => {
+    const page = await newPage();
+    if (saved) await seedStorage(page, server.url, savedCopyEntry(saved));
+    await page.goto(url());
+    await open?.(page);
+    await page.locator(scope).first().waitFor();
+    // Once the opening animations are done (the endless ones never are).
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+    );
+    await page.screenshot({ path: `${SHOTS}/touch-${screen.replaceAll(/\W+/g, "-")}-800.png` });
+    expect(await shortfalls(page, scope)).toEqual([]);
   });
 });
