@@ -175,12 +175,38 @@ async function homeButtons(browser: Browser, origin: string): Promise<string[]> 
   }
 }
 
+/** The buttons of the screen that a home menu button opens. */
+async function screenButtons(
+  browser: Browser,
+  origin: string,
+  homeIndex: number,
+  testId: string,
+): Promise<string[]> {
+  const context = await browser.newContext({ viewport: VIEWPORTS[0], locale: "en-IN" });
+  try {
+    const page = await context.newPage();
+    await page.clock.install({ time: NOW });
+    await throughSplash(page, origin);
+    await page.getByTestId("home-menu").getByRole("button").nth(homeIndex).click();
+    await page.clock.runFor(1500);
+    return await page
+      .getByTestId(testId)
+      .getByRole("button")
+      .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? el.textContent?.trim() ?? ""));
+  } finally {
+    await context.close();
+  }
+}
+
 async function shootAll(out: string): Promise<void> {
   mkdirSync(out, { recursive: true });
   const server = await startTestServer({ access: "open" });
   const browser = await launchBrowser();
   const failed: string[] = [];
+  // SHOTS_ONLY=<regular expression> shoots only the screens whose names match.
+  const only = process.env.SHOTS_ONLY ? new RegExp(process.env.SHOTS_ONLY) : undefined;
   const shot = async (name: string, size: { width: number; height: number }, drive: Step) => {
+    if (only && !only.test(name)) return;
     const file = join(out, `${name}-${size.width}x${size.height}.png`);
     try {
       await withPage(browser, size, file, drive);
@@ -196,6 +222,18 @@ async function shootAll(out: string): Promise<void> {
         await shot(`home-${label.replace(/[^A-Za-z0-9]+/g, "_")}`, size, async (page) => {
           await throughSplash(page, server.url);
           await page.getByTestId("home-menu").getByRole("button").nth(i).click();
+          await page.clock.runFor(1500);
+        });
+      }
+      const multiplayer = menu.findIndex((label) => label.startsWith("Multiplayer"));
+      for (const [i, label] of (
+        await screenButtons(browser, server.url, multiplayer, "multiplayer-menu")
+      ).entries()) {
+        await shot(`multiplayer-${label.replace(/[^A-Za-z0-9]+/g, "_")}`, size, async (page) => {
+          await throughSplash(page, server.url);
+          await page.getByTestId("home-menu").getByRole("button").nth(multiplayer).click();
+          await page.clock.runFor(1500);
+          await page.getByTestId("multiplayer-menu").getByRole("button").nth(i).click();
           await page.clock.runFor(1500);
         });
       }
