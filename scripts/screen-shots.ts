@@ -141,9 +141,13 @@ async function withPage(
 ): Promise<void> {
   const context = await browser.newContext({ viewport, locale: "en-IN", timezoneId: "UTC" });
   try {
+    context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     await page.clock.install({ time: NOW });
     await drive(page);
+    // Then time moves only when run: what the screen animates itself comes to its end first.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.runFor(5000);
     await settle(page);
     await page.screenshot({ path: file, animations: "disabled", caret: "hide" });
   } finally {
@@ -271,6 +275,28 @@ async function shootAll(out: string): Promise<void> {
   }
 }
 
+// Runs in the page, as text: the script's compiler would add helpers the page does not have.
+const COUNT_DIFFERENT_PIXELS = `async ([l, r]) => {
+  const decode = async (data) => {
+    const image = await createImageBitmap(await (await fetch("data:image/png;base64," + data)).blob());
+    const context = new OffscreenCanvas(image.width, image.height).getContext("2d");
+    context.drawImage(image, 0, 0);
+    return context.getImageData(0, 0, image.width, image.height);
+  };
+  const [x, y] = await Promise.all([decode(l), decode(r)]);
+  if (x.width !== y.width || x.height !== y.height) return -1;
+  let count = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    for (let c = 0; c < 4; c++) {
+      if (x.data[i + c] !== y.data[i + c]) {
+        count++;
+        break;
+      }
+    }
+  }
+  return count;
+}`;
+
 /** Counts differing pixels of each pair of shots, decoded by the browser. */
 async function compare(a: string, b: string): Promise<void> {
   const names = [...new Set([...readdirSync(a), ...readdirSync(b)])].filter((n) => n.endsWith(".png")).sort();
@@ -290,33 +316,9 @@ async function compare(a: string, b: string): Promise<void> {
         continue;
       }
       if (left.equals(right)) continue;
-      const pixels = await page.evaluate(
-        async ([l, r]) => {
-          const decode = async (data: string) => {
-            const image = await createImageBitmap(
-              await (await fetch(`data:image/png;base64,${data}`)).blob(),
-            );
-            const canvas = new OffscreenCanvas(image.width, image.height);
-            const context = canvas.getContext("2d")!;
-            context.drawImage(image, 0, 0);
-            return context.getImageData(0, 0, image.width, image.height);
-          };
-          const [x, y] = await Promise.all([decode(l!), decode(r!)]);
-          if (x.width !== y.width || x.height !== y.height) return -1;
-          let count = 0;
-          for (let i = 0; i < x.data.length; i += 4) {
-            if (
-              x.data[i] !== y.data[i] ||
-              x.data[i + 1] !== y.data[i + 1] ||
-              x.data[i + 2] !== y.data[i + 2] ||
-              x.data[i + 3] !== y.data[i + 3]
-            )
-              count++;
-          }
-          return count;
-        },
-        [left.toString("base64"), right.toString("base64")],
-      );
+      const pixels = (await page.evaluate(
+        `(${COUNT_DIFFERENT_PIXELS})(${JSON.stringify([left.toString("base64"), right.toString("base64")])})`,
+      )) as number;
       if (pixels !== 0) {
         differ++;
         console.log(`${name}: ${pixels === -1 ? "sizes differ" : `${pixels} pixels differ`}`);
