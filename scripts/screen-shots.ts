@@ -145,6 +145,8 @@ async function withPage(
     const page = await context.newPage();
     await page.clock.install({ time: NOW });
     await drive(page);
+    await page.waitForLoadState("networkidle");
+    await page.locator("#root > *").first().waitFor();
     // Then time moves only when run: what the screen animates itself comes to its end first.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.runFor(5000);
@@ -193,6 +195,7 @@ async function screenButtons(
     await throughSplash(page, origin);
     await page.getByTestId("home-menu").getByRole("button").nth(homeIndex).click();
     await page.clock.runFor(1500);
+    await page.getByTestId(testId).waitFor();
     return await page
       .getByTestId(testId)
       .getByRole("button")
