@@ -133,6 +133,18 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
+/** Stops the page's clock 100 ms from its present; asks again if time ran past that meanwhile. */
+async function pauseSoon(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      return;
+    } catch (error) {
+      if (attempt === 4 || !String(error).includes("to the past")) throw error;
+    }
+  }
+}
+
 async function withPage(
   browser: Browser,
   viewport: { width: number; height: number },
@@ -148,7 +160,7 @@ async function withPage(
     await page.waitForLoadState("networkidle");
     await page.locator("#root > *").first().waitFor();
     // Then time moves only when run: what the screen animates itself comes to its end first.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseSoon(page);
     await page.clock.runFor(5000);
     await settle(page);
     await page.screenshot({ path: file, animations: "disabled", caret: "hide" });
