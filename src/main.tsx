@@ -1,5 +1,6 @@
 import "./app/global.css";
 import "./app/fonts.css";
+import "./app/tokens.css";
 import "./app/layers.css";
 import "./app/touch.css";
 import { MyApp } from "./app/MyApp";

@@ -42,7 +42,7 @@ export function PropertyDialog(props: {
             </div>
           ))}
           {(state.canMortgage || state.canSell) && (
-            <div style={{ display: "flex", gap: 14, marginTop: 12 }}>
+            <div className="pr-st-dialog-buttons pr-st-property-buttons">
               {state.canMortgage && (
                 <button
                   type="button"
@@ -77,16 +77,15 @@ export function PropertyDialog(props: {
       {asking && (
         <TapOutsideArea className="pr-shade" onTapOutside={() => setAsking(false)}>
           <div
-            className="pr-dialog pr-st-dialog"
+            className="pr-dialog pr-st-dialog pr-st-mortgage"
             role="alertdialog"
             aria-label={MORTGAGE_TITLE}
-            style={{ width: 440 }}
           >
             <div className="pr-st-dialog-title">{MORTGAGE_TITLE}</div>
-            <div style={{ fontSize: 15, marginBottom: 16 }} data-testid="mortgage-text">
+            <div className="pr-st-mortgage-text" data-testid="mortgage-text">
               {MORTGAGE_TEXT}
             </div>
-            <div style={{ display: "flex", gap: 14 }}>
+            <div className="pr-st-dialog-buttons">
               <button
                 type="button"
                 className="pr-dialog-button"

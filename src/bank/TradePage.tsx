@@ -70,7 +70,7 @@ export function TradePage(props: {
   const doc = useMemo(() => (snapshot?.exists ? (snapshot.data() as GameDocument) : undefined), [snapshot]);
   if (!doc || !snapshot) {
     return (
-      <div className="pr-tr-page" data-testid="trade-page" style={{ background: "#fff" }}>
+      <div className="pr-tr-page pr-tr-page-light" data-testid="trade-page">
         <RingSpinner />
       </div>
     );

@@ -85,12 +85,12 @@ export function AuctionDialog({
         </div>
         <div className="pr-auction-name">{name}</div>
         <PropertyIcon kind={propertyIcon(type).kind} />
-        <table style={{ borderCollapse: "collapse", marginTop: 8 }}>
+        <table className="pr-auction-table">
           <tbody>
             {rows.map((row) => (
               <tr key={row.label}>
-                <td style={{ fontWeight: 800, padding: "3px 14px", textAlign: "right" }}>{row.label}</td>
-                <td style={{ padding: "3px 14px" }} data-row={row.label}>
+                <td className="pr-auction-cell pr-auction-label">{row.label}</td>
+                <td className="pr-auction-cell" data-row={row.label}>
                   <span style={{ color: row.tone ? TONES[row.tone] : undefined, fontWeight: 700 }}>
                     {row.value}
                   </span>
@@ -152,16 +152,9 @@ export function PropertiesAtStake({
 }) {
   return (
     <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
-      <div
-        className="pr-auction"
-        role="dialog"
-        aria-label="Properties At Stake"
-        style={{ alignItems: "stretch" }}
-      >
-        <div className="pr-auction-title" style={{ textAlign: "center" }}>
-          Properties At Stake
-        </div>
-        <hr style={{ width: "100%", border: "none", borderTop: "1px solid #bdbdbd" }} />
+      <div className="pr-auction pr-auction-pool" role="dialog" aria-label="Properties At Stake">
+        <div className="pr-auction-title pr-auction-pool-title">Properties At Stake</div>
+        <hr className="pr-auction-rule" />
         {pool.map((property) => (
           <PropertyCardView key={String(property.assetId)} property={property} format={format} />
         ))}

@@ -83,7 +83,7 @@ function IncomeExpenseArt() {
           +
         </text>
       </g>
-      <g className="pr-anim-coin" style={{ animationDelay: "1s" }}>
+      <g className="pr-anim-coin pr-anim-late">
         <text x="48" y="24" fontSize="22" fontWeight="900" fill="#c62828">
           −
         </text>

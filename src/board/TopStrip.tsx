@@ -252,7 +252,7 @@ export function TopStrip(props: TopStripProps) {
   return (
     <div data-testid="top-strip" data-form={full ? "full" : "compact"} style={BAR}>
       {full ? (
-        <div style={{ display: "flex", alignItems: "center" }}>
+        <div className="pr-strip-row">
           <button
             type="button"
             className="pr-hit pr-hit-strip"
@@ -315,7 +315,7 @@ export function TopStrip(props: TopStripProps) {
       {auction && (
         <>
           <span style={spacer()} />
-          <span style={{ fontWeight: 800 }}>{AUCTION_MONTH_TEXT}</span>
+          <span className="pr-strip-bold">{AUCTION_MONTH_TEXT}</span>
         </>
       )}
       <span style={spacer(auction ? 1 : 2)} />
@@ -334,7 +334,7 @@ export function TopStrip(props: TopStripProps) {
           overflowY: "clip",
         }}
       >
-        <span style={{ position: "relative", display: "inline-block" }}>
+        <span className="pr-strip-balance">
           <span data-testid="strip-balance" data-colour={look.balance} style={{ color: colour }}>
             {ownFormat.Currency(balance)}
           </span>

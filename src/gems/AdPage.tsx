@@ -27,6 +27,7 @@ import {
   winMessage as winText,
 } from "./gemsWheel";
 import { createVelocityStream, PrizeWheel } from "./PrizeWheel";
+import "./gems.css";
 
 const WHEEL_SIZE = 210;
 /** The wheel's share of a low screen's height, so the page fits under the strip. */
@@ -41,18 +42,6 @@ export interface AdPageProps {
   /** Fixed in tests; the wheel's start angle and every spin's speed are drawn from it. */
   random?: Random;
 }
-
-const BUTTON = {
-  border: "none",
-  borderRadius: 14,
-  padding: "min(10px, 1.4vh) 22px",
-  fontWeight: 800,
-  fontSize: 16,
-  color: "#fff",
-  cursor: "pointer",
-  fontFamily: "inherit",
-  boxShadow: "0 4px 0 rgba(0,0,0,0.35)",
-} as const;
 
 export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.random }: AdPageProps) {
   const navigator = useNavigator();
@@ -200,66 +189,25 @@ export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.r
   const now = Date.now();
   const spinWaits = isWaiting(waiting, now);
   return (
-    <div
-      data-testid="ad-page"
-      onClick={onPageTap}
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: "rgba(0,0,0,0.54)",
-        display: "flex",
-        justifyContent: "center",
-        alignItems: "center",
-        // The strip stays in sight above the page; nothing of the page lies on it.
-        paddingTop: "max(7vh, 26px)",
-        boxSizing: "border-box",
-        fontFamily: '"Trebuchet MS", "DejaVu Sans", system-ui, sans-serif',
-      }}
-    >
+    <div className="pr-gems" data-testid="ad-page" onClick={onPageTap}>
       {/* On a card of its own: the board's lines beneath do not show through its texts. */}
-      <div
-        style={{
-          maxWidth: "70%",
-          maxHeight: "100%",
-          boxSizing: "border-box",
-          padding: "min(2vh, 14px) 28px",
-          borderRadius: 20,
-          background: "rgba(22, 4, 40, 0.92)",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: "min(2vh, 14px)",
-        }}
-      >
-        <div
-          data-testid="win-message"
-          style={{
-            color: "#fff",
-            fontWeight: 800,
-            fontSize: "min(5vw, 7vh)",
-            lineHeight: 1.1,
-            textAlign: "center",
-          }}
-        >
+      <div className="pr-gems-card">
+        <div data-testid="win-message" className="pr-gems-message">
           {winMessage}
         </div>
-        <div style={{ position: "relative", width: wheelSize, height: wheelSize + 14, flex: "none" }}>
+        <div className="pr-gems-wheel" style={{ width: wheelSize, height: wheelSize + 14 }}>
           <PrizeWheel size={wheelSize} startAngle={startAngle} velocity={velocity} onEnd={onSpinEnd} />
           {/* takes every touch, so only "Free Spin" turns the wheel */}
-          <div data-wheel-guard="" data-testid="wheel-guard" style={{ position: "absolute", inset: 0 }} />
+          <div data-wheel-guard="" data-testid="wheel-guard" className="pr-gems-guard" />
         </div>
         {spinWaits ? (
-          <div
-            data-testid="countdown"
-            style={{ color: "#fff", fontWeight: 800, fontSize: 18, lineHeight: 1.2, textAlign: "center" }}
-          >
+          <div data-testid="countdown" className="pr-gems-countdown">
             {countdownText(remaining)}
           </div>
         ) : (
           <button
             type="button"
-            style={{ ...BUTTON, background: "#43a047" }}
+            className="pr-gems-button pr-gems-spin"
             onClick={() => {
               tap();
               velocity.add(randomVelocity(random));
@@ -271,14 +219,14 @@ export function AdPage({ user, gameId, userId, sp, singlePlayer, random = Math.r
         {canFastForward(adReady, waiting, now) && (
           <button
             type="button"
-            style={{ ...BUTTON, background: "#e53935" }}
+            className="pr-gems-button pr-gems-ad"
             onClick={() => void ad.showRewardVideo(onReward)}
           >
             Watch Ad To Fast Forward
           </button>
         )}
         {gems !== 0 && (
-          <button type="button" style={{ ...BUTTON, background: "#1e88e5" }} onClick={openCashIn}>
+          <button type="button" className="pr-gems-button pr-gems-cash-in" onClick={openCashIn}>
             {cashInText(gems, (n) => format.Currency(n))}
           </button>
         )}

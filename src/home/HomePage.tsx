@@ -121,11 +121,7 @@ export function HomePage({ userName }: { userName: string }) {
 
   if (!prefs) {
     return (
-      <div
-        className="pr-screen pr-purple"
-        data-testid="home-waiting"
-        style={{ display: "flex", alignItems: "center", justifyContent: "center" }}
-      >
+      <div className="pr-screen pr-purple pr-home-waiting" data-testid="home-waiting">
         <div className="pr-spinner" role="progressbar" aria-label="Loading" />
       </div>
     );
@@ -205,52 +201,21 @@ export function HomePage({ userName }: { userName: string }) {
       <IconBackdrop />
 
       <div
-        style={{
-          position: "absolute",
-          top: height * 0.04,
-          left: "50%",
-          width: width * 0.35,
-          marginLeft: -width * 0.175,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: height * 0.012,
-          pointerEvents: "none",
-        }}
+        className="pr-home-titles"
+        style={{ top: height * 0.04, width: width * 0.35, marginLeft: -width * 0.175, gap: height * 0.012 }}
       >
-        <div style={{ fontSize: fonts.presenter, fontWeight: 700, letterSpacing: 1, opacity: 0.9 }}>
+        <div className="pr-home-presenter" style={{ fontSize: fonts.presenter }}>
           Ambervale Presents
         </div>
         <h1 className="pr-title" style={{ fontSize: fonts.title }}>
           Plumroad 2
         </h1>
-        <div
-          style={{
-            fontSize: fonts.subtitle,
-            letterSpacing: 2.5,
-            fontWeight: 700,
-            color: "#ffd36e",
-            textShadow: "0 2px 0 rgba(0,0,0,0.35)",
-            whiteSpace: "nowrap",
-          }}
-        >
+        <div className="pr-home-subtitle" style={{ fontSize: fonts.subtitle }}>
           SAVE · INVEST · ESCAPE
         </div>
       </div>
 
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: wide ? 26 : 14,
-          pointerEvents: "none",
-          paddingTop: height * 0.08,
-        }}
-      >
+      <div className="pr-home-buttons" style={{ gap: wide ? 26 : 14, paddingTop: height * 0.08 }}>
         <MainButton
           color="pr-blue"
           size={button}
@@ -270,8 +235,8 @@ export function HomePage({ userName }: { userName: string }) {
       <div className="pr-bottom-row" style={{ bottom: height * 0.04, height: rowHeight, opacity: intro }}>
         <button
           type="button"
-          className="pr-bottom-item"
-          style={{ width: width * 0.175, fontSize: rowFont, justifyContent: "flex-end", gap: rowFont * 0.5 }}
+          className="pr-bottom-item pr-bottom-end"
+          style={{ width: width * 0.175, fontSize: rowFont, gap: rowFont * 0.5 }}
           onClick={() => {
             tap();
             navigator.push(TransparentRoute(<SettingsPage onClose={setStream} prefs={prefs} />));
@@ -295,14 +260,8 @@ export function HomePage({ userName }: { userName: string }) {
         </button>
         <button
           type="button"
-          className="pr-bottom-item"
-          style={{
-            width: width * 0.125,
-            fontSize: rowFont,
-            fontWeight: 900,
-            justifyContent: "flex-start",
-            gap: rowFont * 0.5,
-          }}
+          className="pr-bottom-item pr-bottom-more"
+          style={{ width: width * 0.125, fontSize: rowFont, gap: rowFont * 0.5 }}
           onClick={() => {
             tap();
             navigator.push(TransparentRoute(<MoreSettings prefs={prefs} />));
@@ -357,12 +316,12 @@ function MainButton(props: {
   return (
     <button
       type="button"
-      className={`pr-press ${color}`}
-      style={{ ...size, pointerEvents: "auto", borderRadius: size.height * 0.3 }}
+      className={`pr-press pr-home-press ${color}`}
+      style={{ ...size, borderRadius: size.height * 0.3 }}
       onClick={onClick}
     >
-      <span style={{ fontSize: 23, fontWeight: 900, lineHeight: 1.1 }}>{label}</span>
-      <span style={{ fontSize: 7, fontWeight: 700, letterSpacing: 0.5, opacity: 0.95 }}>{hint}</span>
+      <span className="pr-home-press-label">{label}</span>
+      <span className="pr-home-press-hint">{hint}</span>
     </button>
   );
 }

@@ -46,29 +46,12 @@ export function LoginPage() {
   };
 
   return (
-    <div className="pr-screen" style={{ background: "#000" }}>
+    <div className="pr-screen pr-login">
       <PurpleBackground style={{ opacity: loginFade }} />
       <IconBackdrop style={{ opacity: loginFade }} />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "space-evenly",
-          opacity: loginFade,
-        }}
-      >
-        <h1 className="pr-title pr-login-title" style={{ fontSize: 50 }}>
-          Plumroad 2
-        </h1>
-        <button
-          type="button"
-          className="pr-press pr-green"
-          style={{ width: 200, height: 50, fontSize: 23, fontWeight: 700, fontFamily: "var(--font-libel)" }}
-          onClick={openHome}
-        >
+      <div className="pr-login-column" style={{ opacity: loginFade }}>
+        <h1 className="pr-title pr-login-title">Plumroad 2</h1>
+        <button type="button" className="pr-press pr-green pr-login-go" onClick={openHome}>
           Go !
         </button>
       </div>

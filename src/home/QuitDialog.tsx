@@ -25,26 +25,8 @@ export function QuitDialog(props: {
 
 function QuestionBadge() {
   return (
-    <div
-      style={{
-        position: "absolute",
-        top: -40,
-        left: "50%",
-        marginLeft: -40,
-        width: 80,
-        height: 80,
-        borderRadius: 40,
-        background: "linear-gradient(180deg, #ffc46b, #ff8a00)",
-        border: "5px solid #fff",
-        boxShadow: "0 6px 16px rgba(0,0,0,0.35)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <span className="pr-question" style={{ fontSize: 48, fontWeight: 900, color: "#fff", lineHeight: 1 }}>
-        ?
-      </span>
+    <div className="pr-question-badge">
+      <span className="pr-question">?</span>
     </div>
   );
 }

@@ -88,59 +88,43 @@ export function FindGamesToJoin({ prefs }: { prefs: Preferences; userId: string 
   return (
     <TapOutsideArea onTapOutside={() => navigator.pop()} style={{ background: "rgba(12, 2, 24, 0.6)" }}>
       <div
-        className="pr-mp-card pr-mp"
+        className="pr-mp-card pr-mp pr-finder"
         role="dialog"
         aria-label="Find Games Online"
-        style={{
-          width: width * 0.8,
-          height: height * 0.8,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: height * 0.02,
-          fontSize: font,
-        }}
+        style={{ width: width * 0.8, height: height * 0.8, gap: height * 0.02, fontSize: font }}
       >
-        <div style={{ display: "flex", alignItems: "center", gap: 8, fontWeight: 900, fontSize: font * 1.5 }}>
+        <div className="pr-finder-title" style={{ fontSize: font * 1.5 }}>
           Find Games Online
           <button
             type="button"
-            className="pr-mp-icon"
+            className="pr-mp-icon pr-finder-refresh"
             aria-label="Refresh"
-            style={{ color: "#2a0845" }}
             onClick={setQueryStream}
           >
             <RefreshIcon size={font * 1.5} />
           </button>
         </div>
-        <div style={{ display: "flex", fontWeight: 700 }}>
+        <div className="pr-finder-head">
           {["Game Code", "Map Type", "Months", "Players"].map((title, i) => (
             <div key={title} className="pr-finder-cell" style={cell(i)}>
               {title}
             </div>
           ))}
-          <div className="pr-finder-cell" style={{ ...cell(4), fontWeight: 900 }}>
+          <div className="pr-finder-cell pr-finder-more" style={cell(4)}>
             ...
           </div>
         </div>
         <div
           ref={scroller}
           data-testid="finder-list"
-          style={{
-            width: columns.reduce((a, b) => a + b, 0) + 4,
-            height: height * 0.5,
-            overflowY: "auto",
-            border: "2px solid #2a0845",
-            borderRadius: 10,
-            boxSizing: "border-box",
-          }}
+          className="pr-finder-list"
+          style={{ width: columns.reduce((a, b) => a + b, 0) + 4, height: height * 0.5 }}
         >
           {list.items.map((item) =>
             item.kind === "row" ? (
               <div key={item.row.gameCode} data-testid="finder-row" data-code={item.row.gameCode}>
-                <div style={{ display: "flex", alignItems: "center", minHeight: 44 }}>
-                  <div className="pr-finder-cell" style={{ ...cell(0), fontWeight: 700 }}>
+                <div className="pr-finder-row">
+                  <div className="pr-finder-cell pr-finder-code" style={cell(0)}>
                     {item.row.gameCode}
                   </div>
                   <div className="pr-finder-cell" style={cell(1)}>
@@ -162,24 +146,14 @@ export function FindGamesToJoin({ prefs }: { prefs: Preferences; userId: string 
                     </button>
                   </div>
                 </div>
-                <hr style={{ border: "none", borderTop: "1px solid #d0c2dc", margin: 0 }} />
+                <hr className="pr-finder-rule" />
               </div>
             ) : (
               <div key={item.gameCode} />
             ),
           )}
           {list.closing === "noGames" ? (
-            <div
-              style={{
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                gap: 10,
-                padding: "16px 12px",
-                color: "#757575",
-                textAlign: "center",
-              }}
-            >
+            <div className="pr-finder-empty">
               <div>{NO_GAMES_TEXT}</div>
               <button type="button" className="pr-mp-small-button" onClick={() => void host()}>
                 HOST

@@ -83,15 +83,15 @@ export function HostPage({ userId, prefs, name }: { userId: string; prefs: Prefe
       <MultiplayerBackButton tap={tap} size={30} />
       <div className="pr-host" style={{ fontSize: font }}>
         <h1
-          className="pr-mp-title"
-          style={{ margin: 0, fontSize: Math.max(24, Math.min(44, height * 0.075)) }}
+          className="pr-mp-title pr-host-title"
+          style={{ fontSize: Math.max(24, Math.min(44, height * 0.075)) }}
         >
           Host Setup
         </h1>
         <div className="pr-host-body">
           <div className="pr-host-half">
-            <div style={{ display: "flex", alignItems: "center", gap: "3vw", flexWrap: "wrap" }}>
-              <div style={{ display: "flex", flexDirection: "column", gap: "2vh" }}>
+            <div className="pr-host-settings">
+              <div className="pr-host-stack">
                 <label className="pr-host-row">
                   Number of months you wish to play
                   <select
@@ -158,8 +158,8 @@ export function HostPage({ userId, prefs, name }: { userId: string; prefs: Prefe
             )}
           </div>
           <div className="pr-host-rule" />
-          <div className="pr-host-half" style={{ flex: "0 0 32%", alignItems: "center" }}>
-            <label className="pr-host-row" style={{ flexDirection: "column" }}>
+          <div className="pr-host-half pr-host-map">
+            <label className="pr-host-row pr-host-column">
               Choose Map
               <select
                 aria-label="Choose Map"
@@ -218,16 +218,9 @@ function PropertiesDialog(props: {
   const [format] = useState(() => new CurrencyFormat({ pre: prefs }));
   return (
     <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
-      <div
-        className="pr-mp-card"
-        role="dialog"
-        aria-label="Properties At Stake"
-        style={{ width: "60vw", height: "90vh", borderRadius: 24, overflowY: "auto", padding: "12px 20px" }}
-      >
-        <div style={{ fontWeight: 900, fontSize: 20, textAlign: "center", padding: "6px 0" }}>
-          {propertiesHeading(properties.length)}
-        </div>
-        <hr style={{ border: "none", borderTop: "1px solid #bdbdbd", margin: "4px 0" }} />
+      <div className="pr-mp-card pr-host-properties" role="dialog" aria-label="Properties At Stake">
+        <div className="pr-host-properties-title">{propertiesHeading(properties.length)}</div>
+        <hr className="pr-host-properties-rule" />
         {properties.map((p, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes while open; "Even Map" repeats names
           <PropertyCardView key={i} property={p} format={format} />

@@ -127,8 +127,8 @@ export function MultiplayerPage(_props: { userId: string }) {
 
       <div className="pr-mp-column" style={{ gap }}>
         <h1
-          className="pr-mp-title"
-          style={{ fontSize: Math.max(26, Math.min(48, height * 0.08)), margin: 0 }}
+          className="pr-mp-title pr-host-title"
+          style={{ fontSize: Math.max(26, Math.min(48, height * 0.08)) }}
         >
           Multiplayer Mode
           <button
@@ -251,20 +251,12 @@ function NicknameDialog(props: { height: number; onSubmit: (text: string) => voi
   return (
     <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
       <div
-        className="pr-dialog"
+        className="pr-dialog pr-nickname-dialog"
         role="dialog"
         aria-label="Enter A Nickname"
-        style={{
-          height: Math.max(110, height),
-          width: 320,
-          padding: "10px 20px",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-          gap: 10,
-        }}
+        style={{ height: Math.max(110, height) }}
       >
-        <div style={{ fontWeight: 900, fontSize: 20 }}>Enter A Nickname</div>
+        <div className="pr-nickname-title">Enter A Nickname</div>
         <form
           onSubmit={(e) => {
             e.preventDefault();
@@ -298,45 +290,10 @@ function JoinDialog(props: {
   return (
     <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
       {/* Only the card takes taps: the title and the space around count as outside. */}
-      <div
-        role="dialog"
-        aria-label="Join a Game"
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 12,
-          pointerEvents: "none",
-        }}
-      >
+      <div className="pr-join-game" role="dialog" aria-label="Join a Game">
         {/* On a band of its own: above the card it lies where the page's nickname is drawn. */}
-        <div
-          className="pr-mp-title"
-          style={{
-            fontSize: 26,
-            color: "#fff",
-            background: "#2a0845",
-            borderRadius: 14,
-            padding: "2px 18px",
-            boxShadow: "0 6px 18px rgba(0, 0, 0, 0.45)",
-          }}
-        >
-          Join a Game
-        </div>
-        <div
-          className="pr-mp-card"
-          style={{
-            pointerEvents: "auto",
-            width: size,
-            height,
-            padding: "0 24px",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 14,
-          }}
-        >
+        <div className="pr-mp-title pr-join-title">Join a Game</div>
+        <div className="pr-mp-card pr-join-card" style={{ width: size, height }}>
           <input
             className="pr-mp-field"
             aria-label="Game Code"

@@ -60,68 +60,42 @@ export function PreviousMultiplayerGames({ userId, name }: { userId: string; nam
     );
   };
 
-  const gap = <div style={{ flex: 1 }} />;
+  const gap = <div className="pr-prev-gap" />;
   return (
     <div className="pr-screen pr-mp" data-testid="previous-games">
       <PurpleBackground />
       <MultiplayerBackButton tap={tap} size={30} />
-      <div className="pr-mp-column" style={{ justifyContent: "stretch" }}>
+      <div className="pr-mp-column pr-prev-column">
         {gap}
-        <h1 className="pr-mp-title" style={{ margin: "0 0 10px", fontSize: 34 }}>
-          Previous Multi-player Games
-        </h1>
+        <h1 className="pr-mp-title pr-prev-title">Previous Multi-player Games</h1>
         {width < NARROW_WIDTH && gap}
-        <div
-          className="pr-mp-card"
-          style={{
-            width: 400,
-            height: 300,
-            border: "3px solid #2a0845",
-            borderRadius: 18,
-            overflow: "hidden",
-            display: "flex",
-            flexDirection: "column",
-            fontSize: 15,
-            whiteSpace: "nowrap",
-          }}
-        >
-          <div style={{ display: "flex", alignItems: "center", height: 45, fontWeight: 800, flex: "none" }}>
-            <div style={{ width: 40, textAlign: "center" }}>...</div>
-            <div style={{ width: 100 }}>Game Code</div>
-            <div style={{ flex: 1 }}>Last Seen</div>
-            <button
-              type="button"
-              className="pr-mp-icon"
-              aria-label="More"
-              style={{ color: "#2a0845", width: 100, justifyContent: "center", fontWeight: 900 }}
-              onClick={tap}
-            >
+        <div className="pr-mp-card pr-prev-card">
+          <div className="pr-prev-head">
+            <div className="pr-prev-trophy">...</div>
+            <div className="pr-prev-code">Game Code</div>
+            <div className="pr-prev-gap">Last Seen</div>
+            <button type="button" className="pr-mp-icon pr-prev-more" aria-label="More" onClick={tap}>
               ...
             </button>
           </div>
-          <div style={{ height: 250, overflowY: "auto" }} data-testid="previous-list">
+          <div className="pr-prev-list" data-testid="previous-list">
             {list.map((entry, i) => (
               <div
                 // biome-ignore lint/suspicious/noArrayIndexKey: codes are unique in the list, but a damaged one may not be
                 key={i}
                 data-testid="previous-row"
                 data-code={entry.gameCode}
-                style={{ display: "flex", alignItems: "center", height: 46, borderTop: "1px solid #e2d6ec" }}
+                className="pr-prev-row"
               >
-                <div style={{ width: 40, display: "flex", justifyContent: "center" }}>
-                  {showsTrophy(entry.win) ? (
-                    <SmallTrophy size={30} />
-                  ) : (
-                    <div style={{ width: 30, height: 30 }} />
-                  )}
+                <div className="pr-prev-trophy-cell pr-prev-centred">
+                  {showsTrophy(entry.win) ? <SmallTrophy size={30} /> : <div className="pr-prev-no-trophy" />}
                 </div>
-                <div style={{ width: 100, fontWeight: 800 }}>{entry.gameCode}</div>
-                <div style={{ flex: 1, fontSize: 13, whiteSpace: "pre" }}>{lastSeenText(entry.lastSeen)}</div>
-                <div style={{ width: 100, display: "flex", justifyContent: "center" }}>
+                <div className="pr-prev-code pr-prev-bold">{entry.gameCode}</div>
+                <div className="pr-prev-seen">{lastSeenText(entry.lastSeen)}</div>
+                <div className="pr-prev-code pr-prev-centred">
                   <button
                     type="button"
-                    className="pr-mp-small-button"
-                    style={{ fontSize: 14, padding: "5px 8px" }}
+                    className="pr-mp-small-button pr-prev-open"
                     onClick={() => open(entry.gameCode)}
                   >
                     {previousGameButton(entry.win)}

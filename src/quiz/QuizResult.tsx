@@ -28,7 +28,7 @@ function ChooseBestCard({ answer, context }: { answer: QuizAnswer; context?: Scr
           <div className="pr-quiz-card-option" style={{ width: w(0.3) }}>
             {first}
           </div>
-          <span style={{ fontSize: 20 }}>OR</span>
+          <span className="pr-quiz-card-or">OR</span>
           <div className="pr-quiz-card-option" style={{ width: w(0.3) }}>
             {second}
           </div>
@@ -60,7 +60,7 @@ function ChooseSelectCard({ answer, context }: { answer: QuizAnswer; context?: S
   const options = Array.isArray(answer.options) ? answer.options : [];
   const rows = [options.slice(0, 4), options.slice(4, 8)];
   return (
-    <div className="pr-quiz-card" data-card="chooseSelect" style={{ width: w(0.8), minHeight: 850 }}>
+    <div className="pr-quiz-card pr-quiz-card-tall" data-card="chooseSelect" style={{ width: w(0.8) }}>
       <div className="pr-quiz-card-box" style={{ height: h(0.6), width: w(0.8) }}>
         <div className="pr-quiz-card-q pr-quiz-card-q-small" style={{ minHeight: h(0.1), width: w(0.6) }}>
           {answer.q}
@@ -81,9 +81,7 @@ function ChooseSelectCard({ answer, context }: { answer: QuizAnswer; context?: S
       <div className="pr-quiz-card-mine pr-quiz-card-two-lines" data-line="yours" style={{ width: w(0.7) }}>
         {tickedOptionsText(answer)}
       </div>
-      <b className="pr-quiz-card-label" style={{ fontSize: 22 }}>
-        Correct Answer
-      </b>
+      <b className="pr-quiz-card-label pr-quiz-card-label-big">Correct Answer</b>
       <div
         className="pr-quiz-card-right pr-quiz-card-two-lines"
         data-line="correct"

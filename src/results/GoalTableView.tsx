@@ -54,7 +54,7 @@ export function GoalTableView({
         <tr>
           {header.map((cell, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a fixed row of four cells
-            <th key={i} style={{ whiteSpace: "pre" }}>
+            <th key={i} className="pr-goal-head">
               {cell}
             </th>
           ))}
@@ -73,7 +73,7 @@ export function GoalTableView({
             <td>
               <Figure text={row.have} />
             </td>
-            <td style={{ lineHeight: 0 }}>{row.met && <GreenCheck size={tickSize} />}</td>
+            <td className="pr-goal-check">{row.met && <GreenCheck size={tickSize} />}</td>
           </tr>
         ))}
       </tbody>

@@ -63,7 +63,7 @@ function LevelGoalsPage(props: LeaderBoardProps) {
         {view.story !== null ? (
           <div className="pr-goals-story">{view.story}</div>
         ) : (
-          <div style={{ height: "clamp(8px, 3vh, 20px)" }} />
+          <div className="pr-goals-story-gap" />
         )}
         <GoalTableView header={GOALS_TABLE_HEADER} rows={view.rows} />
         <div className="pr-results-buttons">

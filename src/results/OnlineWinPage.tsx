@@ -53,7 +53,7 @@ export function Trophy({ className }: { className?: string }) {
 
 function StatementIcon() {
   return (
-    <svg viewBox="0 0 100 100" aria-hidden="true" style={{ width: "100%", height: "100%" }}>
+    <svg viewBox="0 0 100 100" aria-hidden="true" className="pr-standings-emblem">
       <g className="pr-anim-bob">
         <rect x="22" y="10" width="56" height="78" rx="6" fill="#fff" stroke="#ffb300" strokeWidth="4" />
         {[26, 38, 50, 62].map((y) => (

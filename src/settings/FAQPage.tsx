@@ -49,11 +49,10 @@ export function PaneCardPage({
       }}
     >
       <div
-        className="pr-pane-card"
+        className="pr-pane-card pr-pane-page"
         role="dialog"
         aria-label={label}
         data-testid={testId}
-        style={{ width: "80%", height: "90%", padding: "2vh 2vw", gap: "2vh", justifyContent: "center" }}
         onClick={(e) => {
           if (!isOnControl(e)) tap();
         }}
@@ -81,25 +80,14 @@ function FeedbackDialog({
   return (
     <TapOutsideArea className="pr-pane-shade" onTapOutside={() => navigator.pop()}>
       <div
-        className="pr-pane-card"
+        className="pr-pane-card pr-pane-mail"
         role="dialog"
         aria-label={hint}
-        style={{ width: "50%", height: "90%", padding: "3vh 2vw", overflowY: "auto", gap: "3vh" }}
         onClick={(e) => {
           if (!isOnControl(e)) tap();
         }}
       >
-        <div
-          style={{
-            color: "#1e63d6",
-            fontWeight: 800,
-            fontSize: 16,
-            textAlign: "center",
-            whiteSpace: "pre-line",
-          }}
-        >
-          {heading}
-        </div>
+        <div className="pr-pane-mail-heading">{heading}</div>
         <textarea
           className="pr-feedback-field"
           aria-label={hint}
@@ -149,37 +137,22 @@ export function FAQPage({ prefs }: { prefs: Preferences }) {
 
   return (
     <PaneCardPage label="Frequently Asked Questions" testId="faq-page" tap={tap}>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          width: "100%",
-          gap: 8,
-        }}
-      >
+      <div className="pr-faq-head">
         <button type="button" className="pr-pane-button" onClick={() => openDialog("question")}>
           Ask a Question
         </button>
-        <span className="pr-pane-title" style={{ textAlign: "center" }}>
-          Frequently Asked Questions
-        </span>
+        <span className="pr-pane-title pr-faq-title">Frequently Asked Questions</span>
         <button type="button" className="pr-pane-button" onClick={() => openDialog("suggestion")}>
           Suggestion Box
         </button>
       </div>
-      <div className="pr-pane-list" data-testid="faq-list" style={{ width: "70vw", height: "60vh" }}>
+      <div className="pr-pane-list pr-pane-page-list" data-testid="faq-list">
         {FAQEntries.map((entry, i) => (
-          <div
-            key={entry.question}
-            className="pr-pane-entry"
-            data-testid="faq-entry"
-            style={{ minHeight: "40vh" }}
-          >
+          <div key={entry.question} className="pr-pane-entry pr-faq-entry" data-testid="faq-entry">
             <div className="pr-pane-entry-title">{questionLine(i, entry.question)}</div>
             <div className="pr-pane-entry-text">{entry.answer}</div>
             {i === 0 && (
-              <div style={{ display: "flex", gap: 12, alignItems: "center", flexWrap: "wrap" }}>
+              <div className="pr-faq-links">
                 <button
                   type="button"
                   className="pr-pane-box-link"

@@ -50,8 +50,8 @@ export function MoreSettings({ prefs }: { prefs: Preferences }) {
           openWebLink(links.socialPageUrl);
         }}
       >
-        <span style={{ fontSize: 12 }}>Follow Us On Instagram</span>
-        <span style={{ fontSize: 20, fontWeight: 800, color: "#7b1fa2" }}>@{links.socialHandle}</span>
+        <span className="pr-more-small">Follow Us On Instagram</span>
+        <span className="pr-more-big pr-more-handle">@{links.socialHandle}</span>
       </button>
       <button
         type="button"
@@ -62,8 +62,8 @@ export function MoreSettings({ prefs }: { prefs: Preferences }) {
           void askForRating();
         }}
       >
-        <span style={{ fontSize: 20, fontWeight: 800 }}>Rate Us</span>
-        <span style={{ fontSize: 12 }}>A 5 Star Would Mean The World To Us</span>
+        <span className="pr-more-big">Rate Us</span>
+        <span className="pr-more-small">A 5 Star Would Mean The World To Us</span>
       </button>
       <button
         type="button"
@@ -74,7 +74,7 @@ export function MoreSettings({ prefs }: { prefs: Preferences }) {
           navigator.push(TransparentRoute(<PrivacyPolicyPage prefs={prefs} />));
         }}
       >
-        <span style={{ fontSize: 20, fontWeight: 800 }}>Privacy Policy</span>
+        <span className="pr-more-big">Privacy Policy</span>
       </button>
       <span aria-hidden="true" />
     </TapOutsideArea>

@@ -31,17 +31,12 @@ export function PrivacyPolicyPage({ prefs }: { prefs: Preferences }) {
   return (
     <PaneCardPage label="Privacy Policy" testId="privacy-page" tap={tap}>
       <span className="pr-pane-title">Privacy Policy</span>
-      <div className="pr-pane-list" style={{ width: "70vw", height: "60vh" }}>
+      <div className="pr-pane-list pr-pane-page-list">
         {PrivacySections.map((section, i) => (
-          <div
-            key={section.title}
-            className="pr-pane-entry"
-            data-testid="privacy-section"
-            style={{ minHeight: "50vh", paddingBottom: 10 }}
-          >
+          <div key={section.title} className="pr-pane-entry pr-privacy-entry" data-testid="privacy-section">
             <div className="pr-pane-entry-title">{titles[i]}</div>
             <div className="pr-pane-entry-text">{section.text}</div>
-            <div style={{ display: "flex", gap: 10, flexWrap: "wrap" }}>
+            <div className="pr-privacy-links">
               {boxes[i]!.map(({ label, url }) => (
                 <button
                   key={label}

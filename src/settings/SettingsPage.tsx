@@ -22,7 +22,7 @@ const LONG_TOAST_MS = 3500;
 
 export function RatingRow({ onRate }: { onRate: () => void }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "center", flexWrap: "wrap" }}>
+    <div className="pr-pane-rating">
       <span className="pr-pane-grey">Like the game? ... Give us a 5 star</span>
       <button type="button" className="pr-pane-link" onClick={onRate}>
         Rate Us
@@ -78,7 +78,7 @@ export function SettingsPage({ onClose, prefs }: { onClose: () => void; prefs: P
       if (!(e.target as Element).closest("button")) closeOutside();
     };
     return (
-      <div className="pr-pane-shade" style={{ position: "absolute", inset: 0 }} onClick={onWaitingTap}>
+      <div className="pr-pane-shade pr-pane-waiting" onClick={onWaitingTap}>
         <StreamLoadingScreen />
       </div>
     );
@@ -141,44 +141,19 @@ export function SettingsPage({ onClose, prefs }: { onClose: () => void; prefs: P
   return (
     <TapOutsideArea className="pr-pane-shade" onTapOutside={closeOutside}>
       <div
-        className="pr-pane-card"
+        className="pr-pane-card pr-settings"
         role="dialog"
         aria-label="Settings"
         data-testid="settings-page"
-        style={{
-          width: "75%",
-          height: "75%",
-          padding: "2.5vh 3vw",
-          justifyContent: "space-between",
-          overflow: "visible",
-        }}
       >
-        <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-          <span data-hero="settings" style={{ display: "inline-flex", color: "#424242" }}>
+        <div className="pr-settings-head">
+          <span data-hero="settings" className="pr-settings-gear">
             <GearIcon size={28} />
           </span>
           <span className="pr-pane-title">Settings</span>
         </div>
-        <div
-          style={{
-            display: "flex",
-            alignItems: "stretch",
-            width: "100%",
-            flex: 1,
-            minHeight: 0,
-            margin: "2vh 0",
-          }}
-        >
-          <div
-            style={{
-              flex: 1,
-              display: "flex",
-              flexDirection: "column",
-              justifyContent: "center",
-              gap: "4vh",
-              padding: "0 3vw",
-            }}
-          >
+        <div className="pr-settings-body">
+          <div className="pr-settings-switches">
             <Switch
               label="Vibrations"
               on={data.getBool("vibe") !== false}
@@ -190,30 +165,10 @@ export function SettingsPage({ onClose, prefs }: { onClose: () => void; prefs: P
               onChange={(v) => void toggleSound(v)}
             />
           </div>
-          <div style={{ width: 1, background: "#bdbdbd" }} />
-          <div
-            style={{
-              flex: 1,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              padding: "0 2vw",
-            }}
-          >
-            <div
-              style={{
-                border: "1.5px solid #9e9e9e",
-                borderRadius: 16,
-                padding: "10px 14px",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                gap: 8,
-                width: "100%",
-                boxSizing: "border-box",
-              }}
-            >
-              <span style={{ fontWeight: 800, fontSize: 17 }}>Currency</span>
+          <div className="pr-settings-rule" />
+          <div className="pr-settings-side">
+            <div className="pr-settings-currency">
+              <span className="pr-settings-currency-title">Currency</span>
               <CurrencyPicker
                 width={200}
                 compact={false}

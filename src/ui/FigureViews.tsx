@@ -9,6 +9,7 @@ import {
   type TableRow,
 } from "../game/money/calculator";
 import type { MoneyFormat } from "../game/money/currencyFormat";
+import "./figureViews.css";
 
 const CELL: CSSProperties = { textAlign: "center", padding: 4, verticalAlign: "middle" };
 
@@ -54,7 +55,7 @@ export function PropertyIcon({ kind, size = 50 }: { kind: PropertyIconKind; size
       viewBox="0 0 50 50"
       role="img"
       aria-label={label}
-      style={{ flex: "none" }}
+      className="pr-property-icon"
     >
       {kind === "shop" && (
         <g>
@@ -136,28 +137,13 @@ export function PropertyDetailsTable({
 export function PropertyCardView({ property, format }: { property: PropertyItem; format: MoneyFormat }) {
   const card = calculatePropertyWidget(property, format, 0);
   return (
-    <div
-      className="pr-property-card"
-      data-testid="property-card"
-      style={{
-        height: "50vh",
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "center",
-        color: "#212121",
-      }}
-    >
-      <div style={{ fontSize: "clamp(16px, 4vh, 26px)", fontWeight: 800, textAlign: "center" }}>
-        {card.title}
-      </div>
-      <div
-        style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12, flex: "1 1 auto" }}
-      >
+    <div className="pr-property-card" data-testid="property-card">
+      <div className="pr-property-card-title">{card.title}</div>
+      <div className="pr-property-card-body">
         <PropertyIcon kind={card.icon.kind} />
         <PropertyDetailsTable rows={card.rows} />
       </div>
-      <hr style={{ width: "100%", border: "none", borderTop: "1px solid #bdbdbd", margin: "8px 0 0" }} />
+      <hr className="pr-property-card-rule" />
     </div>
   );
 }

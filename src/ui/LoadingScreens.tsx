@@ -40,7 +40,7 @@ export function InitializationScreen({ onDone }: { onDone: () => void }) {
   console.log(step);
 
   return (
-    <div className="pr-cover" data-testid="initialization-screen" style={{ justifyContent: "space-evenly" }}>
+    <div className="pr-cover pr-init-cover" data-testid="initialization-screen">
       <div className="pr-init-dots">...</div>
       <div
         className="pr-init-bar"

@@ -2,6 +2,7 @@
 // test build (vite.e2e.config.ts) has it, so none of these pages reach a player's device.
 import "../../app/global.css";
 import "../../app/fonts.css";
+import "../../app/tokens.css";
 import "../../app/layers.css";
 import "../../app/touch.css";
 import { type LazyExoticComponent, lazy, type ReactNode, Suspense } from "react";

@@ -24,15 +24,9 @@ export function CurrencyPicker(props: {
   const fontSize = compact ? 11 : 15;
   return (
     <div className="pr-picker" style={{ top: 10, right: 14, height: 50, width, fontSize, ...style }}>
-      {open && (
-        <div
-          style={{ position: "fixed", inset: 0, zIndex: "var(--z-catcher)" }}
-          onClick={() => onToggle(false)}
-          aria-hidden="true"
-        />
-      )}
-      <span style={{ fontWeight: 700, opacity: 0.85, whiteSpace: "nowrap" }}>{label}</span>
-      <div style={{ position: "relative", flex: 1, minWidth: 0, display: "flex", zIndex: "var(--z-popup)" }}>
+      {open && <div className="pr-picker-catcher" onClick={() => onToggle(false)} aria-hidden="true" />}
+      <span className="pr-picker-label">{label}</span>
+      <div className="pr-picker-anchor">
         <button
           type="button"
           className="pr-picker-button"
@@ -42,9 +36,7 @@ export function CurrencyPicker(props: {
           style={{ fontSize, height: compact ? 30 : 36, padding: compact ? "0 8px" : "0 12px" }}
           onClick={() => onToggle(!open)}
         >
-          <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
-            {current ? currencyLabel(current) : ""}
-          </span>
+          <span className="pr-picker-current">{current ? currencyLabel(current) : ""}</span>
           <span aria-hidden="true">▾</span>
         </button>
         {open && (

@@ -14,24 +14,9 @@ export function CustomRateDialog({
   const [text, setText] = useState("");
   return (
     <TapOutsideArea className="pr-shade" onTapOutside={onDismiss}>
-      <div
-        className="pr-dialog"
-        role="dialog"
-        aria-label="Custom currency"
-        style={{ width: 150, height: 150, padding: 14 }}
-      >
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-            gap: 16,
-            height: "100%",
-          }}
-        >
-          <div style={{ fontWeight: 900, fontSize: 15, lineHeight: 1.25 }}>
-            1 rupee = how many Custom currency?
-          </div>
+      <div className="pr-dialog pr-custom-rate" role="dialog" aria-label="Custom currency">
+        <div className="pr-custom-rate-body">
+          <div className="pr-custom-rate-question">1 rupee = how many Custom currency?</div>
           <form
             onSubmit={(e) => {
               e.preventDefault();

@@ -38,9 +38,9 @@ export function ConfirmDialog(props: {
         style={{ width, padding: badge ? "52px 22px 20px" : "22px 22px 20px" }}
       >
         {badge}
-        <div style={{ fontSize: 24, fontWeight: 900, marginBottom: 6 }}>{title}</div>
-        <div style={{ fontSize: 16, marginBottom: 20, opacity: 0.8, whiteSpace: "pre-line" }}>{message}</div>
-        <div style={{ display: "flex", gap: 14 }}>
+        <div className="pr-confirm-title">{title}</div>
+        <div className="pr-confirm-message">{message}</div>
+        <div className="pr-confirm-buttons">
           {buttons.map(({ label, onPress, color }) => (
             <button
               key={label}

@@ -32,7 +32,7 @@ export function ValueDialog(props: {
           gap: 10,
         }}
       >
-        <div style={{ fontSize: 20, fontWeight: 800 }}>Enter Value:</div>
+        <div className="pr-value-title">Enter Value:</div>
         <AmountField
           label="Value"
           placeholder=""
