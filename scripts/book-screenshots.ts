@@ -12,6 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { closeGoals, joinAuction, seedStorage } from "../e2e/boardPages";
 import { launchBrowser, startTestServer } from "../e2e/harness";
 import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/testing/testGames";
+import { BOARD_SCREENS, button, type Step, tile } from "./boardScreens";
 
 const OUT = fileURLToPath(new URL("../public/assets/screenshots", import.meta.url));
 // Twice the picture's size, drawn at half scale: the book shows them 500 wide.
@@ -40,37 +41,10 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-const tile = (page: Page, name: string) => page.locator(`[data-testid="dashboard"] [data-tile="${name}"]`);
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).first();
-
-type Step = (page: Page) => Promise<void>;
-
 /** Each situation from a fresh board; the names are what the topics below ask for. */
 const SITUATIONS: Record<string, Step> = {
-  board: async () => {},
+  ...BOARD_SCREENS,
   auctionBoard: async () => {},
-  goals: async (page) => {
-    await page
-      .getByRole("button", { name: /Progress/ })
-      .first()
-      .click();
-    await page.getByTestId("goals-page").waitFor();
-  },
-  incomeExpense: async (page) => {
-    await button(page, "Income & Expense").click();
-    await page.getByTestId("income-expense").waitFor();
-  },
-  statement: async (page) => {
-    await button(page, "Statement").click();
-    await page
-      .getByText(/Assets|Liabilities/)
-      .first()
-      .waitFor();
-  },
-  invest: async (page) => {
-    await tile(page, "invest").click();
-    await page.getByTestId("invest-page").waitFor();
-  },
   buy: async (page) => {
     await SITUATIONS.invest!(page);
     await page
@@ -80,34 +54,16 @@ const SITUATIONS: Record<string, Step> = {
       .click();
     await page.getByTestId("invest-overlay").waitFor();
   },
-  bank: async (page) => {
-    await tile(page, "bank").click();
-    await page.getByTestId("bank-menu").waitFor();
-  },
-  fixedDeposit: async (page) => {
-    await SITUATIONS.bank!(page);
-    await button(page, "Fixed Deposit").click();
-    await page.getByTestId("bank-row").first().waitFor();
-  },
   recurringDeposit: async (page) => {
     await SITUATIONS.fixedDeposit!(page);
     await page.getByRole("textbox", { name: "Amount" }).fill("1000");
     await button(page, "RD").click();
     await page.getByRole("dialog", { name: "Recurring Deposit" }).waitFor();
   },
-  mutualFunds: async (page) => {
-    await SITUATIONS.bank!(page);
-    await button(page, "Mutual Funds").click();
-    await page.getByTestId("bank-row").first().waitFor();
-  },
   fundView: async (page) => {
     await SITUATIONS.mutualFunds!(page);
     await page.getByTestId("bank-row").getByRole("button", { name: "View" }).first().click();
     await page.getByRole("dialog").first().waitFor();
-  },
-  newspaper: async (page) => {
-    await tile(page, "newspaper").click();
-    await page.getByTestId("news-pages").waitFor();
   },
   auction: async (page) => {
     await button(page, "Auction").click();
@@ -117,10 +73,6 @@ const SITUATIONS: Record<string, Step> = {
     await joinAuction(page);
     await button(page, "PASS").click();
     await page.getByTestId("trade-page").getByRole("button", { name: "Pay Down Payment" }).waitFor();
-  },
-  gems: async (page) => {
-    await page.getByRole("button", { name: "Gems" }).first().click();
-    await page.getByRole("button", { name: "Free Spin" }).waitFor();
   },
 };
 

@@ -10,6 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { closeGoals, seedStorage } from "../e2e/boardPages";
 import { launchBrowser, startTestServer } from "../e2e/harness";
 import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/testing/testGames";
+import { BOARD_SCREENS, type Step } from "./boardScreens";
 
 const VIEWPORTS = [
   { width: 1280, height: 720 },
@@ -17,8 +18,6 @@ const VIEWPORTS = [
 ];
 // One fixed moment, so dates and months read the same in every run.
 const NOW = new Date("2026-06-15T10:00:00Z").getTime();
-
-type Step = (page: Page) => Promise<void>;
 
 /** Check pages that build their own game, each with what it shows when ready. */
 const CHECK_PAGES: Record<string, { query: string; ready: Step }> = {
@@ -67,57 +66,7 @@ function richGame(): TestGame {
   return game;
 }
 
-const tile = (page: Page, name: string) => page.locator(`[data-testid="dashboard"] [data-tile="${name}"]`);
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).first();
-
-/** Screens the board opens, each from a fresh board. */
-const BOARD: Record<string, Step> = {
-  board: async () => {},
-  goals: async (page) => {
-    await page
-      .getByRole("button", { name: /Progress/ })
-      .first()
-      .click();
-    await page.getByTestId("goals-page").waitFor();
-  },
-  incomeExpense: async (page) => {
-    await button(page, "Income & Expense").click();
-    await page.getByTestId("income-expense").waitFor();
-  },
-  statement: async (page) => {
-    await button(page, "Statement").click();
-    await page
-      .getByText(/Assets|Liabilities/)
-      .first()
-      .waitFor();
-  },
-  invest: async (page) => {
-    await tile(page, "invest").click();
-    await page.getByTestId("invest-page").waitFor();
-  },
-  bank: async (page) => {
-    await tile(page, "bank").click();
-    await page.getByTestId("bank-menu").waitFor();
-  },
-  fixedDeposit: async (page) => {
-    await BOARD.bank!(page);
-    await button(page, "Fixed Deposit").click();
-    await page.getByTestId("bank-row").first().waitFor();
-  },
-  mutualFunds: async (page) => {
-    await BOARD.bank!(page);
-    await button(page, "Mutual Funds").click();
-    await page.getByTestId("bank-row").first().waitFor();
-  },
-  newspaper: async (page) => {
-    await tile(page, "newspaper").click();
-    await page.getByTestId("news-pages").waitFor();
-  },
-  gems: async (page) => {
-    await page.getByRole("button", { name: "Gems" }).first().click();
-    await page.getByRole("button", { name: "Free Spin" }).waitFor();
-  },
-};
+const BOARD = BOARD_SCREENS;
 
 /** Lets the page come to rest: finite animations ended, fonts loaded, requests answered. */
 async function settle(page: Page): Promise<void> {

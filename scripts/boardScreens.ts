@@ -1,0 +1,56 @@
+// The board's screens both screenshot scripts drive, each reached from a fresh board.
+import type { Page } from "playwright-core";
+
+export type Step = (page: Page) => Promise<void>;
+
+export const tile = (page: Page, name: string) =>
+  page.locator(`[data-testid="dashboard"] [data-tile="${name}"]`);
+export const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).first();
+
+export const BOARD_SCREENS: Record<string, Step> = {
+  board: async () => {},
+  goals: async (page) => {
+    await page
+      .getByRole("button", { name: /Progress/ })
+      .first()
+      .click();
+    await page.getByTestId("goals-page").waitFor();
+  },
+  incomeExpense: async (page) => {
+    await button(page, "Income & Expense").click();
+    await page.getByTestId("income-expense").waitFor();
+  },
+  statement: async (page) => {
+    await button(page, "Statement").click();
+    await page
+      .getByText(/Assets|Liabilities/)
+      .first()
+      .waitFor();
+  },
+  invest: async (page) => {
+    await tile(page, "invest").click();
+    await page.getByTestId("invest-page").waitFor();
+  },
+  bank: async (page) => {
+    await tile(page, "bank").click();
+    await page.getByTestId("bank-menu").waitFor();
+  },
+  fixedDeposit: async (page) => {
+    await BOARD_SCREENS.bank!(page);
+    await button(page, "Fixed Deposit").click();
+    await page.getByTestId("bank-row").first().waitFor();
+  },
+  mutualFunds: async (page) => {
+    await BOARD_SCREENS.bank!(page);
+    await button(page, "Mutual Funds").click();
+    await page.getByTestId("bank-row").first().waitFor();
+  },
+  newspaper: async (page) => {
+    await tile(page, "newspaper").click();
+    await page.getByTestId("news-pages").waitFor();
+  },
+  gems: async (page) => {
+    await page.getByRole("button", { name: "Gems" }).first().click();
+    await page.getByRole("button", { name: "Free Spin" }).waitFor();
+  },
+};
