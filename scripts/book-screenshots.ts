@@ -12,7 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { closeGoals, joinAuction, seedStorage } from "../e2e/boardPages";
 import { launchBrowser, startTestServer } from "../e2e/harness";
 import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/testing/testGames";
-import { BOARD_SCREENS, button, type Step, tile } from "./boardScreens";
+import { BOARD_SCREENS, button, type Step } from "./boardScreens";
 
 const OUT = fileURLToPath(new URL("../public/assets/screenshots", import.meta.url));
 // Twice the picture's size, drawn at half scale: the book shows them 500 wide.
