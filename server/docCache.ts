@@ -26,6 +26,18 @@ export interface CachedDoc {
 /** Documents kept in memory at the most, whatever their size. */
 export const CACHE_LIMIT = 5000;
 
+/** Quoted top-level keys: a game has the same few dozen, quoted again on every update otherwise. */
+const quotedKeys = new Map<string, string>();
+function quoted(key: string): string {
+  let q = quotedKeys.get(key);
+  if (q === undefined) {
+    if (quotedKeys.size >= 4096) quotedKeys.clear();
+    q = JSON.stringify(key);
+    quotedKeys.set(key, q);
+  }
+  return q;
+}
+
 function fieldTextsOf(doc: CachedDoc): Map<string, string> {
   if (!doc.fieldTexts) {
     doc.fieldTexts = new Map();
@@ -147,6 +159,8 @@ export function nextState(
   msg: WriteMessage,
   limits: Pick<ServerLimits, "maxListLength" | "maxDocumentBytes">,
   setText?: string,
+  /** JSON text of each value an update sets, serialised once already for the write's digest. */
+  valueTexts?: Map<string, string>,
 ): NextState {
   let write: WriteOp =
     msg.op === "set"
@@ -189,14 +203,17 @@ export function nextState(
     // The same text JSON.stringify gives, from the unchanged fields' texts and the changed ones'.
     const before = fieldTextsOf(current);
     fieldTexts = new Map();
-    const changed = new Set(write.fields.map((f) => f.field));
-    const parts: string[] = [];
+    const changed = new Set<string>();
+    for (const f of write.fields) changed.add(f.field);
+    let out = "";
     for (const k of Object.keys(r.data)) {
-      const text = (!changed.has(k) && before.get(k)) || JSON.stringify(r.data[k]);
+      const text = changed.has(k)
+        ? (valueTexts?.get(k) ?? JSON.stringify(r.data[k]))
+        : (before.get(k) ?? JSON.stringify(r.data[k]));
       fieldTexts.set(k, text);
-      parts.push(`${JSON.stringify(k)}:${text}`);
+      out += out ? `,${quoted(k)}:${text}` : `${quoted(k)}:${text}`;
     }
-    json = `{${parts.join(",")}}`;
+    json = `{${out}}`;
   } else {
     json = setText ?? JSON.stringify(r.data);
   }

@@ -26,6 +26,8 @@ export interface QueuedWrite {
   refused?: { code: ErrorCode; message: string };
   /** JSON text of a set's data. */
   setText?: string;
+  /** JSON text of each value an update sets. */
+  valueTexts?: Map<string, string>;
   bytes: number;
   /** performance.now() when it arrived, for the write → snapshot latency. */
   queuedAt?: number;
@@ -318,7 +320,7 @@ export class WritePath {
       });
       return;
     }
-    const result = nextState(current, msg, this.limits, item.setText);
+    const result = nextState(current, msg, this.limits, item.setText, item.valueTexts);
     if ("error" in result) {
       await refuse(current.version, result.error);
       return;
