@@ -233,6 +233,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     const previous = flushing;
     const done: Promise<void> = (async () => {
       if (previous) await previous.catch(() => {});
+      // After a failed flush a later one may report success for pages the kernel dropped.
+      if (flushFailed) throw flushFailed;
       logFd ??= openSync(`${file}-wal`, "r+");
       const fd = logFd;
       await new Promise<void>((resolve, reject) =>
