@@ -33,11 +33,6 @@ export function snapText(path: string, doc: CachedDoc): string {
   return `{"type":"snap",${docText(path, doc).slice(1)}`;
 }
 
-/** A snapshot from a document text of `docText` or `deltaText`, with the writes it acknowledges. */
-export function snapWithAcks(docBody: string, acks: number[]): string {
-  return `{"type":"snap","acks":[${acks.join(",")}],${docBody.slice(1)}`;
-}
-
 /** A stored document found by a query: it exists, and its text is the stored one. */
 export function queryDocText(path: string, version: number, json: string): string {
   return `{"path":${JSON.stringify(path)},"version":${version},"exists":true,"data":${json}}`;
