@@ -26,6 +26,18 @@ export interface CachedDoc {
 /** Documents kept in memory at the most, whatever their size. */
 export const CACHE_LIMIT = 5000;
 
+/** Quoted top-level keys: a game has the same few dozen, quoted again on every update otherwise. */
+const quotedKeys = new Map<string, string>();
+function quoted(key: string): string {
+  let q = quotedKeys.get(key);
+  if (q === undefined) {
+    if (quotedKeys.size >= 4096) quotedKeys.clear();
+    q = JSON.stringify(key);
+    quotedKeys.set(key, q);
+  }
+  return q;
+}
+
 function fieldTextsOf(doc: CachedDoc): Map<string, string> {
   if (!doc.fieldTexts) {
     doc.fieldTexts = new Map();
@@ -48,23 +60,28 @@ export function changeOf(next: CachedDoc, msg: WriteMessage): DocChange | undefi
 
 // Rough memory of a cached document: its text twice (stored and field texts) and its parsed form,
 // where every map, list and member costs far more than its characters.
-function cachedSize(doc: CachedDoc): number {
+export function cachedSize(doc: CachedDoc): number {
   if (doc.cost !== undefined) return doc.cost;
-  const json = doc.json;
-  let cost = 128;
-  if (json !== null) {
-    let containers = 0;
-    let members = 0;
-    for (let i = 0; i < json.length; i++) {
-      const c = json.charCodeAt(i);
-      if (c === 123 || c === 91)
-        containers++; // { [
-      else if (c === 44) members++; // ,
-    }
-    cost += json.length * 3 + containers * 80 + members * 24;
-  }
+  const cost = doc.json === null ? 128 : 128 + textCost(doc.json);
   doc.cost = cost;
   return cost;
+}
+
+function textCost(json: string): number {
+  let containers = 0;
+  let members = 0;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (c === 123 || c === 91)
+      containers++; // { [
+    else if (c === 44) members++; // ,
+  }
+  return json.length * 3 + containers * 80 + members * 24;
+}
+
+/** One top-level member's share of textCost, with the comma after it. */
+function memberCost(key: string, text: string | undefined): number {
+  return text === undefined ? 0 : textCost(quoted(key)) + textCost(text) + 3 + 27;
 }
 
 /** The most recently used documents, bounded by count and by their rough memory. */
@@ -147,6 +164,8 @@ export function nextState(
   msg: WriteMessage,
   limits: Pick<ServerLimits, "maxListLength" | "maxDocumentBytes">,
   setText?: string,
+  /** JSON text of each value an update sets, serialised once already for the write's digest. */
+  valueTexts?: Map<string, string>,
 ): NextState {
   let write: WriteOp =
     msg.op === "set"
@@ -185,18 +204,30 @@ export function nextState(
   if (r.data === null) return { next: { version: current.version + 1, data: null, json: null } };
   let json: string;
   let fieldTexts: Map<string, string> | undefined;
+  let cost: number | undefined;
   if (write.op === "update" && current.data !== null) {
     // The same text JSON.stringify gives, from the unchanged fields' texts and the changed ones'.
     const before = fieldTextsOf(current);
     fieldTexts = new Map();
-    const changed = new Set(write.fields.map((f) => f.field));
-    const parts: string[] = [];
+    const changed = new Set<string>();
+    for (const f of write.fields) changed.add(f.field);
+    let out = "";
     for (const k of Object.keys(r.data)) {
-      const text = (!changed.has(k) && before.get(k)) || JSON.stringify(r.data[k]);
+      const text = changed.has(k)
+        ? (valueTexts?.get(k) ?? JSON.stringify(r.data[k]))
+        : (before.get(k) ?? JSON.stringify(r.data[k]));
       fieldTexts.set(k, text);
-      parts.push(`${JSON.stringify(k)}:${text}`);
+      out += out ? `,${quoted(k)}:${text}` : `${quoted(k)}:${text}`;
     }
-    json = `{${parts.join(",")}}`;
+    json = `{${out}}`;
+    // The cost of the text scanned once, then moved by the members that changed: scanning a
+    // whole document at every write would cost more than building it.
+    cost = cachedSize(current);
+    for (const k of changed) cost += memberCost(k, fieldTexts.get(k)) - memberCost(k, before.get(k));
+    const wasEmpty = before.size === 0;
+    const isEmpty = fieldTexts.size === 0;
+    // The last member has no comma after it.
+    if (wasEmpty !== isEmpty) cost += wasEmpty ? -27 : 27;
   } else {
     json = setText ?? JSON.stringify(r.data);
   }
@@ -209,5 +240,5 @@ export function nextState(
       },
     };
   }
-  return { next: { version: current.version + 1, data: r.data, json, fieldTexts } };
+  return { next: { version: current.version + 1, data: r.data, json, fieldTexts, cost } };
 }

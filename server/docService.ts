@@ -13,7 +13,7 @@ import type { ServerLimits } from "./limits";
 import { parseClientMessage } from "./messages";
 import { quietWatch, type ServerWatch } from "./metrics";
 import type { DocumentStore } from "./storage";
-import { getResultText, PONG, queryDocText, queryResultText, snapText, writeDigest } from "./wireText";
+import { getResultText, PONG, queryDocText, queryResultText, snapText, writeTexts } from "./wireText";
 import { WritePath } from "./writePath";
 
 /** A connection's messages are handled for at most this long before others get their turn. */
@@ -371,7 +371,7 @@ export class DocService {
           return;
         }
         // The text of a set is its digest's and, once applied, the stored one.
-        const setText = msg.op === "set" ? JSON.stringify(msg.data) : undefined;
+        const { digest, setText, valueTexts } = writeTexts(msg);
         this.writes.enqueue({
           conn,
           clientId: conn.clientId,
@@ -379,7 +379,8 @@ export class DocService {
           path: msg.path,
           msg,
           setText,
-          digest: writeDigest(msg, setText),
+          valueTexts,
+          digest,
           bytes: size,
         });
         return;

@@ -3,7 +3,9 @@
 import type { Connection } from "./connection";
 import type { CachedDoc, DocCache } from "./docCache";
 import type { DocumentStore } from "./storage";
-import { deltaText, docText, snapWithAcks } from "./wireText";
+import { deltaText, docText } from "./wireText";
+
+const SNAP_HEAD = '{"type":"snap",';
 
 /** How a document changed in one stored batch: the version before it, and the fields changed (or all of it). */
 export interface DocChangeSummary {
@@ -56,7 +58,7 @@ export class Fanout {
       // the version before the batch; a client holding another version asks for the whole document.
       const change = changes.get(path)!;
       const body = change.whole || doc.data === null ? docText(path, doc) : deltaText(path, doc, change);
-      const text = Buffer.from(`{"type":"snap",${body.slice(1)}`);
+      const text = Buffer.from(`${SNAP_HEAD}${body.slice(1)}`);
       // The writers already show their writes: everybody else hears first.
       const writers: [Connection, number[]][] = [];
       for (const c of subs) {
@@ -64,7 +66,10 @@ export class Fanout {
         if (acks) writers.push([c, acks]);
         else c.sendText(text);
       }
-      for (const [c, acks] of writers) c.sendText(snapWithAcks(body, acks));
+      // The same encoded body behind each writer's acks, rather than the whole text encoded again.
+      const tail = writers.length ? text.subarray(SNAP_HEAD.length) : text;
+      for (const [c, acks] of writers)
+        c.sendText(Buffer.concat([Buffer.from(`{"type":"snap","acks":[${acks.join(",")}],`), tail]));
     }
   }
 

@@ -325,5 +325,5 @@ export function trimLogs(
   } else {
     json = JSON.stringify(trimmed);
   }
-  return { ...next, data: trimmed, json, fieldTexts };
+  return { ...next, data: trimmed, json, fieldTexts, cost: undefined };
 }

@@ -118,6 +118,10 @@ function changeText(change: DocChange): string {
   return `{${change.set.map(([k, text]) => `${JSON.stringify(k)}:${text}`).join(",")}}`;
 }
 
+function touchesCreatedAt(change: DocChange): boolean {
+  return change.removed.includes("createdAt") || change.set.some(([k]) => k === "createdAt");
+}
+
 function toDoc(row: DocRow): StoredDoc {
   return {
     path: row.path,
@@ -229,6 +233,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     const previous = flushing;
     const done: Promise<void> = (async () => {
       if (previous) await previous.catch(() => {});
+      // After a failed flush a later one may report success for pages the kernel dropped.
+      if (flushFailed) throw flushFailed;
       logFd ??= openSync(`${file}-wal`, "r+");
       const fd = logFd;
       await new Promise<void>((resolve, reject) =>
@@ -513,7 +519,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     async put(docPath, version, data, json, change) {
       if (changeLog) logStore(docPath, version, json, change);
       else store(docPath, version, json);
-      noteLobbyTime(docPath, data);
+      // An update that leaves createdAt alone leaves the finder's row as it is.
+      if (!change || touchesCreatedAt(change)) noteLobbyTime(docPath, data);
       await settled();
     },
     async delete(docPath, version) {

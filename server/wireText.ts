@@ -33,11 +33,6 @@ export function snapText(path: string, doc: CachedDoc): string {
   return `{"type":"snap",${docText(path, doc).slice(1)}`;
 }
 
-/** A snapshot from a document text of `docText` or `deltaText`, with the writes it acknowledges. */
-export function snapWithAcks(docBody: string, acks: number[]): string {
-  return `{"type":"snap","acks":[${acks.join(",")}],${docBody.slice(1)}`;
-}
-
 /** A stored document found by a query: it exists, and its text is the stored one. */
 export function queryDocText(path: string, version: number, json: string): string {
   return `{"path":${JSON.stringify(path)},"version":${version},"exists":true,"data":${json}}`;
@@ -61,5 +56,55 @@ export function ackText(seq: number, version: number, again = false): string {
 /** What a write does, independent of its number and of how its text was laid out around its fields. */
 export function writeDigest(msg: WriteMessage, setText: string | undefined): string {
   const body = msg.op === "set" ? setText! : msg.op === "update" ? JSON.stringify(msg.fields) : "";
+  return digestOf(msg, body);
+}
+
+function digestOf(msg: WriteMessage, body: string): string {
   return createHash("sha256").update(`${msg.path}\u0000${msg.op}\u0000${body}`).digest("base64url");
+}
+
+export interface WriteTexts {
+  digest: string;
+  /** JSON text of a set's data. */
+  setText?: string;
+  /** JSON text of each value an update sets, for the stored document and the snapshots. */
+  valueTexts?: Map<string, string>;
+}
+
+/**
+ * The digest of `writeDigest` with every value serialised once: an update's set values keep their
+ * texts, which the stored document and the snapshots reuse.
+ */
+export function writeTexts(msg: WriteMessage): WriteTexts {
+  if (msg.op === "set") {
+    const setText = JSON.stringify(msg.data);
+    return { digest: digestOf(msg, setText), setText };
+  }
+  if (msg.op !== "update") return { digest: digestOf(msg, "") };
+  const valueTexts = new Map<string, string>();
+  let body = "";
+  for (const f of msg.fields) {
+    let part: string | undefined;
+    if (f.op === "set" && isFieldValueSet(f)) {
+      const text = JSON.stringify(f.value) as string | undefined;
+      if (text !== undefined) {
+        valueTexts.set(f.field, text);
+        // The text JSON.stringify gives this member: its keys in this order, nothing else.
+        part = `{"field":${JSON.stringify(f.field)},"op":"set","value":${text}}`;
+      }
+    }
+    part ??= JSON.stringify(f);
+    body += body ? `,${part}` : part;
+  }
+  return { digest: digestOf(msg, `[${body}]`), valueTexts };
+}
+
+/** Exactly the own keys field, op and value, in that order. */
+function isFieldValueSet(f: object): boolean {
+  let i = 0;
+  for (const k in f) {
+    if (k !== (i === 0 ? "field" : i === 1 ? "op" : i === 2 ? "value" : "")) return false;
+    i++;
+  }
+  return i === 3 && Object.getPrototypeOf(f) === Object.prototype;
 }

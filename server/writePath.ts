@@ -26,6 +26,8 @@ export interface QueuedWrite {
   refused?: { code: ErrorCode; message: string };
   /** JSON text of a set's data. */
   setText?: string;
+  /** JSON text of each value an update sets. */
+  valueTexts?: Map<string, string>;
   bytes: number;
   /** performance.now() when it arrived, for the write → snapshot latency. */
   queuedAt?: number;
@@ -39,6 +41,8 @@ interface Outcome {
   error?: { code: string; message: string };
   /** Handled now (not a resend answered again). */
   fresh: boolean;
+  /** performance.now() when the write arrived. */
+  queuedAt?: number;
 }
 
 /** What one flush did, gathered inside its transaction and sent out once it is stored. */
@@ -183,7 +187,7 @@ export class WritePath {
     refusal: Refusal | null | undefined,
     digest: string | null | undefined,
   ): Outcome {
-    const base = { conn: item.conn, path: item.path, seq: item.seq, fresh: false };
+    const base = { conn: item.conn, path: item.path, seq: item.seq, fresh: false, queuedAt: item.queuedAt };
     if (refusal)
       return { ...base, version: refusal.version, error: { code: refusal.code, message: refusal.message } };
     if (digest && item.digest === digest) return { ...base, version: current.version };
@@ -244,18 +248,15 @@ export class WritePath {
     for (const [clientId, seq] of batch.lastSeqs) this.rememberSeq(clientId, seq);
     const folded = this.answer(batch, shown);
     this.fanout.broadcast(shown, batch.changes, folded);
-    this.report(items, batch);
+    this.report(batch);
   }
 
   /** Tells the watch every fresh answer of a batch, once its snapshots are out. */
-  private report(items: QueuedWrite[], batch: Batch): void {
+  private report(batch: Batch): void {
     const sent = performance.now();
-    const arrived = new Map<string, number>();
-    for (const i of items) arrived.set(`${i.conn.clientId} ${i.seq}`, i.queuedAt ?? sent);
     for (const o of batch.outcomes) {
       if (!o.fresh) continue;
-      const at = arrived.get(`${o.conn.clientId} ${o.seq}`) ?? sent;
-      this.watch.written(o.error?.code ?? "ok", (sent - at) / 1000);
+      this.watch.written(o.error?.code ?? "ok", (sent - (o.queuedAt ?? sent)) / 1000);
     }
   }
 
@@ -263,7 +264,11 @@ export class WritePath {
   private async applyQueued(batch: Batch, item: QueuedWrite): Promise<void> {
     const { clientId, seq } = item;
     const key = `${clientId} ${seq}`;
-    const last = batch.lastSeqs.get(clientId) ?? (await this.lastSeq(clientId));
+    // Read at once when held, without a turn of the event loop's queue per write.
+    const last =
+      batch.lastSeqs.get(clientId) ??
+      (this.shared ? undefined : this.lastSeqs.get(clientId)) ??
+      (await this.lastSeq(clientId));
     if (seq <= last) {
       const state = item.path
         ? (batch.touched.get(item.path) ?? (await this.cache.load(item.path)))
@@ -303,14 +308,25 @@ export class WritePath {
       const refusal: Refusal = { clientId, seq, path: item.path, version, ...error };
       await this.store.putRefusal(refusal, batch.now);
       batch.refusals.set(key, refusal);
-      batch.outcomes.push({ conn: item.conn, path: item.path, seq, version, error, fresh: true });
+      batch.outcomes.push({
+        conn: item.conn,
+        path: item.path,
+        seq,
+        version,
+        error,
+        fresh: true,
+        queuedAt: item.queuedAt,
+      });
     };
     const msg = item.msg;
     if (!msg) {
       await refuse(0, item.refused!);
       return;
     }
-    const current = await this.current(batch, msg.path);
+    const current =
+      batch.touched.get(msg.path) ??
+      (this.shared ? undefined : this.cache.peek(msg.path)) ??
+      (await this.current(batch, msg.path));
     if (current.version === 0 && msg.op === "set" && !(await this.mayCreate(batch, item.conn.address))) {
       await refuse(current.version, {
         code: "too-many-docs",
@@ -318,7 +334,7 @@ export class WritePath {
       });
       return;
     }
-    const result = nextState(current, msg, this.limits, item.setText);
+    const result = nextState(current, msg, this.limits, item.setText, item.valueTexts);
     if ("error" in result) {
       await refuse(current.version, result.error);
       return;
@@ -376,7 +392,14 @@ export class WritePath {
       version = next.version;
     }
     batch.digests.set(key, item.digest!);
-    batch.outcomes.push({ conn: item.conn, path: msg.path, seq, version, fresh: true });
+    batch.outcomes.push({
+      conn: item.conn,
+      path: msg.path,
+      seq,
+      version,
+      fresh: true,
+      queuedAt: item.queuedAt,
+    });
   }
 
   private async guardOf(batch: Batch, path: string): Promise<GameGuard | null> {
