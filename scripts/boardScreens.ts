@@ -1,4 +1,5 @@
-// The board's screens both screenshot scripts drive, each reached from a fresh board.
+// What both screenshot scripts share: the board's screens they drive, each from a fresh board, and
+// the wait for a page to come to rest.
 import type { Page } from "playwright-core";
 
 export type Step = (page: Page) => Promise<void>;
@@ -54,3 +55,16 @@ export const BOARD_SCREENS: Record<string, Step> = {
     await page.getByRole("button", { name: "Free Spin" }).waitFor();
   },
 };
+
+/** Finite animations ended (dialogs scale in; the emblems loop) and fonts loaded. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+  await page.evaluate(() => document.fonts.ready);
+}

@@ -8,11 +8,11 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { closeGoals, joinAuction, seedStorage } from "../e2e/boardPages";
 import { launchBrowser, startTestServer } from "../e2e/harness";
 import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/testing/testGames";
-import { BOARD_SCREENS, button, type Step } from "./boardScreens";
+import { animationsSettled, BOARD_SCREENS, button, type Step } from "./boardScreens";
 
 const OUT = fileURLToPath(new URL("../public/assets/screenshots", import.meta.url));
 // Twice the picture's size, drawn at half scale: the book shows them 500 wide.
@@ -26,19 +26,6 @@ function richGame(): TestGame {
   user.deposits.fixedDeposit.push({ amount: 20000, depositedOn: 2, maturity: 0, type: "fd" });
   user.deposits.mutualFunds.push({ amount: 500, depositedOn: 1, interest: 2.5, type: "sip" });
   return game;
-}
-
-async function settle(page: Page): Promise<void> {
-  // Dialogs scale in: wait for every animation that ends (the emblems loop).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0))
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-  await page.evaluate(() => document.fonts.ready);
 }
 
 /** Each situation from a fresh board; the names are what the topics below ask for. */
@@ -115,7 +102,7 @@ async function shoot(browser: Browser, origin: string, situation: string, file: 
     await page.getByTestId("initialization-screen").waitFor({ state: "detached" });
     await page.getByTestId("goals-page").waitFor({ state: "detached" });
     await SITUATIONS[situation]!(page);
-    await settle(page);
+    await animationsSettled(page);
     await page.screenshot({ path: file });
   } finally {
     await context.close();

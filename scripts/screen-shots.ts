@@ -10,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { closeGoals, seedStorage } from "../e2e/boardPages";
 import { launchBrowser, startTestServer } from "../e2e/harness";
 import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/testing/testGames";
-import { BOARD_SCREENS, type Step } from "./boardScreens";
+import { animationsSettled, BOARD_SCREENS, type Step } from "./boardScreens";
 
 const VIEWPORTS = [
   { width: 1280, height: 720 },
@@ -71,15 +71,7 @@ const BOARD = BOARD_SCREENS;
 /** Lets the page come to rest: finite animations ended, fonts loaded, requests answered. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle");
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0))
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-  await page.evaluate(() => document.fonts.ready);
+  await animationsSettled(page);
 }
 
 /** Stops the page's clock 100 ms from its present; asks again if time ran past that meanwhile. */
