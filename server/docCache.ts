@@ -68,15 +68,15 @@ export function cachedSize(doc: CachedDoc): number {
 }
 
 function textCost(json: string): number {
-  let containers = 0;
-  let members = 0;
-  for (let i = 0; i < json.length; i++) {
-    const c = json.charCodeAt(i);
-    if (c === 123 || c === 91)
-      containers++; // { [
-    else if (c === 44) members++; // ,
-  }
-  return json.length * 3 + containers * 80 + members * 24;
+  const containers = occurrences(json, "{") + occurrences(json, "[");
+  return json.length * 3 + containers * 80 + occurrences(json, ",") * 24;
+}
+
+// indexOf searches natively, several times faster than a loop over the characters.
+function occurrences(text: string, char: string): number {
+  let n = 0;
+  for (let i = text.indexOf(char); i !== -1; i = text.indexOf(char, i + 1)) n++;
+  return n;
 }
 
 /** One top-level member's share of textCost, with the comma after it. */

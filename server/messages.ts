@@ -4,9 +4,12 @@ import type { ClientMessage, ErrorCode } from "../shared/wire/protocol";
 import { CLIENT_ID_PATTERN, DEVICE_SECRET_PATTERN } from "../shared/wire/protocol";
 import {
   checkJson,
+  type FieldUpdate,
   isJsonObject,
   JsonCheckError,
   type JsonLimits,
+  type JsonObject,
+  type JsonValue,
   QUERY_OPS,
   SERVER_PATH_PATTERN,
 } from "../shared/wire/transforms";
@@ -27,7 +30,7 @@ const fieldUpdate = z.discriminatedUnion("op", [
   z.object({ field: fieldName, op: z.literal("delete") }),
 ]);
 
-const messageSchemas = {
+export const messageSchemas = {
   hello: z.object({
     type: z.literal("hello"),
     clientId: z.string().regex(CLIENT_ID_PATTERN),
@@ -81,6 +84,67 @@ function refusal(code: ErrorCode, message: string, raw: Record<string, unknown>)
   return out;
 }
 
+/** Own keys of a parsed JSON map, counted without building a list of them. */
+function keyCount(o: object): number {
+  let n = 0;
+  for (const _ in o) n++;
+  return n;
+}
+
+function isText(v: unknown, min: number, max: number): v is string {
+  return typeof v === "string" && v.length >= min && v.length <= max;
+}
+
+/**
+ * The write schema's output for the writes clients send, built without zod: exactly the keys
+ * the schema names and values it accepts, as the same new objects in the schema's key order.
+ * Anything else (a missing or extra key, a value the schema refuses) is null and goes to zod,
+ * which decides and words the refusal.
+ */
+export function plainWrite(raw: JsonObject): ClientMessage | null {
+  const { type, seq, path, op } = raw;
+  if (type !== "write" || !Number.isSafeInteger(seq) || (seq as number) < 1 || !isText(path, 0, 256))
+    return null;
+  const n = keyCount(raw);
+  if (op === "update") {
+    const list = raw.fields;
+    if (n !== 5 || !Array.isArray(list) || list.length === 0) return null;
+    const fields: FieldUpdate[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const f = plainField(list[i]);
+      if (f === null) return null;
+      fields[i] = f;
+    }
+    return { type: "write", seq: seq as number, path, op, fields };
+  }
+  if (op === "set") {
+    if (n !== 5 || !Object.hasOwn(raw, "data")) return null;
+    return { type: "write", seq: seq as number, path, op, data: raw.data as JsonObject };
+  }
+  if (op === "delete" && n === 4) return { type: "write", seq: seq as number, path, op };
+  return null;
+}
+
+function plainField(f: unknown): FieldUpdate | null {
+  if (!isJsonObject(f)) return null;
+  const { field, op } = f;
+  if (!isText(field, 1, 1500)) return null;
+  const n = keyCount(f);
+  switch (op) {
+    case "set":
+      return n === 3 && Object.hasOwn(f, "value") ? { field, op, value: f.value as JsonValue } : null;
+    case "inc":
+      return n === 3 && typeof f.n === "number" ? { field, op, n: f.n } : null;
+    case "union":
+    case "remove":
+      return n === 3 && Array.isArray(f.elements) ? { field, op, elements: f.elements.slice() } : null;
+    case "delete":
+      return n === 2 ? { field, op } : null;
+    default:
+      return null;
+  }
+}
+
 export function parseClientMessage(text: string, limits: JsonLimits): ParseResult {
   let raw: unknown;
   try {
@@ -93,9 +157,12 @@ export function parseClientMessage(text: string, limits: JsonLimits): ParseResul
   if (typeof type !== "string" || !Object.hasOwn(messageSchemas, type)) {
     return refusal("unknown-type", `unknown message type ${JSON.stringify(type ?? null)}`, raw);
   }
-  const parsed = messageSchemas[type as keyof typeof messageSchemas].safeParse(raw);
-  if (!parsed.success) return refusal("bad-message", describe(parsed.error), raw);
-  const msg = parsed.data as ClientMessage;
+  let msg = type === "write" ? plainWrite(raw) : null;
+  if (msg === null) {
+    const parsed = messageSchemas[type as keyof typeof messageSchemas].safeParse(raw);
+    if (!parsed.success) return refusal("bad-message", describe(parsed.error), raw);
+    msg = parsed.data as ClientMessage;
+  }
 
   if (msg.type === "write" && !SERVER_PATH_PATTERN.test(msg.path)) {
     return refusal(

@@ -1,6 +1,6 @@
 // The server's messages, written as text directly: a document's stored JSON goes out as it is,
 // and one text serves every subscriber.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { ClientMessage } from "../shared/wire/protocol";
 import type { CachedDoc } from "./docCache";
 
@@ -60,7 +60,7 @@ export function writeDigest(msg: WriteMessage, setText: string | undefined): str
 }
 
 function digestOf(msg: WriteMessage, body: string): string {
-  return createHash("sha256").update(`${msg.path}\u0000${msg.op}\u0000${body}`).digest("base64url");
+  return hash("sha256", `${msg.path}\u0000${msg.op}\u0000${body}`, "base64url");
 }
 
 export interface WriteTexts {
