@@ -26,7 +26,29 @@ describe("the cost of a cached document", () => {
       const r = nextState(doc, msg, limits);
       if (!("next" in r) || !r.next) throw new Error("no next state");
       doc = r.next;
-      expect(doc.cost).toBe(cachedSize({ ...doc, cost: undefined }));
+      expect(doc.cost).toBe(cachedSize({ version: doc.version, data: doc.data, json: doc.json }));
+    }
+  });
+});
+
+describe("the text of an updated document", () => {
+  it("is the same once released, built again from its members", () => {
+    const data = { a: 1, "x y": "\u2028" };
+    let doc: CachedDoc = { version: 1, data, json: JSON.stringify(data) };
+    for (const msg of [
+      update([{ field: "b", op: "set", value: { "x,{": [1, 2, { y: "[,]" }] } }]),
+      update([{ field: "a", op: "delete" }]),
+      update([{ field: "é", op: "set", value: "😀" }]),
+      update([{ field: "b", op: "delete" }]),
+    ]) {
+      const r = nextState(doc, msg, limits);
+      if (!("next" in r) || !r.next) throw new Error("no next state");
+      doc = r.next;
+      const before = doc.json;
+      expect(before).toBe(JSON.stringify(doc.data));
+      expect(doc.release).toBeDefined();
+      doc.release?.();
+      expect(doc.json).toBe(before);
     }
   });
 });

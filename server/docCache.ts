@@ -7,6 +7,7 @@ import {
   boundedUnion,
   type DocData,
   type FieldUpdate,
+  type JsonObject,
   type WriteOp,
 } from "../shared/wire/transforms";
 import type { ServerLimits } from "./limits";
@@ -21,6 +22,53 @@ export interface CachedDoc {
   cost?: number;
   /** JSON text of each top-level field, built on the first update, so an update serialises only what it changes. */
   fieldTexts?: Map<string, string>;
+  /** Lets go of the stored text once the store has it; asked for again, it is built from the field texts. */
+  release?(): void;
+}
+
+/**
+ * A state made by an update. Its whole text is needed once, for the store; held in memory it
+ * would be copied by every young-generation collection until the next move replaces it.
+ */
+class UpdatedDoc implements CachedDoc {
+  #json: string | undefined;
+
+  constructor(
+    readonly version: number,
+    readonly data: JsonObject,
+    readonly fieldTexts: Map<string, string>,
+    json: string,
+    public cost: number | undefined,
+  ) {
+    this.#json = json;
+  }
+
+  get json(): string {
+    this.#json ??= joinFields(this.fieldTexts);
+    return this.#json;
+  }
+
+  release(): void {
+    this.#json = undefined;
+  }
+}
+
+/** The document's text from its members' texts: the same text JSON.stringify gives it. */
+function joinFields(fieldTexts: Map<string, string>): string {
+  let out = "";
+  for (const [k, text] of fieldTexts) out += out ? `,${quoted(k)}:${text}` : `${quoted(k)}:${text}`;
+  return `{${out}}`;
+}
+
+/** A state an update made, holding its text until released (see UpdatedDoc). */
+export function updatedDoc(
+  version: number,
+  data: JsonObject,
+  fieldTexts: Map<string, string>,
+  json: string,
+  cost?: number,
+): CachedDoc {
+  return new UpdatedDoc(version, data, fieldTexts, json, cost);
 }
 
 /** Documents kept in memory at the most, whatever their size. */
@@ -211,15 +259,13 @@ export function nextState(
     fieldTexts = new Map();
     const changed = new Set<string>();
     for (const f of write.fields) changed.add(f.field);
-    let out = "";
     for (const k of Object.keys(r.data)) {
       const text = changed.has(k)
         ? (valueTexts?.get(k) ?? JSON.stringify(r.data[k]))
         : (before.get(k) ?? JSON.stringify(r.data[k]));
       fieldTexts.set(k, text);
-      out += out ? `,${quoted(k)}:${text}` : `${quoted(k)}:${text}`;
     }
-    json = `{${out}}`;
+    json = joinFields(fieldTexts);
     // The cost of the text scanned once, then moved by the members that changed: scanning a
     // whole document at every write would cost more than building it.
     cost = cachedSize(current);
@@ -240,5 +286,6 @@ export function nextState(
       },
     };
   }
-  return { next: { version: current.version + 1, data: r.data, json, fieldTexts, cost } };
+  if (fieldTexts) return { next: updatedDoc(current.version + 1, r.data, fieldTexts, json, cost) };
+  return { next: { version: current.version + 1, data: r.data, json } };
 }

@@ -12,7 +12,7 @@ import {
 } from "../shared/game/schema";
 import type { FieldUpdate, JsonObject, JsonValue } from "../shared/wire/transforms";
 import { deepEqual, isJsonObject } from "../shared/wire/transforms";
-import type { CachedDoc } from "./docCache";
+import { type CachedDoc, updatedDoc } from "./docCache";
 import type { WriteMessage } from "./wireText";
 
 /**
@@ -325,5 +325,6 @@ export function trimLogs(
   } else {
     json = JSON.stringify(trimmed);
   }
-  return { ...next, data: trimmed, json, fieldTexts, cost: undefined };
+  if (fieldTexts) return updatedDoc(next.version, trimmed, fieldTexts, json);
+  return { ...next, data: trimmed, json, cost: undefined };
 }

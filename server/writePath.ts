@@ -379,8 +379,10 @@ export class WritePath {
         await this.keepGuard(batch, msg.path, guard, verdict.guard, owner);
       }
       if (next.json === null) await this.store.delete(msg.path, next.version);
-      else
+      else {
         await this.store.put(msg.path, next.version, next.data as JsonObject, next.json, changeOf(next, msg));
+        next.release?.();
+      }
       let change = batch.changes.get(msg.path);
       if (!change) {
         change = { from: current.version, whole: current.data === null, fields: new Set() };
