@@ -52,3 +52,43 @@ describe("the text of an updated document", () => {
     }
   });
 });
+
+describe("the size of an updated document", () => {
+  const values = [1, "é", "😀", "\u2028", [], {}, { "x,": ["[", { y: null }] }, "a".repeat(40)];
+  const keys = ["a", "b", "ключ", "😀", "x y"];
+
+  it("is its text's UTF-8 length, counted from the members that changed", () => {
+    let seed = 7;
+    const pick = <T>(xs: T[]): T => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return xs[seed % xs.length];
+    };
+    // A text laid out otherwise than JSON.stringify would: the size is the one of the text stored next.
+    let doc: CachedDoc = { version: 1, data: { a: 1 }, json: '{ "a" : 1 }' };
+    for (let i = 0; i < 300; i++) {
+      const field = pick(keys);
+      const msg = update(
+        pick([0, 1, 2]) === 0 ? [{ field, op: "delete" }] : [{ field, op: "set", value: pick(values) }],
+      );
+      const r = nextState(doc, msg, limits);
+      if (!("next" in r) || !r.next) throw new Error("no next state");
+      doc = r.next;
+      expect(doc.textBytes).toBe(Buffer.byteLength(doc.json!));
+    }
+  });
+
+  it("is refused past the limit by exactly its bytes", () => {
+    const doc: CachedDoc = { version: 1, data: { a: "é" }, json: '{"a":"é"}' };
+    const msg = update([{ field: "b", op: "set", value: "😀" }]);
+    const size = Buffer.byteLength('{"a":"é","b":"😀"}');
+    expect(nextState(doc, msg, { ...limits, maxDocumentBytes: size })).toMatchObject({
+      next: { version: 2 },
+    });
+    expect(nextState(doc, msg, { ...limits, maxDocumentBytes: size - 1 })).toEqual({
+      error: {
+        code: "doc-too-large",
+        message: `games/ABC123 would be ${size} bytes, over the limit of ${size - 1}`,
+      },
+    });
+  });
+});

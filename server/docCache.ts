@@ -22,6 +22,8 @@ export interface CachedDoc {
   cost?: number;
   /** JSON text of each top-level field, built on the first update, so an update serialises only what it changes. */
   fieldTexts?: Map<string, string>;
+  /** UTF-8 length of the text its field texts make, worked out with them. */
+  textBytes?: number;
   /** Lets go of the stored text once the store has it; asked for again, it is built from the field texts. */
   release?(): void;
 }
@@ -39,6 +41,7 @@ class UpdatedDoc implements CachedDoc {
     readonly fieldTexts: Map<string, string>,
     json: string,
     public cost: number | undefined,
+    public textBytes: number | undefined,
   ) {
     this.#json = json;
   }
@@ -67,8 +70,9 @@ export function updatedDoc(
   fieldTexts: Map<string, string>,
   json: string,
   cost?: number,
+  textBytes?: number,
 ): CachedDoc {
-  return new UpdatedDoc(version, data, fieldTexts, json, cost);
+  return new UpdatedDoc(version, data, fieldTexts, json, cost, textBytes);
 }
 
 /** Documents kept in memory at the most, whatever their size. */
@@ -92,6 +96,23 @@ function fieldTextsOf(doc: CachedDoc): Map<string, string> {
     for (const k of Object.keys(doc.data!)) doc.fieldTexts.set(k, JSON.stringify(doc.data![k]));
   }
   return doc.fieldTexts;
+}
+
+// The UTF-8 length of a document's text from its members', each counted once: counting the whole
+// text would first copy it into one flat string. Exact, since every piece is whole JSON text.
+function textBytesOf(doc: CachedDoc, fieldTexts: Map<string, string>): number {
+  if (doc.textBytes !== undefined) return doc.textBytes;
+  let bytes = 2;
+  for (const [k, text] of fieldTexts) bytes += memberBytes(k, text);
+  // The last member has no comma after it.
+  if (fieldTexts.size) bytes -= 1;
+  doc.textBytes = bytes;
+  return bytes;
+}
+
+/** One top-level member's bytes, with the comma after it. */
+function memberBytes(key: string, text: string | undefined): number {
+  return text === undefined ? 0 : Buffer.byteLength(quoted(key)) + Buffer.byteLength(text) + 2;
 }
 
 /** What an update changed, from the field texts it built; nothing for a whole-document write. */
@@ -253,6 +274,7 @@ export function nextState(
   let json: string;
   let fieldTexts: Map<string, string> | undefined;
   let cost: number | undefined;
+  let bytes: number;
   if (write.op === "update" && current.data !== null) {
     // The same text JSON.stringify gives, from the unchanged fields' texts and the changed ones'.
     const before = fieldTextsOf(current);
@@ -274,10 +296,13 @@ export function nextState(
     const isEmpty = fieldTexts.size === 0;
     // The last member has no comma after it.
     if (wasEmpty !== isEmpty) cost += wasEmpty ? -27 : 27;
+    bytes = textBytesOf(current, before);
+    for (const k of changed) bytes += memberBytes(k, fieldTexts.get(k)) - memberBytes(k, before.get(k));
+    if (wasEmpty !== isEmpty) bytes += wasEmpty ? -1 : 1;
   } else {
     json = setText ?? JSON.stringify(r.data);
+    bytes = Buffer.byteLength(json);
   }
-  const bytes = Buffer.byteLength(json);
   if (bytes > limits.maxDocumentBytes) {
     return {
       error: {
@@ -286,6 +311,6 @@ export function nextState(
       },
     };
   }
-  if (fieldTexts) return { next: updatedDoc(current.version + 1, r.data, fieldTexts, json, cost) };
+  if (fieldTexts) return { next: updatedDoc(current.version + 1, r.data, fieldTexts, json, cost, bytes) };
   return { next: { version: current.version + 1, data: r.data, json } };
 }

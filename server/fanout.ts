@@ -3,7 +3,7 @@
 import type { Connection } from "./connection";
 import type { CachedDoc, DocCache } from "./docCache";
 import type { DocumentStore } from "./storage";
-import { deltaText, docText } from "./wireText";
+import { deltaBody, docBody } from "./wireText";
 
 const SNAP_HEAD = '{"type":"snap",';
 
@@ -57,8 +57,8 @@ export class Fanout {
       // One serialisation for every subscriber. Updates travel as the changed fields on top of
       // the version before the batch; a client holding another version asks for the whole document.
       const change = changes.get(path)!;
-      const body = change.whole || doc.data === null ? docText(path, doc) : deltaText(path, doc, change);
-      const text = Buffer.from(`${SNAP_HEAD}${body.slice(1)}`);
+      const body = change.whole || doc.data === null ? docBody(path, doc) : deltaBody(path, doc, change);
+      const text = Buffer.from(`${SNAP_HEAD}${body}`);
       // The writers already show their writes: everybody else hears first.
       const writers: [Connection, number[]][] = [];
       for (const c of subs) {

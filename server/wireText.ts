@@ -9,7 +9,12 @@ export type WriteMessage = Extract<ClientMessage, { type: "write" }>;
 export const PONG = '{"type":"pong"}';
 
 export function docText(path: string, doc: CachedDoc): string {
-  return `{"path":${JSON.stringify(path)},"version":${doc.version},"exists":${doc.json !== null},"data":${doc.json ?? "null"}}`;
+  return `{${docBody(path, doc)}`;
+}
+
+/** docText without its opening brace, for a snapshot to put its own members in front. */
+export function docBody(path: string, doc: CachedDoc): string {
+  return `"path":${JSON.stringify(path)},"version":${doc.version},"exists":${doc.json !== null},"data":${doc.json ?? "null"}}`;
 }
 
 /** A document as the fields that changed since version `from`. */
@@ -18,19 +23,30 @@ export function deltaText(
   doc: CachedDoc,
   change: { from: number; fields: Set<string> },
 ): string {
+  return `{${deltaBody(path, doc, change)}`;
+}
+
+/** deltaText without its opening brace. */
+export function deltaBody(
+  path: string,
+  doc: CachedDoc,
+  change: { from: number; fields: Set<string> },
+): string {
   const data = doc.data!;
-  const set: string[] = [];
-  const removed: string[] = [];
+  let set = "";
+  let removed = "";
   const texts = doc.fieldTexts;
   for (const f of change.fields) {
-    if (Object.hasOwn(data, f)) set.push(`${JSON.stringify(f)}:${texts?.get(f) ?? JSON.stringify(data[f])}`);
-    else removed.push(JSON.stringify(f));
+    if (Object.hasOwn(data, f)) {
+      const member = `${JSON.stringify(f)}:${texts?.get(f) ?? JSON.stringify(data[f])}`;
+      set = set ? `${set},${member}` : member;
+    } else removed = removed ? `${removed},${JSON.stringify(f)}` : JSON.stringify(f);
   }
-  return `{"path":${JSON.stringify(path)},"version":${doc.version},"from":${change.from},"exists":true,"changes":{${set.join(",")}},"removed":[${removed.join(",")}]}`;
+  return `"path":${JSON.stringify(path)},"version":${doc.version},"from":${change.from},"exists":true,"changes":{${set}},"removed":[${removed}]}`;
 }
 
 export function snapText(path: string, doc: CachedDoc): string {
-  return `{"type":"snap",${docText(path, doc).slice(1)}`;
+  return `{"type":"snap",${docBody(path, doc)}`;
 }
 
 /** A stored document found by a query: it exists, and its text is the stored one. */
