@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonValue } from "../shared/wire/transforms";
 import { type CachedDoc, cachedSize, nextState } from "./docCache";
 import type { WriteMessage } from "./wireText";
 
@@ -54,7 +55,7 @@ describe("the text of an updated document", () => {
 });
 
 describe("the size of an updated document", () => {
-  const values = [1, "é", "😀", "\u2028", [], {}, { "x,": ["[", { y: null }] }, "a".repeat(40)];
+  const values: JsonValue[] = [1, "é", "😀", "\u2028", [], {}, { "x,": ["[", { y: null }] }, "a".repeat(40)];
   const keys = ["a", "b", "ключ", "😀", "x y"];
 
   it("is its text's UTF-8 length, counted from the members that changed", () => {

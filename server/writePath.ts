@@ -299,28 +299,9 @@ export class WritePath {
       return;
     }
     batch.lastSeqs.set(clientId, seq);
-    const refuse = async (
-      version: number,
-      error: { code: ErrorCode; message: string },
-      rule: string = error.code,
-    ) => {
-      this.watch.refused({ ...error, rule, game: item.path, address: item.conn.address });
-      const refusal: Refusal = { clientId, seq, path: item.path, version, ...error };
-      await this.store.putRefusal(refusal, batch.now);
-      batch.refusals.set(key, refusal);
-      batch.outcomes.push({
-        conn: item.conn,
-        path: item.path,
-        seq,
-        version,
-        error,
-        fresh: true,
-        queuedAt: item.queuedAt,
-      });
-    };
     const msg = item.msg;
     if (!msg) {
-      await refuse(0, item.refused!);
+      await this.refuse(batch, item, key, 0, item.refused!);
       return;
     }
     const current =
@@ -328,7 +309,7 @@ export class WritePath {
       (this.shared ? undefined : this.cache.peek(msg.path)) ??
       (await this.current(batch, msg.path));
     if (current.version === 0 && msg.op === "set" && !(await this.mayCreate(batch, item.conn.address))) {
-      await refuse(current.version, {
+      await this.refuse(batch, item, key, current.version, {
         code: "too-many-docs",
         message: `an address may create at most ${this.limits.newDocsPerHour} documents an hour`,
       });
@@ -336,7 +317,7 @@ export class WritePath {
     }
     const result = nextState(current, msg, this.limits, item.setText, item.valueTexts);
     if ("error" in result) {
-      await refuse(current.version, result.error);
+      await this.refuse(batch, item, key, current.version, result.error);
       return;
     }
     let version = current.version;
@@ -369,7 +350,14 @@ export class WritePath {
           };
         }
         if (!verdict.ok) {
-          await refuse(current.version, { code: verdict.code, message: verdict.message }, verdict.rule);
+          await this.refuse(
+            batch,
+            item,
+            key,
+            current.version,
+            { code: verdict.code, message: verdict.message },
+            verdict.rule,
+          );
           return;
         }
         const owner =
@@ -399,6 +387,31 @@ export class WritePath {
       path: msg.path,
       seq,
       version,
+      fresh: true,
+      queuedAt: item.queuedAt,
+    });
+  }
+
+  /** A fresh write refused: the refusal is stored with the batch, so a resend gets the same answer. */
+  private async refuse(
+    batch: Batch,
+    item: QueuedWrite,
+    key: string,
+    version: number,
+    error: { code: ErrorCode; message: string },
+    rule: string = error.code,
+  ): Promise<void> {
+    const { clientId, seq } = item;
+    this.watch.refused({ ...error, rule, game: item.path, address: item.conn.address });
+    const refusal: Refusal = { clientId, seq, path: item.path, version, ...error };
+    await this.store.putRefusal(refusal, batch.now);
+    batch.refusals.set(key, refusal);
+    batch.outcomes.push({
+      conn: item.conn,
+      path: item.path,
+      seq,
+      version,
+      error,
       fresh: true,
       queuedAt: item.queuedAt,
     });
