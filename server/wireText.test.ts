@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { type CachedDoc, nextState } from "./docCache";
 import { type WriteMessage, writeDigest, writeTexts } from "./wireText";
@@ -35,6 +36,16 @@ describe("writeTexts", () => {
     for (const msg of writes) {
       const t = writeTexts(msg);
       expect(t.digest).toBe(writeDigest(msg, t.setText));
+    }
+  });
+
+  it("keeps the digests stored before: SHA-256 of path, op and body, in base64url", () => {
+    // Resends are told apart by digests already stored: the way they are made must not change.
+    for (const msg of writes) {
+      const t = writeTexts(msg);
+      const body = msg.op === "set" ? t.setText : msg.op === "update" ? JSON.stringify(msg.fields) : "";
+      const want = createHash("sha256").update(`${msg.path}\u0000${msg.op}\u0000${body}`).digest("base64url");
+      expect(t.digest).toBe(want);
     }
   });
 

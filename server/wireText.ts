@@ -1,6 +1,6 @@
 // The server's messages, written as text directly: a document's stored JSON goes out as it is,
 // and one text serves every subscriber.
-import { hash } from "node:crypto";
+import * as crypto from "node:crypto";
 import type { ClientMessage } from "../shared/wire/protocol";
 import type { CachedDoc } from "./docCache";
 
@@ -75,8 +75,15 @@ export function writeDigest(msg: WriteMessage, setText: string | undefined): str
   return digestOf(msg, body);
 }
 
+/** The digest in one call where the runtime has it (Node 20.12 on): no Hash object per write. */
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: "base64url") => string })
+  .hash;
+
 function digestOf(msg: WriteMessage, body: string): string {
-  return hash("sha256", `${msg.path}\u0000${msg.op}\u0000${body}`, "base64url");
+  const text = `${msg.path}\u0000${msg.op}\u0000${body}`;
+  return oneShot
+    ? oneShot("sha256", text, "base64url")
+    : crypto.createHash("sha256").update(text).digest("base64url");
 }
 
 export interface WriteTexts {
