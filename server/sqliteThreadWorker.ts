@@ -115,7 +115,8 @@ function failure(id: number, err: unknown): Answer {
 
 let store: DocumentStore;
 try {
-  store = openSqliteStore(file, options);
+  // This thread serves nothing but the store: it waits for the disk itself, without a turn through the pool.
+  store = openSqliteStore(file, { ...options, flushInThread: true });
 } catch (err) {
   port.postMessage(failure(0, err));
   port.close();

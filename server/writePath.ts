@@ -207,6 +207,7 @@ export class WritePath {
     const items = this.queue;
     this.queue = [];
     this.queueBytes = 0;
+    await this.readAhead(items);
     let batch = newBatch();
     for (let tries = 1; ; tries++) {
       batch = newBatch();
@@ -249,6 +250,22 @@ export class WritePath {
     const folded = this.answer(batch, shown);
     this.fanout.broadcast(shown, batch.changes, folded);
     this.report(batch);
+  }
+
+  /**
+   * The last sequences and documents the batch will need and this process does not hold yet, read
+   * before it all at once: a store on another thread answers a read inside a batch only while the
+   * event loop waits. Only for one process, whose batches are the only writers.
+   */
+  private async readAhead(items: QueuedWrite[]): Promise<void> {
+    if (this.shared) return;
+    const reads: Promise<unknown>[] = [];
+    for (const item of items) {
+      if (!this.lastSeqs.has(item.clientId)) reads.push(this.lastSeq(item.clientId));
+      if (item.msg && !this.cache.peek(item.msg.path)) reads.push(this.cache.load(item.msg.path));
+    }
+    // A failed read is made again inside the batch, which answers for it.
+    if (reads.length) await Promise.allSettled(reads);
   }
 
   /** Tells the watch every fresh answer of a batch, once its snapshots are out. */

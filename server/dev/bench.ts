@@ -69,6 +69,7 @@ async function serve(kind: string, synchronous: string, design: string): Promise
   const { DEFAULT_LIMITS } = await import("../limits");
   const { openMemoryStore } = await import("../memoryStore");
   const { openSqliteStore } = await import("../sqliteStore");
+  const { openThreadedSqliteStore } = await import("../sqliteThread");
   const { openPostgresStore } = await import("../postgresStore");
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-"));
   const sync = synchronous === "full" ? "full" : "normal";
@@ -84,13 +85,16 @@ async function serve(kind: string, synchronous: string, design: string): Promise
         ? openMemoryStore()
         : kind === "postgres"
           ? await openPostgresStore(process.env.BENCH_SCHEMA_URL!)
-          : openSqliteStore(path.join(dataDir, "games.sqlite"), {
-              synchronous: sync,
-              // the game's documents are below the size that uses the change log: force it, to compare
-              ...(design === "default" || design === "inCommit"
-                ? { flushOffLoop: design === "default" }
-                : { changeLog: design !== "doc", changeLogMinBytes: 0 }),
-            }),
+          : design === "thread"
+            ? // the store `npm start` uses: the default store on a thread of its own
+              await openThreadedSqliteStore(path.join(dataDir, "games.sqlite"), { synchronous: sync })
+            : openSqliteStore(path.join(dataDir, "games.sqlite"), {
+                synchronous: sync,
+                // the game's documents are below the size that uses the change log: force it, to compare
+                ...(design === "default" || design === "inCommit"
+                  ? { flushOffLoop: design === "default" }
+                  : { changeLog: design !== "doc", changeLogMinBytes: 0 }),
+              }),
     port: 0,
     host: "127.0.0.1",
     dataDir,
