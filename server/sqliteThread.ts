@@ -38,8 +38,7 @@ export type Request =
   | { t: "close"; id: number };
 
 export type Answer =
-  | { id: number; ok: true; v?: unknown }
-  | { id: number; ok: false; e: { name: string; message: string } };
+  { id: number; ok: true; v?: unknown } | { id: number; ok: false; e: { name: string; message: string } };
 
 /** A document as the thread sends it: the text only, parsed here (cheaper than copying the parsed tree). */
 export interface WireDoc {
@@ -64,7 +63,12 @@ load.catch((err) => { setImmediate(() => { throw err; }); });
 `;
 
 function fromWire(d: WireDoc): StoredDoc {
-  return { path: d.path, version: d.version, data: d.json === null ? null : JSON.parse(d.json), json: d.json };
+  return {
+    path: d.path,
+    version: d.version,
+    data: d.json === null ? null : JSON.parse(d.json),
+    json: d.json,
+  };
 }
 
 function toError(e: { name: string; message: string }): Error {
@@ -89,6 +93,8 @@ const samePath = (op: Op, p: string) => (op[0] === "put" || op[0] === "delete") 
 export async function openThreadedSqliteStore(
   file: string,
   options: SqliteStoreOptions = {},
+  /** Given the thread once it runs (tests stop it, to see what a dead thread does). */
+  onThread?: (worker: Worker) => void,
 ): Promise<DocumentStore> {
   const entry = new URL(
     import.meta.url.endsWith(".ts") ? "./sqliteThreadWorker.ts" : "./sqliteThreadWorker.js",
@@ -110,6 +116,7 @@ export async function openThreadedSqliteStore(
     transferList: [channel.port2],
   });
   const syncPort = channel.port1;
+  onThread?.(worker);
 
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let nextId = 1;
@@ -267,7 +274,9 @@ export async function openThreadedSqliteStore(
       return write(["delete", p, version]);
     },
     query(collection, field, op, value, limit) {
-      return read<WireDoc[]>("query", [collection, field, op, value, limit]).then((docs) => docs.map(fromWire));
+      return read<WireDoc[]>("query", [collection, field, op, value, limit]).then((docs) =>
+        docs.map(fromWire),
+      );
     },
     queryStep(collection, field, op, value, after, scan) {
       return read("queryStep", [collection, field, op, value, after, scan]);
@@ -294,7 +303,8 @@ export async function openThreadedSqliteStore(
       return overlaid<string | null>("getWriteDigest", [clientId, seq], (op) => {
         if (op[0] === "pruneMarks") return "unsure";
         if (op[1] !== clientId) return undefined;
-        if ((op[0] === "putWriteMark" || op[0] === "putWriteDigest") && op[2] === seq) return { value: op[3] };
+        if ((op[0] === "putWriteMark" || op[0] === "putWriteDigest") && op[2] === seq)
+          return { value: op[3] };
         if (op[0] === "dropWriteDigests" && seq <= op[2]) return { value: null };
         return undefined;
       });

@@ -2,8 +2,8 @@
 // one at a time, in the order they were sent.
 import { type MessagePort, parentPort, workerData } from "node:worker_threads";
 import type { JsonObject } from "../shared/wire/transforms";
-import type { Answer, Call, Op, Request, WireDoc } from "./sqliteThread";
 import { openSqliteStore, type SqliteStoreOptions } from "./sqliteStore";
+import type { Answer, Call, Op, Request, WireDoc } from "./sqliteThread";
 import type { DocChange, DocumentStore, StoredDoc } from "./storage";
 
 const { file, options, signal, syncPort } = workerData as {

@@ -970,6 +970,7 @@ async function main(): Promise<void> {
     : [
         ["SQLite, change log (every update)", "log"],
         ["SQLite, document per commit", "doc"],
+        ["SQLite on its own thread (npm start)", "thread"],
       ];
   for (const [label, design] of designs) {
     const s = await spawnServer(memory ? "memory" : "docdb", "normal", design);
@@ -1009,7 +1010,7 @@ async function main(): Promise<void> {
       // The store `npm start` uses, under the capacity load at the games given (3000 unless told).
       const i = process.argv.indexOf("--games");
       const games = i > 0 ? Number(process.argv[i + 1]) : 3000;
-      const s = await spawnServer("docdb", "full", "default");
+      const s = await spawnServer("docdb", "full", "thread");
       try {
         const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
         const l = await pacedInWorkers("wire", [s.port], games, 15, workers);
@@ -1043,6 +1044,7 @@ async function main(): Promise<void> {
     if (CAPACITY) {
       relayCapacity = await capacity("relay", [servers.relay], CAPACITY_SECONDS, "bare ws relay");
       for (const [sync, design, label] of [
+        ["full", "thread", "SQLite on its own thread, synchronous=FULL (npm start)"],
         ["full", "default", "SQLite, synchronous=FULL (log flushed off the event loop)"],
         ["full", "inCommit", "SQLite, synchronous=FULL (SQLite's flush in the commit)"],
         ["normal", "default", "SQLite, synchronous=NORMAL"],
