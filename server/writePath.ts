@@ -259,13 +259,16 @@ export class WritePath {
    */
   private async readAhead(items: QueuedWrite[]): Promise<void> {
     if (this.shared) return;
-    const reads: Promise<unknown>[] = [];
+    const reads = new Map<string, Promise<unknown>>();
     for (const item of items) {
-      if (!this.lastSeqs.has(item.clientId)) reads.push(this.lastSeq(item.clientId));
-      if (item.msg && !this.cache.peek(item.msg.path)) reads.push(this.cache.load(item.msg.path));
+      const { clientId, msg } = item;
+      if (!this.lastSeqs.has(clientId) && !reads.has(`c ${clientId}`))
+        reads.set(`c ${clientId}`, this.lastSeq(clientId));
+      if (msg && !reads.has(`d ${msg.path}`) && !this.cache.peek(msg.path))
+        reads.set(`d ${msg.path}`, this.cache.load(msg.path));
     }
     // A failed read is made again inside the batch, which answers for it.
-    if (reads.length) await Promise.allSettled(reads);
+    if (reads.size) await Promise.allSettled(reads.values());
   }
 
   /** Tells the watch every fresh answer of a batch, once its snapshots are out. */

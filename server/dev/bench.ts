@@ -9,7 +9,8 @@
 // game rows; `--capacity --profile DIR [--games N]` profiles the SQLite server under that load.
 // Each server runs in its own child process; the clients of the many-games run in several more.
 // The game server is measured through the client library and, to tell the library's cost from
-// the server's, through its wire protocol; with the document-per-commit store and the change log.
+// the server's, through its wire protocol; with the document-per-commit store, the change log and
+// the store on a thread of its own (what `npm start` runs).
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
