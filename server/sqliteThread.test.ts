@@ -63,6 +63,21 @@ describe("sqlite store on a thread of its own", () => {
     expect(await store.batch(() => store.getGuard("games/Axxxxx"))).toBeNull();
   });
 
+  it("stores large texts exactly as given, whatever characters they hold", async () => {
+    const { store } = await open();
+    const long = "x".repeat(20_000);
+    const texts = [
+      `{"log":"${long} naïve €5 🏠","n":1}`,
+      // an escaped lone surrogate is plain text
+      `{"log":"${long}\\ud800"}`,
+      `{"small":"é"}`,
+    ];
+    await store.batch(async () => {
+      for (const [i, json] of texts.entries()) await store.put(`games/big${i}xx`, 1, {} as never, json);
+    });
+    for (const [i, json] of texts.entries()) expect((await store.get(`games/big${i}xx`))?.json).toBe(json);
+  });
+
   it("fails what waits and every later call once its thread is gone, and still closes", async () => {
     const { store, thread } = await open();
     await put(store, "games/Axxxxx", 1, { Month: 1 });

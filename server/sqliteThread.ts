@@ -14,7 +14,7 @@ import {
 
 /** A write of a batch, as the thread replays it: the store's method and its arguments. */
 export type Op =
-  | ["put", path: string, version: number, json: string, change: DocChange | undefined]
+  | ["put", path: string, version: number, json: string | Uint8Array, change: DocChange | undefined]
   | ["delete", path: string, version: number]
   | ["putWriteMark" | "putWriteDigest", clientId: string, seq: number, digest: string, at: number]
   | ["setLastSeq", clientId: string, seq: number, at: number]
@@ -50,6 +50,29 @@ export interface WireDoc {
 // Access records kept on this side: the write path reads one per write, and this process is the
 // only writer of the file, so a kept record stays true until this side writes it.
 const GUARDS_KEPT = 20_000;
+// Texts this long go to the thread as UTF-8 in a buffer handed over, not copied: a batch of large
+// documents is copied several times faster that way than by the structured clone of its strings.
+const HANDED_OVER_BYTES = 16 * 1024;
+const utf8 = new TextEncoder();
+
+/** The batch's writes as sent: large well-formed document texts as bytes, with the buffers to hand over. */
+function outgoing(ops: Op[]): { ops: Op[]; buffers: ArrayBuffer[] } {
+  const buffers: ArrayBuffer[] = [];
+  const sent = ops.map((op): Op => {
+    if (op[0] !== "put") return op;
+    const [, p, version, json, change] = op;
+    // A lone surrogate would not come back from UTF-8 as it was: such a text goes as a string.
+    if (typeof json !== "string" || json.length < HANDED_OVER_BYTES || !isWellFormed(json)) return op;
+    const bytes = utf8.encode(json);
+    buffers.push(bytes.buffer as ArrayBuffer);
+    return ["put", p, version, bytes, change];
+  });
+  return { ops: sent, buffers };
+}
+
+const isWellFormed = (text: string): boolean =>
+  (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+
 // A read inside a batch blocks the event loop until the thread answers; one that takes this long
 // means the thread is stuck, and the store gives up on it.
 const PEEK_TIMEOUT_MS = 30_000;
@@ -146,14 +169,14 @@ export async function openThreadedSqliteStore(
     else w.reject(toError(answer.e));
   });
 
-  function ask(make: (id: number) => Request, closing = false): Promise<unknown> {
+  function ask(make: (id: number) => Request, closing = false, handOver?: ArrayBuffer[]): Promise<unknown> {
     if (dead) return Promise.reject(dead);
     if (closed && !closing) return Promise.reject(new Error("the SQLite store is closed"));
     const id = nextId++;
     return new Promise((resolve, reject) => {
       if (waiting.size === 0) worker.ref();
       waiting.set(id, { resolve, reject });
-      worker.postMessage(make(id));
+      worker.postMessage(make(id), handOver);
     });
   }
 
@@ -259,7 +282,9 @@ export async function openThreadedSqliteStore(
     get(p) {
       return overlaid<WireDoc | null>("get", [p], (op) => {
         if (!samePath(op, p)) return undefined;
-        return { value: { path: p, version: op[2] as number, json: op[0] === "put" ? op[3] : null } };
+        return {
+          value: { path: p, version: op[2] as number, json: op[0] === "put" ? (op[3] as string) : null },
+        };
       }).then((d) => d && fromWire(d));
     },
     lockHead(p) {
@@ -377,7 +402,8 @@ export async function openThreadedSqliteStore(
           open = null;
         }
         try {
-          await ask((id) => ({ t: "batch", id, ops }));
+          const sent = outgoing(ops);
+          await ask((id) => ({ t: "batch", id, ops: sent.ops }), false, sent.buffers);
         } catch (err) {
           // Whatever the thread kept of them, the next reads of these records ask it.
           for (const op of ops) if (op[0] === "putGuard") guards.delete(op[1]);

@@ -42,13 +42,15 @@ function lazyData(json: string): JsonObject {
   });
 }
 
+const utf8 = new TextDecoder();
 const wire = (d: StoredDoc): WireDoc => ({ path: d.path, version: d.version, json: d.json });
 
 /** One call of the store, a write (`Op`) or a read; documents go back as text, parsed by the caller. */
 async function call(store: DocumentStore, m: string, a: unknown[]): Promise<unknown> {
   switch (m) {
     case "put": {
-      const [p, version, json, change] = a as [string, number, string, DocChange | undefined];
+      const [p, version, text, change] = a as [string, number, string | Uint8Array, DocChange | undefined];
+      const json = typeof text === "string" ? text : utf8.decode(text);
       return store.put(p, version, lazyData(json), json, change);
     }
     case "get": {
