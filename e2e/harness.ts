@@ -47,6 +47,8 @@ export async function startTestServer(
   const server = await startServerForTests({
     dataDir: options.dataDir,
     access: options.access ?? "game",
+    // SQLite on a thread of its own, as `npm start` runs it
+    sqliteThread: true,
     tempPrefix: "plumroad-e2e-",
     staticDir: DIST_DIR,
     log: (line) => {

@@ -15,6 +15,7 @@ import { ServerMetrics } from "./metrics";
 import { refusalLog } from "./refusalLog";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./settings";
 import { openSqliteStore } from "./sqliteStore";
+import { openThreadedSqliteStore } from "./sqliteThread";
 import type { DocumentStore } from "./storage";
 
 export { addressKey };
@@ -33,6 +34,11 @@ export interface StartServerOptions {
   dbFile?: string;
   /** "full" syncs every commit to disk (survives power loss); "normal" survives a crash of the process. */
   synchronous?: "normal" | "full";
+  /**
+   * SQLite on a thread of its own, so its commits cost the event loop nothing (`npm start`); off
+   * (the default here): on the event loop's thread.
+   */
+  sqliteThread?: boolean;
   /** Another storage engine in place of SQLite (dataDir is then unused). */
   store?: DocumentStore;
   host?: string;
@@ -92,11 +98,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     caps.maxConnections = Math.max(1, fdLimit - FD_RESERVE);
     log(`open file limit is ${fdLimit}: at most ${caps.maxConnections} connections`);
   }
+  const dbFile = path.resolve(options.dataDir, options.dbFile ?? "games.sqlite");
   const store =
     options.store ??
-    openSqliteStore(path.resolve(options.dataDir, options.dbFile ?? "games.sqlite"), {
-      synchronous: options.synchronous,
-    });
+    (options.sqliteThread
+      ? await openThreadedSqliteStore(dbFile, { synchronous: options.synchronous })
+      : openSqliteStore(dbFile, { synchronous: options.synchronous }));
   const metricsAt = options.metrics ?? "main";
   const metrics = new ServerMetrics(() => docs.cacheStats());
   const watch = metrics.watch(refusalLog(log, limits.refusalLinesPerMinute));

@@ -40,6 +40,7 @@ export async function runServer(access: AccessMode): Promise<void> {
     port: settings.port,
     dataDir: settings.dataDir,
     synchronous: settings.synchronous,
+    sqliteThread: settings.sqliteThread,
     limits: settings.limits,
     connections: settings.connections,
     debug: settings.debug,

@@ -208,10 +208,10 @@ describe.each(ENGINES)("bad input on the socket, on the $name engine", (engine) 
   });
 });
 
-describe("durability", () => {
+describe.each([false, true])("durability, SQLite on a thread of its own: %s", (sqliteThread) => {
   it("keeps every acknowledged write across a restart on the same data folder", async () => {
     const data = tempDir();
-    const first = await startTestServer({ dataDir: data.dir });
+    const first = await startTestServer({ dataDir: data.dir, sqliteThread });
     const a = connect(first.url);
     const writes: Promise<void>[] = [];
     for (let g = 0; g < 5; g++) {
@@ -226,7 +226,7 @@ describe("durability", () => {
     a.close();
     await first.close();
 
-    const second = await startTestServer({ dataDir: data.dir });
+    const second = await startTestServer({ dataDir: data.dir, sqliteThread });
     const b = connect(second.url);
     for (let g = 0; g < 4; g++) {
       const snap = await b.doc(`games/KEEP${g}x`).get();
@@ -240,7 +240,7 @@ describe("durability", () => {
 
   it("does not apply a resent write again after a restart", async () => {
     const data = tempDir();
-    const first = await startTestServer({ dataDir: data.dir });
+    const first = await startTestServer({ dataDir: data.dir, sqliteThread });
     const proxy = await startProxy(first.port);
     const a = connect(proxy.url);
     await a.doc("games/ONCE1x").set({ Month: 1 });
@@ -251,7 +251,7 @@ describe("durability", () => {
     watcher.close();
     await first.close();
 
-    const second = await startTestServer({ dataDir: data.dir });
+    const second = await startTestServer({ dataDir: data.dir, sqliteThread });
     proxy.retarget(second.port);
     proxy.holdReplies(false);
     await Promise.all(writes); // resent to the new server, answered from the marks
@@ -264,7 +264,7 @@ describe("durability", () => {
   });
 
   it("answers a resent write as it did the first time, applied or refused", async () => {
-    const srv = await startTestServer();
+    const srv = await startTestServer({ sqliteThread });
     const id = `replay${Date.now()}resend`;
     const inc = (seq: number) => ({
       type: "write",

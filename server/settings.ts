@@ -36,6 +36,8 @@ export interface ServerSettings {
   dataDir: string;
   database: DatabaseSettings | null;
   synchronous: Synchronous;
+  /** SQLite on a thread of its own (SQLITE_THREAD=on, the default) or on the event loop's. */
+  sqliteThread: boolean;
   limits: ServerLimits;
   connections: ConnectionLimits;
   /** Memory figures on /debug/memory, for tests of the server in its own process. */
@@ -123,6 +125,10 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     }
     synchronous = syncText;
   }
+  const threadText = env.SQLITE_THREAD?.trim().toLowerCase();
+  if (threadText && threadText !== "on" && threadText !== "off") {
+    throw new SettingsError(`SQLITE_THREAD must be "on" or "off", not ${JSON.stringify(env.SQLITE_THREAD)}`);
+  }
   const metricsText = env.METRICS?.trim().toLowerCase();
   if (metricsText && metricsText !== "on" && metricsText !== "off") {
     throw new SettingsError(`METRICS must be "on" or "off", not ${JSON.stringify(env.METRICS)}`);
@@ -144,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     dataDir: env.DATA_DIR || DEFAULT_DATA_DIR,
     database: readDatabase(env),
     synchronous,
+    sqliteThread: threadText !== "off",
     limits: readNumbers(DEFAULT_LIMITS, env),
     connections: readNumbers(DEFAULT_CONNECTION_LIMITS, env),
     debug: env[DEBUG_ENV] === "1",

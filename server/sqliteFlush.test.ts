@@ -3,13 +3,19 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "./dev/testing";
 import type { DocumentStore } from "./storage";
 
-// Each flush of the log waits here until the test lets it finish, or fail.
+// Each flush of the log waits here until the test lets it finish, or fail; a flush on the store's
+// own thread (which waits for the disk itself) fails while `failing` is set.
 const held = vi.hoisted(() => [] as ((err: NodeJS.ErrnoException | null) => void)[]);
+const failing = vi.hoisted(() => ({ on: false }));
 vi.mock("node:fs", async (original) => {
   const fs = await original<typeof import("node:fs")>();
   const fdatasync = (fd: number, done: (err: NodeJS.ErrnoException | null) => void) =>
     held.push((err) => (err ? done(err) : fs.fdatasync(fd, done)));
-  return { ...fs, default: { ...fs, fdatasync }, fdatasync };
+  const fdatasyncSync = (fd: number) => {
+    if (failing.on) throw Object.assign(new Error("EIO: i/o error"), { code: "EIO" });
+    fs.fdatasyncSync(fd);
+  };
+  return { ...fs, default: { ...fs, fdatasync, fdatasyncSync }, fdatasync, fdatasyncSync };
 });
 const { openSqliteStore } = await import("./sqliteStore");
 
@@ -21,13 +27,14 @@ async function flushesWaiting(n: number): Promise<void> {
 describe("sqlite store with full durability", () => {
   const cleanups: (() => void | Promise<void>)[] = [];
   afterEach(async () => {
+    failing.on = false;
     for (const release of held.splice(0)) release(null);
     for (const c of cleanups.splice(0).reverse()) await c();
   });
 
-  function open(): DocumentStore {
+  function open(flushInThread = false): DocumentStore {
     const t = tempDir("flush-");
-    const store = openSqliteStore(path.join(t.dir, "games.sqlite"), { synchronous: "full" });
+    const store = openSqliteStore(path.join(t.dir, "games.sqlite"), { synchronous: "full", flushInThread });
     cleanups.push(t.remove);
     cleanups.push(() => store.close());
     return store;
@@ -93,6 +100,21 @@ describe("sqlite store with full durability", () => {
       store.batch(async () => {
         await store.put("games/Bxxxxx", 1, { Month: 1 }, '{"Month":1}');
       }),
+    ).rejects.toThrow("could not be flushed");
+    await expect(store.setLastSeq("c1", 1, 1000)).rejects.toThrow("could not be flushed");
+  });
+
+  it("on a thread of its own, flushes before a batch resolves and acknowledges nothing after a failed flush", async () => {
+    const store = open(true);
+    await store.batch(() => store.put("games/Axxxxx", 1, { Month: 1 }, '{"Month":1}'));
+    expect(held).toHaveLength(0); // waited for here, not in the pool
+    failing.on = true;
+    await expect(
+      store.batch(() => store.put("games/Axxxxx", 2, { Month: 2 }, '{"Month":2}')),
+    ).rejects.toThrow("could not be flushed");
+    failing.on = false;
+    await expect(
+      store.batch(() => store.put("games/Bxxxxx", 1, { Month: 1 }, '{"Month":1}')),
     ).rejects.toThrow("could not be flushed");
     await expect(store.setLastSeq("c1", 1, 1000)).rejects.toThrow("could not be flushed");
   });

@@ -1,4 +1,4 @@
-import { closeSync, fdatasync, mkdirSync, openSync } from "node:fs";
+import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -39,6 +39,11 @@ export interface SqliteStoreOptions {
    * serving while the disk syncs (default on). Off: SQLite's own sync inside every commit.
    */
   flushOffLoop?: boolean;
+  /**
+   * With the flush off the loop: flush on this thread, without a turn through the pool (for a
+   * thread that serves nothing but the store, where waiting for the disk holds up no one).
+   */
+  flushInThread?: boolean;
 }
 
 // Pages of write-ahead log after which a commit checkpoints by itself: the checkpointer keeps the
@@ -237,6 +242,15 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       if (flushFailed) throw flushFailed;
       logFd ??= openSync(`${file}-wal`, "r+");
       const fd = logFd;
+      if (options.flushInThread) {
+        try {
+          fdatasyncSync(fd);
+        } catch (err) {
+          flushFailed = new Error(`the write-ahead log could not be flushed: ${(err as Error).message}`);
+          throw flushFailed;
+        }
+        return;
+      }
       await new Promise<void>((resolve, reject) =>
         fdatasync(fd, (err) => {
           if (err) {

@@ -7,6 +7,7 @@ import { freshSchema, TEST_DATABASE_URL, tempDir } from "./dev/testing";
 import { openMemoryStore } from "./memoryStore";
 import { openPostgresStore } from "./postgresStore";
 import { openSqliteStore, type SqliteStoreOptions } from "./sqliteStore";
+import { openThreadedSqliteStore } from "./sqliteThread";
 import { type DocChange, type DocumentStore, VersionConflictError } from "./storage";
 
 interface Engine {
@@ -14,22 +15,25 @@ interface Engine {
   /** Opens the same data again, after a close. */
   reopen?: (options?: SqliteStoreOptions) => DocumentStore | Promise<DocumentStore>;
   /** Opens a copy of the files as they are now, as a restart after the process died would find them. */
-  crashCopy?: () => DocumentStore;
+  crashCopy?: () => DocumentStore | Promise<DocumentStore>;
   cleanup: () => void | Promise<void>;
 }
 
-function sqliteEngine(options: SqliteStoreOptions): () => Engine {
-  return () => {
+/** The SQLite store in this thread, or on a thread of its own (`threaded`). */
+function sqliteEngine(options: SqliteStoreOptions, threaded = false): () => Promise<Engine> {
+  const open = (file: string, o: SqliteStoreOptions) =>
+    threaded ? openThreadedSqliteStore(file, o) : openSqliteStore(file, o);
+  return async () => {
     const t = tempDir("store-");
     const file = path.join(t.dir, "games.sqlite");
     return {
-      store: openSqliteStore(file, options),
-      reopen: (other) => openSqliteStore(file, other ?? options),
+      store: await open(file, options),
+      reopen: (other) => open(file, other ?? options),
       crashCopy: () => {
         const copy = path.join(t.dir, `crashed-${Math.random()}.sqlite`);
         copyFileSync(file, copy);
         if (existsSync(`${file}-wal`)) copyFileSync(`${file}-wal`, `${copy}-wal`);
-        return openSqliteStore(copy, options);
+        return open(copy, options);
       },
       cleanup: t.remove,
     };
@@ -42,6 +46,9 @@ const engines: [string, () => Engine | Promise<Engine>][] = [
   ["sqlite, document per commit", sqliteEngine({ changeLog: false })],
   ["sqlite, change log", sqliteEngine({ changeLog: true, changeLogMinBytes: 0, foldEvery: 4 })],
   ["sqlite, defaults", sqliteEngine({})],
+  ["sqlite thread, document per commit", sqliteEngine({ changeLog: false }, true)],
+  ["sqlite thread, change log", sqliteEngine({ changeLog: true, changeLogMinBytes: 0, foldEvery: 4 }, true)],
+  ["sqlite thread, full", sqliteEngine({ synchronous: "full" }, true)],
   ["memory", async () => ({ store: openMemoryStore(), cleanup: () => {} })],
   ...(TEST_DATABASE_URL ? [["postgres", postgresEngine] as [string, () => Promise<Engine>]] : []),
 ];
@@ -319,7 +326,7 @@ describe.each(engines)("%s storage", (_name, make) => {
       );
     const expected = { path: "games/Axxxxx", version, data, json: JSON.stringify(data) };
     if (env.crashCopy) {
-      const crashed = env.crashCopy();
+      const crashed = await env.crashCopy();
       expect(await crashed.get("games/Axxxxx")).toEqual(expected);
       await crashed.close();
     }
@@ -330,7 +337,7 @@ describe.each(engines)("%s storage", (_name, make) => {
       await update(store, "games/Axxxxx", version + 1, { ...data, Month: 6 }, ["Month"]);
       await store.close();
       // the other design reads what this one left
-      store = await env.reopen({ changeLog: !(_name === "sqlite, change log") });
+      store = await env.reopen({ changeLog: !_name.endsWith("change log") });
       expect((await store.get("games/Axxxxx"))!.data).toEqual({ ...data, Month: 6 });
     }
   });

@@ -207,6 +207,7 @@ export class WritePath {
     const items = this.queue;
     this.queue = [];
     this.queueBytes = 0;
+    await this.readAhead(items);
     let batch = newBatch();
     for (let tries = 1; ; tries++) {
       batch = newBatch();
@@ -249,6 +250,25 @@ export class WritePath {
     const folded = this.answer(batch, shown);
     this.fanout.broadcast(shown, batch.changes, folded);
     this.report(batch);
+  }
+
+  /**
+   * The last sequences and documents the batch will need and this process does not hold yet, read
+   * before it all at once: a store on another thread answers a read inside a batch only while the
+   * event loop waits. Only for one process, whose batches are the only writers.
+   */
+  private async readAhead(items: QueuedWrite[]): Promise<void> {
+    if (this.shared) return;
+    const reads = new Map<string, Promise<unknown>>();
+    for (const item of items) {
+      const { clientId, msg } = item;
+      if (!this.lastSeqs.has(clientId) && !reads.has(`c ${clientId}`))
+        reads.set(`c ${clientId}`, this.lastSeq(clientId));
+      if (msg && !reads.has(`d ${msg.path}`) && !this.cache.peek(msg.path))
+        reads.set(`d ${msg.path}`, this.cache.load(msg.path));
+    }
+    // A failed read is made again inside the batch, which answers for it.
+    if (reads.size) await Promise.allSettled(reads.values());
   }
 
   /** Tells the watch every fresh answer of a batch, once its snapshots are out. */

@@ -9,7 +9,8 @@
 // game rows; `--capacity --profile DIR [--games N]` profiles the SQLite server under that load.
 // Each server runs in its own child process; the clients of the many-games run in several more.
 // The game server is measured through the client library and, to tell the library's cost from
-// the server's, through its wire protocol; with the document-per-commit store and the change log.
+// the server's, through its wire protocol; with the document-per-commit store, the change log and
+// the store on a thread of its own (what `npm start` runs).
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -69,6 +70,7 @@ async function serve(kind: string, synchronous: string, design: string): Promise
   const { DEFAULT_LIMITS } = await import("../limits");
   const { openMemoryStore } = await import("../memoryStore");
   const { openSqliteStore } = await import("../sqliteStore");
+  const { openThreadedSqliteStore } = await import("../sqliteThread");
   const { openPostgresStore } = await import("../postgresStore");
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-"));
   const sync = synchronous === "full" ? "full" : "normal";
@@ -84,13 +86,16 @@ async function serve(kind: string, synchronous: string, design: string): Promise
         ? openMemoryStore()
         : kind === "postgres"
           ? await openPostgresStore(process.env.BENCH_SCHEMA_URL!)
-          : openSqliteStore(path.join(dataDir, "games.sqlite"), {
-              synchronous: sync,
-              // the game's documents are below the size that uses the change log: force it, to compare
-              ...(design === "default" || design === "inCommit"
-                ? { flushOffLoop: design === "default" }
-                : { changeLog: design !== "doc", changeLogMinBytes: 0 }),
-            }),
+          : design === "thread"
+            ? // the store `npm start` uses: the default store on a thread of its own
+              await openThreadedSqliteStore(path.join(dataDir, "games.sqlite"), { synchronous: sync })
+            : openSqliteStore(path.join(dataDir, "games.sqlite"), {
+                synchronous: sync,
+                // the game's documents are below the size that uses the change log: force it, to compare
+                ...(design === "default" || design === "inCommit"
+                  ? { flushOffLoop: design === "default" }
+                  : { changeLog: design !== "doc", changeLogMinBytes: 0 }),
+              }),
     port: 0,
     host: "127.0.0.1",
     dataDir,
@@ -966,6 +971,7 @@ async function main(): Promise<void> {
     : [
         ["SQLite, change log (every update)", "log"],
         ["SQLite, document per commit", "doc"],
+        ["SQLite on its own thread (npm start)", "thread"],
       ];
   for (const [label, design] of designs) {
     const s = await spawnServer(memory ? "memory" : "docdb", "normal", design);
@@ -1005,7 +1011,7 @@ async function main(): Promise<void> {
       // The store `npm start` uses, under the capacity load at the games given (3000 unless told).
       const i = process.argv.indexOf("--games");
       const games = i > 0 ? Number(process.argv[i + 1]) : 3000;
-      const s = await spawnServer("docdb", "full", "default");
+      const s = await spawnServer("docdb", "full", "thread");
       try {
         const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
         const l = await pacedInWorkers("wire", [s.port], games, 15, workers);
@@ -1039,6 +1045,7 @@ async function main(): Promise<void> {
     if (CAPACITY) {
       relayCapacity = await capacity("relay", [servers.relay], CAPACITY_SECONDS, "bare ws relay");
       for (const [sync, design, label] of [
+        ["full", "thread", "SQLite on its own thread, synchronous=FULL (npm start)"],
         ["full", "default", "SQLite, synchronous=FULL (log flushed off the event loop)"],
         ["full", "inCommit", "SQLite, synchronous=FULL (SQLite's flush in the commit)"],
         ["normal", "default", "SQLite, synchronous=NORMAL"],

@@ -21,6 +21,7 @@ import { openMemoryStore } from "../memoryStore";
 import { openPostgresStore } from "../postgresStore";
 import { type ConnectionLimits, DEBUG_ENV, envName } from "../settings";
 import { openSqliteStore } from "../sqliteStore";
+import { openThreadedSqliteStore } from "../sqliteThread";
 import type { DocumentStore } from "../storage";
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
@@ -134,6 +135,11 @@ export const ENGINES: Engine[] = [
     name: "sqlite",
     openStore: async (dir) => openSqliteStore(path.join(dir, "games.sqlite")),
     start: (options) => startTestServer(options),
+  },
+  {
+    name: "sqlite thread",
+    openStore: (dir) => openThreadedSqliteStore(path.join(dir, "games.sqlite")),
+    start: (options) => startTestServer({ sqliteThread: true, ...options }),
   },
   {
     name: "memory",
