@@ -13,6 +13,9 @@ import { type Batch, In, type Op, Out, Packer, type RequestKind, type ServiceCon
 
 const SELF = import.meta.url;
 
+/** The service threads this process runs, for tests that make one fail. */
+export const serviceThreads = new Set<Worker>();
+
 /** The worker's code; from TypeScript sources it needs the loader that runs them here. */
 function workerScript(): { code: string; eval: boolean } | URL {
   const entry = new URL(`./serviceWorker${SELF.endsWith(".ts") ? ".ts" : ".js"}`, SELF);
@@ -70,6 +73,7 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
       ? new Worker(script, { workerData: options.config })
       : new Worker(script.code, { eval: true, workerData: options.config });
 
+  serviceThreads.add(worker);
   const sockets = new Map<number, Socket>();
   const addresses = new Map<number, string>();
   let nextSocket = 1;
@@ -206,6 +210,7 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
   });
   const exited = new Promise<void>((resolve) => {
     worker.once("exit", (code) => {
+      serviceThreads.delete(worker);
       resolve();
       if (stopping && code === 0) return;
       dead = failure ?? new Error(`the database service thread exited with code ${code}`);
