@@ -13,6 +13,13 @@ import { type Batch, In, type Op, Out, Packer, type RequestKind, type ServiceCon
 
 const SELF = import.meta.url;
 
+/**
+ * Frames corked for one socket before what is held goes out: small frames of a batch leave in one
+ * write, while large answers reach the kernel as they come, so the send queue measures what the
+ * peer has not read rather than how much one batch carried.
+ */
+const CORK_BYTES = 64 * 1024;
+
 /** The service threads this process runs, for tests that make one fail. */
 export const serviceThreads = new Set<Worker>();
 
@@ -20,7 +27,9 @@ export const serviceThreads = new Set<Worker>();
 function workerScript(): { code: string; eval: boolean } | URL {
   const entry = new URL(`./serviceWorker${SELF.endsWith(".ts") ? ".ts" : ".js"}`, SELF);
   if (!SELF.endsWith(".ts")) return entry;
-  const api = createRequire(SELF).resolve("tsx/esm/api").replace(/\.cjs$/, ".mjs");
+  const api = createRequire(SELF)
+    .resolve("tsx/esm/api")
+    .replace(/\.cjs$/, ".mjs");
   const code = `import(${JSON.stringify(pathToFileURL(api).href)}).then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); });`;
   return { code, eval: true };
 }
@@ -61,7 +70,10 @@ export interface HostOptions {
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(text) });
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -129,7 +141,7 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
   };
 
   // ---- from the service ----
-  const corked = new Set<Socket>();
+  const corked = new Map<Socket, number>();
   worker.on("message", ({ ops: incoming, bytes }: Batch) => {
     const all = bytes ? Buffer.from(bytes) : null;
     for (const op of incoming) {
@@ -139,15 +151,20 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
           const ws = sockets.get(id);
           if (!ws || ws.readyState !== ws.OPEN) break;
           const length = op[3] as number;
+          const held = corked.get(ws);
+          if (held !== undefined && held + length > CORK_BYTES) {
+            ws._socket?.uncork();
+            corked.delete(ws);
+          }
           const queued = ws.bufferedAmount;
           if (queued > 0 && queued + length > maxBufferedBytes) {
             shed(id, ws);
             break;
           }
-          // Every frame of this batch to one socket leaves in one write.
-          if (!corked.has(ws) && ws._socket) {
-            ws._socket.cork();
-            corked.add(ws);
+          // The small frames of this batch to one socket leave in one write.
+          if (ws._socket) {
+            if (!corked.has(ws)) ws._socket.cork();
+            corked.set(ws, (corked.get(ws) ?? 0) + length);
           }
           const at = op[2] as number;
           ws.send(all!.subarray(at, at + length), { binary: false });
@@ -200,7 +217,7 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
           break;
       }
     }
-    for (const ws of corked) ws._socket?.uncork();
+    for (const ws of corked.keys()) ws._socket?.uncork();
     corked.clear();
   });
 

@@ -94,9 +94,7 @@ describe("a service thread that dies", () => {
   });
 
   it("fails to start when the store cannot be opened, and leaves no thread behind", async () => {
-    await expect(
-      startTestServer({ serviceThread: true, dataDir: "/dev/null" }),
-    ).rejects.toThrow();
+    await expect(startTestServer({ serviceThread: true, dataDir: "/dev/null" })).rejects.toThrow();
     expect(serviceThreads.size).toBe(0);
   });
 });

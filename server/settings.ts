@@ -59,7 +59,9 @@ export function readServiceThread(env: NodeJS.ProcessEnv): boolean {
   const text = env.SERVICE_THREAD?.trim().toLowerCase();
   if (!text) return DEFAULT_SERVICE_THREAD;
   if (text !== "on" && text !== "off") {
-    throw new SettingsError(`SERVICE_THREAD must be "on" or "off", not ${JSON.stringify(env.SERVICE_THREAD)}`);
+    throw new SettingsError(
+      `SERVICE_THREAD must be "on" or "off", not ${JSON.stringify(env.SERVICE_THREAD)}`,
+    );
   }
   return text === "on";
 }

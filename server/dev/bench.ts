@@ -6,7 +6,8 @@
 // `--capacity` adds how many games of four at a move a second each keep their p99 within 50 ms,
 // stepped up until they do not: SQLite with `full` (as `npm start`) and `normal`, the relay, and
 // with `--postgres` one and two PostgreSQL processes; `--capacity-only` runs only that and the one
-// game rows; `--capacity --profile DIR [--games N]` profiles the SQLite server under that load.
+// game rows; `--capacity --profile DIR [--games N]` profiles the SQLite server under that load;
+// `--threaded` adds a column with the database service on its own thread (`serve docdb SYNC threaded`).
 // Each server runs in its own child process; the clients of the many-games run in several more.
 // The game server is measured through the client library and, to tell the library's cost from
 // the server's, through its wire protocol; with the document-per-commit store and the change log.
@@ -79,18 +80,23 @@ async function serve(kind: string, synchronous: string, design: string): Promise
     if (!/(Bytes|Depth|Length|Ms)$/.test(key)) limits[key] = 1e9;
   }
   const srv = await startServer({
+    // "threaded": the server opens SQLite itself, on the database service's own thread.
+    serviceThread: design === "threaded",
+    synchronous: sync,
     store:
-      kind === "memory"
-        ? openMemoryStore()
-        : kind === "postgres"
-          ? await openPostgresStore(process.env.BENCH_SCHEMA_URL!)
-          : openSqliteStore(path.join(dataDir, "games.sqlite"), {
-              synchronous: sync,
-              // the game's documents are below the size that uses the change log: force it, to compare
-              ...(design === "default" || design === "inCommit"
-                ? { flushOffLoop: design === "default" }
-                : { changeLog: design !== "doc", changeLogMinBytes: 0 }),
-            }),
+      design === "threaded"
+        ? undefined
+        : kind === "memory"
+          ? openMemoryStore()
+          : kind === "postgres"
+            ? await openPostgresStore(process.env.BENCH_SCHEMA_URL!)
+            : openSqliteStore(path.join(dataDir, "games.sqlite"), {
+                synchronous: sync,
+                // the game's documents are below the size that uses the change log: force it, to compare
+                ...(design === "default" || design === "inCommit"
+                  ? { flushOffLoop: design === "default" }
+                  : { changeLog: design !== "doc", changeLogMinBytes: 0 }),
+              }),
     port: 0,
     host: "127.0.0.1",
     dataDir,
@@ -966,6 +972,10 @@ async function main(): Promise<void> {
     : [
         ["SQLite, change log (every update)", "log"],
         ["SQLite, document per commit", "doc"],
+        // `--threaded`: beside them, the database service on its own thread.
+        ...(process.argv.includes("--threaded")
+          ? [["SQLite, service on its own thread", "threaded"] as [string, string]]
+          : []),
       ];
   for (const [label, design] of designs) {
     const s = await spawnServer(memory ? "memory" : "docdb", "normal", design);
