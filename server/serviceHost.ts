@@ -327,11 +327,12 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
           return;
         }
         if (debug && pathname === "/debug/memory") {
-          // Both threads' heaps: the service's documents and the sockets' buffers.
-          (globalThis as { gc?: () => void }).gc?.();
-          const here = process.memoryUsage();
+          // Both threads' heaps: the service's documents and the sockets' buffers. Collected here
+          // after the service has answered, so the buffers it handed over by then are let go of too.
           request("memory").then(
             (there) => {
+              (globalThis as { gc?: () => void }).gc?.();
+              const here = process.memoryUsage();
               const t = there as NodeJS.MemoryUsage;
               sendJson(res, 200, {
                 rss: Math.max(here.rss, t.rss),
