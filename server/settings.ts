@@ -52,7 +52,7 @@ export const DEFAULT_DATA_DIR = "./data";
 export const DEFAULT_SYNCHRONOUS: Synchronous = "full";
 export const DEBUG_ENV = "PLUMROAD_TEST_DEBUG";
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
-export const DEFAULT_SERVICE_THREAD = false;
+export const DEFAULT_SERVICE_THREAD = true;
 
 /** SERVICE_THREAD: "on" or "off". */
 export function readServiceThread(env: NodeJS.ProcessEnv): boolean {

@@ -62,8 +62,8 @@ export async function startTestServer(
     port: 0,
     log: () => {},
     access: "open",
-    // SERVICE_THREAD=on runs these tests with the database service on a thread of its own.
-    serviceThread: readServiceThread(process.env),
+    // One thread unless SERVICE_THREAD says otherwise: the tests run once each way (vitest.config.ts).
+    serviceThread: process.env.SERVICE_THREAD ? readServiceThread(process.env) : false,
     ...serverOptions,
     dataDir,
   });
