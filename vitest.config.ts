@@ -6,15 +6,40 @@ export const LOAD_TESTS = ["server/hostile*.test.ts", "server/fuzz.test.ts", "se
 
 export default defineConfig({
   test: {
-    include: [
-      "src/**/*.test.ts",
-      "src/**/*.test.tsx",
-      "server/**/*.test.ts",
-      "shared/**/*.test.ts",
-      "scripts/**/*.test.ts",
-    ],
     exclude: ["**/node_modules/**", ...LOAD_TESTS],
     environment: "node",
     testTimeout: 15000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: [
+            "src/**/*.test.ts",
+            "src/**/*.test.tsx",
+            "server/**/*.test.ts",
+            "shared/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
+        },
+      },
+      // The tests of the server on SQLite once more with the database service on its own thread.
+      {
+        extends: true,
+        test: {
+          name: "service-thread",
+          include: [
+            "server/server.test.ts",
+            "server/access.test.ts",
+            "server/attacks.test.ts",
+            "server/http.test.ts",
+            "server/operator.test.ts",
+            "server/finder.test.ts",
+            "src/**/*.server.test.ts",
+          ],
+          env: { SERVICE_THREAD: "on" },
+        },
+      },
+    ],
   },
 });

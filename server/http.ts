@@ -82,7 +82,8 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 
 export interface HttpOptions {
   staticDir: string;
-  store: DocumentStore;
+  /** Crash reports are kept there; a shared database also tells whether it is reachable. */
+  store: Pick<DocumentStore, "addCrashReport" | "pruneCrashReports" | "cluster">;
   limits: ServerLimits;
   log: (line: string) => void;
   /** Serves /debug/memory, for tests that watch the server's memory from another process. */

@@ -9,10 +9,11 @@ import { WebSocketServer } from "ws";
 import { type AccessMode, accessRules } from "./access";
 import { addressKey } from "./address";
 import { DocService } from "./docService";
-import { createHttpHandler, serveMetrics } from "./http";
+import { createHttpHandler, type MetricsSource, serveMetrics } from "./http";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
 import { ServerMetrics } from "./metrics";
 import { refusalLog } from "./refusalLog";
+import { type ServiceHost, startServiceHost } from "./serviceHost";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./settings";
 import { openSqliteStore } from "./sqliteStore";
 import { openThreadedSqliteStore } from "./sqliteThread";
@@ -51,6 +52,13 @@ export interface StartServerOptions {
   now?: () => number;
   /** Where /metrics is served: "main" (the default) beside the app, "off", or a port of its own (0: a free one). */
   metrics?: "main" | "off" | { port: number };
+  /**
+   * The database service (the store it opens itself, writes, reads, fan-out) on a thread of its
+   * own, the sockets on this one. Only with SQLite opened here: not with `store`, nor with `now`.
+   */
+  serviceThread?: boolean;
+  /** The database service's thread ended on its own; its connections are closed already. */
+  onFatal?: (err: Error) => void;
 }
 
 export interface RunningServer {
@@ -98,38 +106,72 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     caps.maxConnections = Math.max(1, fdLimit - FD_RESERVE);
     log(`open file limit is ${fdLimit}: at most ${caps.maxConnections} connections`);
   }
-  const dbFile = path.resolve(options.dataDir, options.dbFile ?? "games.sqlite");
-  const store =
-    options.store ??
-    (options.sqliteThread
-      ? await openThreadedSqliteStore(dbFile, { synchronous: options.synchronous })
-      : openSqliteStore(dbFile, { synchronous: options.synchronous }));
+  const host: ServiceHost | null =
+    options.serviceThread && !options.store && !options.now
+      ? await startServiceHost({
+          config: {
+            file: path.resolve(options.dataDir, options.dbFile ?? "games.sqlite"),
+            synchronous: options.synchronous,
+            sqliteThread: options.sqliteThread ?? false,
+            limits,
+            access: options.access ?? "game",
+          },
+          log,
+          maxBufferedBytes: limits.maxBufferedBytes,
+          onDeath: (err) => {
+            for (const ws of wss.clients) ws.terminate();
+            options.onFatal?.(err);
+          },
+        })
+      : null;
+  let store: Pick<DocumentStore, "addCrashReport" | "pruneCrashReports" | "cluster" | "close">;
+  let metrics: MetricsSource;
+  let docs: Pick<DocService, "attach" | "close">;
+  let location: string;
+  if (host) {
+    store = host.store;
+    metrics = host.metrics;
+    docs = host;
+    location = host.location;
+  } else {
+    const dbFile = path.resolve(options.dataDir, options.dbFile ?? "games.sqlite");
+    const own =
+      options.store ??
+      (options.sqliteThread
+        ? await openThreadedSqliteStore(dbFile, { synchronous: options.synchronous })
+        : openSqliteStore(dbFile, { synchronous: options.synchronous }));
+    const serverMetrics = new ServerMetrics(() => service.cacheStats());
+    const watch = serverMetrics.watch(refusalLog(log, limits.refusalLinesPerMinute));
+    const now = options.now ?? Date.now;
+    const service = new DocService(
+      own,
+      limits,
+      log,
+      accessRules(options.access ?? "game", limits, now),
+      now,
+      watch,
+    );
+    store = own;
+    metrics = serverMetrics;
+    docs = service;
+    location = own.location;
+  }
   const metricsAt = options.metrics ?? "main";
-  const metrics = new ServerMetrics(() => docs.cacheStats());
-  const watch = metrics.watch(refusalLog(log, limits.refusalLinesPerMinute));
-  const now = options.now ?? Date.now;
-  const docs = new DocService(
+  const handler = createHttpHandler({
+    staticDir: options.staticDir ?? path.join(REPO_ROOT, "dist"),
     store,
     limits,
     log,
-    accessRules(options.access ?? "game", limits, now),
-    now,
-    watch,
-  );
+    debug: options.debug ?? false,
+    metrics: metricsAt === "main" ? metrics : undefined,
+  });
   const http = createServer(
     {
       headersTimeout: caps.headersTimeoutMs,
       requestTimeout: Math.max(caps.requestTimeoutMs, caps.headersTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, caps.headersTimeoutMs / 4)),
     },
-    createHttpHandler({
-      staticDir: options.staticDir ?? path.join(REPO_ROOT, "dist"),
-      store,
-      limits,
-      log,
-      debug: options.debug ?? false,
-      metrics: metricsAt === "main" ? metrics : undefined,
-    }),
+    host ? host.wrapHttp(handler, options.debug ?? false) : handler,
   );
   // No secret and no game data in it, but an operator may still want it off the public port.
   const metricsServer =
@@ -230,7 +272,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const port = (http.address() as AddressInfo).port;
   const metricsPort = metricsServer ? (metricsServer.address() as AddressInfo).port : undefined;
   if (metricsPort !== undefined) log(`metrics on http://${options.host ?? "0.0.0.0"}:${metricsPort}/metrics`);
-  log(`game server listening on http://${options.host ?? "0.0.0.0"}:${port} (data: ${store.location})`);
+  log(`game server listening on http://${options.host ?? "0.0.0.0"}:${port} (data: ${location})`);
 
   let closing: Promise<void> | null = null;
   return {

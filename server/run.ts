@@ -45,6 +45,9 @@ export async function runServer(access: AccessMode): Promise<void> {
     connections: settings.connections,
     debug: settings.debug,
     metrics: settings.metrics,
+    serviceThread: settings.serviceThread,
+    // A supervisor starts the process again; the clients reconnect to it.
+    onFatal: () => process.exit(1),
     access,
   }).catch((err: unknown) => {
     const text = err instanceof Error ? err.message : String(err);

@@ -10,6 +10,7 @@ import {
   DEFAULT_DATA_DIR,
   DEFAULT_DATABASE_POOL_SIZE,
   DEFAULT_PORT,
+  DEFAULT_SERVICE_THREAD,
   DEFAULT_SYNCHRONOUS,
   envName,
   readSettings,
@@ -41,7 +42,11 @@ describe("settings from the environment", () => {
       connections: DEFAULT_CONNECTION_LIMITS,
       debug: false,
       metrics: "main",
+      serviceThread: DEFAULT_SERVICE_THREAD,
     });
+    expect([readSettings({ SERVICE_THREAD: " Off " }), readSettings({ SERVICE_THREAD: "on" })]).toMatchObject(
+      [{ serviceThread: false }, { serviceThread: true }],
+    );
     expect([
       readSettings({ METRICS: "off" }).metrics,
       readSettings({ METRICS: "on", METRICS_PORT: "9464" }).metrics,
@@ -115,6 +120,7 @@ describe("settings from the environment", () => {
       ["DATABASE_POOL_SIZE", String(DEFAULT_DATABASE_POOL_SIZE)],
       ["METRICS", "on"],
       ["METRICS_PORT", "unset"],
+      ["SERVICE_THREAD", DEFAULT_SERVICE_THREAD ? "on" : "off"],
     ];
     expect(expected.filter(([name, value]) => !rows.get(name)?.startsWith(`\`${value}\``))).toEqual([]);
   });
@@ -135,6 +141,7 @@ describe("settings from the environment", () => {
     ["SQLITE_THREAD", "yes"],
     ["DATABASE_POOL_SIZE", "0"],
     ["METRICS", "maybe"],
+    ["SERVICE_THREAD", "yes"],
     ["METRICS_PORT", "8080"],
     ["METRICS_PORT", "0"],
   ])("refuses %s=%s with one line naming it", (name, value) => {

@@ -44,6 +44,8 @@ export interface ServerSettings {
   debug: boolean;
   /** Where /metrics is served: beside the app, nowhere, or on a port of its own. */
   metrics: "main" | "off" | { port: number };
+  /** The database service on a thread of its own, the sockets on the main one (SQLite only). */
+  serviceThread: boolean;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -52,6 +54,19 @@ export const DEFAULT_DATA_DIR = "./data";
 export const DEFAULT_SYNCHRONOUS: Synchronous = "full";
 export const DEBUG_ENV = "PLUMROAD_TEST_DEBUG";
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
+export const DEFAULT_SERVICE_THREAD = true;
+
+/** SERVICE_THREAD: "on" or "off". */
+export function readServiceThread(env: NodeJS.ProcessEnv): boolean {
+  const text = env.SERVICE_THREAD?.trim().toLowerCase();
+  if (!text) return DEFAULT_SERVICE_THREAD;
+  if (text !== "on" && text !== "off") {
+    throw new SettingsError(
+      `SERVICE_THREAD must be "on" or "off", not ${JSON.stringify(env.SERVICE_THREAD)}`,
+    );
+  }
+  return text === "on";
+}
 
 function readDatabase(env: NodeJS.ProcessEnv): DatabaseSettings | null {
   const url = env.DATABASE_URL?.trim();
@@ -154,5 +169,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     limits: readNumbers(DEFAULT_LIMITS, env),
     connections: readNumbers(DEFAULT_CONNECTION_LIMITS, env),
     debug: env[DEBUG_ENV] === "1",
+    serviceThread: readServiceThread(env),
   };
 }

@@ -6,7 +6,8 @@
 // `--capacity` adds how many games of four at a move a second each keep their p99 within 50 ms,
 // stepped up until they do not: SQLite with `full` (as `npm start`) and `normal`, the relay, and
 // with `--postgres` one and two PostgreSQL processes; `--capacity-only` runs only that and the one
-// game rows; `--capacity --profile DIR [--games N]` profiles the SQLite server under that load.
+// game rows; `--capacity --profile DIR [--games N]` profiles the SQLite server under that load
+// (a profile per thread).
 // Each server runs in its own child process; the clients of the many-games run in several more.
 // The game server is measured through the client library and, to tell the library's cost from
 // the server's, through its wire protocol; with the document-per-commit store, the change log and
@@ -80,14 +81,21 @@ async function serve(kind: string, synchronous: string, design: string): Promise
   for (const key of Object.keys(DEFAULT_LIMITS)) {
     if (!/(Bytes|Depth|Length|Ms)$/.test(key)) limits[key] = 1e9;
   }
+  const serviceThreaded = design === "threaded" || design === "both";
   const srv = await startServer({
-    store:
-      kind === "memory"
+    // "threaded": the server opens SQLite itself, on the database service's own thread; "both":
+    // SQLite on a third thread as well.
+    serviceThread: serviceThreaded,
+    sqliteThread: design === "both",
+    synchronous: sync,
+    store: serviceThreaded
+      ? undefined
+      : kind === "memory"
         ? openMemoryStore()
         : kind === "postgres"
           ? await openPostgresStore(process.env.BENCH_SCHEMA_URL!)
           : design === "thread"
-            ? // the store `npm start` uses: the default store on a thread of its own
+            ? // SQLite on a thread of its own, the service on the event loop
               await openThreadedSqliteStore(path.join(dataDir, "games.sqlite"), { synchronous: sync })
             : openSqliteStore(path.join(dataDir, "games.sqlite"), {
                 synchronous: sync,
@@ -971,7 +979,9 @@ async function main(): Promise<void> {
     : [
         ["SQLite, change log (every update)", "log"],
         ["SQLite, document per commit", "doc"],
-        ["SQLite on its own thread (npm start)", "thread"],
+        ["SQLite on its own thread", "thread"],
+        ["SQLite, service on its own thread", "threaded"],
+        ["SQLite and service on threads of their own (npm start)", "both"],
       ];
   for (const [label, design] of designs) {
     const s = await spawnServer(memory ? "memory" : "docdb", "normal", design);
@@ -1011,7 +1021,7 @@ async function main(): Promise<void> {
       // The store `npm start` uses, under the capacity load at the games given (3000 unless told).
       const i = process.argv.indexOf("--games");
       const games = i > 0 ? Number(process.argv[i + 1]) : 3000;
-      const s = await spawnServer("docdb", "full", "thread");
+      const s = await spawnServer("docdb", "full", "both");
       try {
         const workers = Math.max(2, Math.min(8, os.cpus().length - 4));
         const l = await pacedInWorkers("wire", [s.port], games, 15, workers);
@@ -1045,9 +1055,12 @@ async function main(): Promise<void> {
     if (CAPACITY) {
       relayCapacity = await capacity("relay", [servers.relay], CAPACITY_SECONDS, "bare ws relay");
       for (const [sync, design, label] of [
-        ["full", "thread", "SQLite on its own thread, synchronous=FULL (npm start)"],
+        ["full", "both", "SQLite and service on threads of their own, synchronous=FULL (npm start)"],
+        ["full", "threaded", "service on its own thread, synchronous=FULL"],
+        ["full", "thread", "SQLite on its own thread, synchronous=FULL"],
         ["full", "default", "SQLite, synchronous=FULL (log flushed off the event loop)"],
         ["full", "inCommit", "SQLite, synchronous=FULL (SQLite's flush in the commit)"],
+        ["normal", "both", "SQLite and service on threads of their own, synchronous=NORMAL"],
         ["normal", "default", "SQLite, synchronous=NORMAL"],
       ]) {
         const s = await spawnServer("docdb", sync, design);

@@ -19,7 +19,7 @@ import { type StartServerOptions, startServer } from "../index";
 import type { ServerLimits } from "../limits";
 import { openMemoryStore } from "../memoryStore";
 import { openPostgresStore } from "../postgresStore";
-import { type ConnectionLimits, DEBUG_ENV, envName } from "../settings";
+import { type ConnectionLimits, DEBUG_ENV, envName, readServiceThread } from "../settings";
 import { openSqliteStore } from "../sqliteStore";
 import { openThreadedSqliteStore } from "../sqliteThread";
 import type { DocumentStore } from "../storage";
@@ -59,7 +59,15 @@ export async function startTestServer(
   const own = serverOptions.dataDir ? null : tempDir(tempPrefix);
   const dataDir = serverOptions.dataDir ?? own!.dir;
   // Without access rules unless a test asks for them: most write documents of their own making.
-  const srv = await startServer({ port: 0, log: () => {}, access: "open", ...serverOptions, dataDir });
+  const srv = await startServer({
+    port: 0,
+    log: () => {},
+    access: "open",
+    // One thread unless SERVICE_THREAD says otherwise: the tests run once each way (vitest.config.ts).
+    serviceThread: process.env.SERVICE_THREAD ? readServiceThread(process.env) : false,
+    ...serverOptions,
+    dataDir,
+  });
   return {
     port: srv.port,
     metricsPort: srv.metricsPort,

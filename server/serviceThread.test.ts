@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { rawClient, startTestServer, type TestServer, until } from "./dev/testing";
+import { serviceThreads } from "./serviceHost";
+
+let servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+async function start(serviceThread: boolean, more: Parameters<typeof startTestServer>[0] = {}) {
+  const srv = await startTestServer({ serviceThread, ...more });
+  servers.push(srv);
+  return srv;
+}
+
+describe.each([
+  ["on one thread", false],
+  ["with the service on a thread of its own", true],
+])("the order of what a client hears, %s", (_name, threaded) => {
+  it("acknowledges every write once, in order, before or inside the snapshot holding it", async () => {
+    const srv = await start(threaded);
+    const path = `games/OR${threaded ? "T" : "S"}${Date.now().toString(36).slice(-3)}`;
+    const writer = await rawClient(srv.url);
+    const follower = await rawClient(srv.url);
+    writer.send({ type: "hello", clientId: `orderwriter${Date.now()}${threaded}xxxxxxxx` });
+    follower.send({ type: "hello", clientId: `orderfollower${Date.now()}${threaded}xxxxxxxx` });
+    writer.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
+    expect(await writer.next()).toMatchObject({ type: "ack", seq: 1, version: 1 });
+    writer.send({ type: "sub", path });
+    follower.send({ type: "sub", path });
+    await until(() => writer.inbox.length === 2 && follower.inbox.length === 1, "both first snapshots");
+    writer.inbox.length = 0;
+    follower.inbox.length = 0;
+    // Sent in one go: several land in one turn, and the service answers them across several.
+    const writes = 40;
+    for (let seq = 2; seq <= writes + 1; seq++) {
+      writer.send({ type: "write", seq, path, op: "update", fields: [{ field: "n", op: "inc", n: 1 }] });
+    }
+    await until(() => follower.inbox.some((m) => m.version === writes + 1), "the last snapshot");
+    await until(() => writer.inbox.some((m) => m.version === writes + 1), "the writer's last snapshot");
+
+    const acked: number[] = [];
+    let shown = 1;
+    for (const m of writer.inbox) {
+      if (m.type === "ack") {
+        acked.push(m.seq);
+      } else {
+        expect(m.type).toBe("snap");
+        expect(m.version).toBeGreaterThan(shown);
+        shown = m.version;
+        acked.push(...(m.acks ?? []));
+        // Every write a snapshot acknowledges is in it.
+        expect(Math.max(...acked)).toBeLessThanOrEqual(m.version);
+      }
+    }
+    expect(acked).toEqual(Array.from({ length: writes }, (_, i) => i + 2));
+    const versions = follower.inbox.map((m) => m.version);
+    expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    expect(new Set(versions).size).toBe(versions.length);
+    expect(follower.inbox.every((m) => m.type === "snap" && m.acks === undefined)).toBe(true);
+    writer.close();
+    follower.close();
+  });
+});
+
+describe("a service thread that dies", () => {
+  it("closes every socket, answers health as down and still closes", async () => {
+    const lines: string[] = [];
+    const fatal: Error[] = [];
+    const srv = await start(true, { log: (l) => lines.push(l), onFatal: (err) => fatal.push(err) });
+    const a = await rawClient(srv.url);
+    const b = await rawClient(srv.url);
+    a.send({ type: "hello", clientId: `dyingclient${Date.now()}xxxxxxxx` });
+    a.send({ type: "write", seq: 1, path: "games/DIE1xx", op: "set", data: { n: 1 } });
+    expect(await a.next()).toMatchObject({ type: "ack", seq: 1 });
+    const closed = [a, b].map((c) => new Promise((resolve) => c.ws.once("close", resolve)));
+
+    expect(serviceThreads.size).toBe(1);
+    await [...serviceThreads][0].terminate();
+    await Promise.all(closed);
+    await until(() => fatal.length === 1, "the fatal report");
+    expect(lines.some((l) => l.includes("database service thread stopped"))).toBe(true);
+
+    const health = await fetch(`http://127.0.0.1:${srv.port}/health`);
+    expect(health.status).toBe(503);
+    const late = await rawClient(srv.url);
+    await new Promise((resolve) => late.ws.once("close", resolve));
+    const crash = await fetch(`http://127.0.0.1:${srv.port}/api/crash`, {
+      method: "POST",
+      body: JSON.stringify({ message: "m", stack: "s" }),
+    });
+    expect(crash.status).toBe(500);
+  });
+
+  it("fails to start when the store cannot be opened, and leaves no thread behind", async () => {
+    await expect(startTestServer({ serviceThread: true, dataDir: "/dev/null" })).rejects.toThrow();
+    expect(serviceThreads.size).toBe(0);
+  });
+});
