@@ -15,16 +15,22 @@ async function start(serviceThread: boolean, more: Parameters<typeof startTestSe
 }
 
 describe.each([
-  ["on one thread", false],
-  ["with the service on a thread of its own", true],
-])("the order of what a client hears, %s", (_name, threaded) => {
+  ["on one thread", false, false],
+  ["with the service on a thread of its own", true, false],
+  // the next batch is built while the one before is stored
+  ["with SQLite on a thread of its own", false, true],
+  ["with the service and SQLite on threads of their own", true, true],
+])("the order of what a client hears, %s", (_name, threaded, sqliteThread) => {
   it("acknowledges every write once, in order, before or inside the snapshot holding it", async () => {
-    const srv = await start(threaded);
-    const path = `games/OR${threaded ? "T" : "S"}${Date.now().toString(36).slice(-3)}`;
+    const srv = await start(threaded, { sqliteThread });
+    const path = `games/OR${threaded ? "T" : "S"}${sqliteThread ? "Q" : "E"}${Date.now().toString(36).slice(-2)}`;
     const writer = await rawClient(srv.url);
     const follower = await rawClient(srv.url);
-    writer.send({ type: "hello", clientId: `orderwriter${Date.now()}${threaded}xxxxxxxx` });
-    follower.send({ type: "hello", clientId: `orderfollower${Date.now()}${threaded}xxxxxxxx` });
+    writer.send({ type: "hello", clientId: `orderwriter${Date.now()}${threaded}${sqliteThread}xxxxxxxx` });
+    follower.send({
+      type: "hello",
+      clientId: `orderfollower${Date.now()}${threaded}${sqliteThread}xxxxxxxx`,
+    });
     writer.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
     expect(await writer.next()).toMatchObject({ type: "ack", seq: 1, version: 1 });
     writer.send({ type: "sub", path });

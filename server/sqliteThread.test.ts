@@ -26,6 +26,35 @@ describe("sqlite store on a thread of its own", () => {
     return { store, thread: thread! };
   }
 
+  it("builds the next batch while one is stored, and fails the batches built on one that failed", async () => {
+    const { store } = await open();
+    const sent: string[] = [];
+    const epoch = store.pipelined!.epoch;
+    // The first fails in the thread (a version that does not follow); the second was built on it.
+    const first = store.batch(
+      () => put(store, "games/Cxxxxx", 2, { Month: 2 }),
+      () => sent.push("first"),
+    );
+    const second = store.batch(
+      async () => {
+        // begun once the first is sent, not once it is stored
+        sent.push("second begins");
+        await put(store, "games/Dxxxxx", 1, { Month: 1 });
+        await store.putGuard("games/Dxxxxx", guard('{"v":1}'));
+      },
+      () => sent.push("second"),
+    );
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow("was not stored");
+    expect(sent).toEqual(["first", "second begins", "second"]);
+    expect(store.pipelined!.epoch).toBe(epoch + 1);
+    // Begun after the failure was answered: kept, and nothing of the second is.
+    await store.batch(() => put(store, "games/Exxxxx", 1, { Month: 1 }));
+    expect(await store.get("games/Dxxxxx")).toBeNull();
+    expect(await store.getGuard("games/Dxxxxx")).toBeNull();
+    expect((await store.get("games/Exxxxx"))?.version).toBe(1);
+  });
+
   it("shows a batch its own writes, and keeps nothing of a failed one, the access records included", async () => {
     const { store } = await open();
     await store.putGuard("games/Axxxxx", guard('{"v":1}'));

@@ -32,7 +32,7 @@ export interface Call {
 }
 
 export type Request =
-  | { t: "batch"; id: number; ops: Op[] }
+  | { t: "batch"; id: number; epoch: number; ops: Op[] }
   | ({ t: "call" } & Call)
   | ({ t: "peek"; ops: Op[] } & Call)
   | { t: "close"; id: number };
@@ -228,6 +228,10 @@ export async function openThreadedSqliteStore(
   let open: Op[] | null = null;
   /** Settles when the last batch begun is answered. */
   let turn: Promise<void> = Promise.resolve();
+  /** Settles when the last batch begun has sent its writes (or given up). */
+  let posting: Promise<void> = Promise.resolve();
+  /** Moves on when a batch fails: the batches begun before that fail with it. */
+  let epoch = 0;
 
   function write(op: Op): Promise<void> {
     if (open) {
@@ -382,17 +386,29 @@ export async function openThreadedSqliteStore(
     async tryLock() {
       return true;
     },
-    async batch<T>(fn: () => Promise<T>): Promise<T> {
+    pipelined: {
+      get epoch() {
+        return epoch;
+      },
+    },
+    async batch<T>(fn: () => Promise<T>, sent?: () => void): Promise<T> {
       if (open) return fn();
-      // One batch at a time, the next after the answer to the one before: its reads may depend on it.
-      const before = turn;
-      let done!: () => void;
-      turn = new Promise<void>((resolve) => {
-        done = resolve;
+      // The next batch begins once this one's writes are sent: the thread keeps them in order,
+      // and reads of the next one (peeks) are answered after these are stored.
+      const before = posting;
+      let posted!: () => void;
+      posting = new Promise<void>((resolve) => {
+        posted = resolve;
       });
+      let finish!: () => void;
+      const settled = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      turn = turn.then(() => settled);
       try {
         await before;
         if (dead) throw dead;
+        const mine = epoch;
         const ops: Op[] = [];
         open = ops;
         let result: T;
@@ -401,18 +417,29 @@ export async function openThreadedSqliteStore(
         } finally {
           open = null;
         }
+        let answered: Promise<unknown>;
         try {
-          const sent = outgoing(ops);
-          await ask((id) => ({ t: "batch", id, ops: sent.ops }), false, sent.buffers);
+          const out = outgoing(ops);
+          answered = ask((id) => ({ t: "batch", id, epoch: mine, ops: out.ops }), false, out.buffers);
+        } finally {
+          posted();
+        }
+        // The next batch reads the access records this one wrote.
+        for (const op of ops) if (op[0] === "putGuard") keepGuard(op[1], op[2]?.json ?? null);
+        sent?.();
+        try {
+          await answered;
         } catch (err) {
-          // Whatever the thread kept of them, the next reads of these records ask it.
+          // Every batch sent after this one was built on it: the thread refuses them, and the
+          // batches begun from now on are built on what it kept.
+          if (epoch === mine) epoch++;
           for (const op of ops) if (op[0] === "putGuard") guards.delete(op[1]);
           throw err;
         }
-        for (const op of ops) if (op[0] === "putGuard") keepGuard(op[1], op[2]?.json ?? null);
         return result;
       } finally {
-        done();
+        posted();
+        finish();
       }
     },
     addCrashReport(report) {

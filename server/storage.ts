@@ -79,6 +79,12 @@ export interface DocumentStore {
   readonly location: string;
   /** Present when other processes may write the same documents (see ClusterLink). */
   readonly cluster?: ClusterLink;
+  /**
+   * Present when a batch may begin before the one before it is stored: `batch` calls its `sent`
+   * once its writes are queued; batches are kept in the order they were sent, and a batch begun in
+   * an `epoch` that a failure ended (the number moves on once a failure is answered) fails unkept.
+   */
+  readonly pipelined?: { readonly epoch: number };
   /** Caps counted in the shared database, for every process at once; absent: counted in process. */
   readonly sharedCounters?: AdmissionCounters;
   /** null when the path was never written. */
@@ -169,9 +175,9 @@ export interface DocumentStore {
   /**
    * Runs `fn` so that all of its puts, deletes and marks are kept, or none. A VersionConflictError
    * (another process wrote first) rolls it back like any other error.
-   * The embedded engines need `fn` to await nothing but their own calls.
+   * The embedded engines need `fn` to await nothing but their own calls. `sent`: see `pipelined`.
    */
-  batch<T>(fn: () => Promise<T>): Promise<T>;
+  batch<T>(fn: () => Promise<T>, sent?: () => void): Promise<T>;
   addCrashReport(report: CrashReport): Promise<void>;
   /** Keeps the newest `keep` crash reports and deletes the rest; answers how many went. */
   pruneCrashReports(keep: number): Promise<number>;

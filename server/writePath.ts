@@ -60,6 +60,8 @@ interface Batch {
   digests: Map<string, string>;
   /** Access records as the batch left them (null: none). */
   guards: Map<string, GameGuard | null>;
+  /** The store's epoch the batch was built in (a store that takes batches before the last is stored). */
+  epoch?: number;
 }
 
 function newBatch(): Batch {
@@ -82,6 +84,8 @@ const QUEUE_BYTES = 256 * 1024;
 /** Clients whose last sequence is held in memory: every player of a few thousand games (a few MiB). */
 const SEQ_CACHE_LIMIT = 50_000;
 
+const noop = () => {};
+
 /** Tries of a batch that another process's write got ahead of, before it is answered as failed. */
 const CONFLICT_TRIES = 8;
 
@@ -95,6 +99,14 @@ export class WritePath {
   private readonly lastSeqs = new Map<string, number>();
   /** Other processes write the same documents: read them under a lock, trust no copy. */
   private readonly shared: boolean;
+  /**
+   * The store takes the next batch once this one is sent: the next is built while this one is
+   * stored, on top of what the batches sent and not yet stored hold (`inFlight`, oldest first).
+   */
+  private readonly pipelined: { readonly epoch: number } | undefined;
+  private readonly inFlight: Batch[] = [];
+  /** The answers of the batches sent, in order: settles once the last one is answered. */
+  private answers: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: DocumentStore,
@@ -109,6 +121,22 @@ export class WritePath {
     private readonly watch: ServerWatch,
   ) {
     this.shared = store.cluster !== undefined;
+    this.pipelined = this.shared ? undefined : store.pipelined;
+  }
+
+  /**
+   * What the batches sent and not yet stored hold for `key`, the newest first; nothing of those
+   * a failure ended (the store fails them unkept).
+   */
+  private pending<K, V>(pick: (b: Batch) => Map<K, V>, key: K): V | undefined {
+    const epoch = this.pipelined?.epoch;
+    for (let i = this.inFlight.length - 1; i >= 0; i--) {
+      const b = this.inFlight[i];
+      if (b.epoch !== epoch) break;
+      const m = pick(b);
+      if (m.has(key)) return m.get(key);
+    }
+    return undefined;
   }
 
   enqueue(item: QueuedWrite): void {
@@ -126,7 +154,11 @@ export class WritePath {
   /** Stores and answers every write queued so far; resolves once that is done. */
   flush(): Promise<void> {
     this.flushScheduled = false;
-    return this.inTurn(() => this.flushNow());
+    if (!this.pipelined) return this.inTurn(() => this.flushNow());
+    let answered: Promise<void> = this.answers;
+    return this.inTurn(async () => {
+      answered = (await this.sendBatch()).answered;
+    }).then(() => answered);
   }
 
   /** Runs after every batch and sweep started before it; never rejects. */
@@ -158,7 +190,7 @@ export class WritePath {
 
   /** The document as the batch finds it; over a shared database read under its lock. */
   private async current(batch: Batch, path: string): Promise<CachedDoc> {
-    const held = batch.touched.get(path);
+    const held = batch.touched.get(path) ?? this.pending((b) => b.touched, path);
     if (held) return held;
     if (!this.shared) return this.cache.load(path);
     const version = await this.store.lockHead(path);
@@ -214,22 +246,7 @@ export class WritePath {
       try {
         await this.store.batch(async () => {
           for (const item of items) await this.applyQueued(batch, item);
-          // The marks once the batch is applied: a client's newest applied write carries its last
-          // sequence in the same statement as its digest.
-          for (const [key, digest] of batch.digests) {
-            const cut = key.lastIndexOf(" ");
-            const clientId = key.slice(0, cut);
-            const seq = Number(key.slice(cut + 1));
-            if (batch.lastSeqs.get(clientId) !== seq)
-              await this.store.putWriteDigest(clientId, seq, digest, batch.now);
-          }
-          for (const [clientId, seq] of batch.lastSeqs) {
-            const digest = batch.digests.get(`${clientId} ${seq}`);
-            if (digest === undefined) await this.store.setLastSeq(clientId, seq, batch.now);
-            else await this.store.putWriteMark(clientId, seq, digest, batch.now);
-            if (seq > this.limits.resendWindow)
-              await this.store.dropWriteDigests(clientId, seq - this.limits.resendWindow);
-          }
+          await this.writeMarks(batch);
         });
         break;
       } catch (err) {
@@ -243,6 +260,11 @@ export class WritePath {
         return;
       }
     }
+    this.stored(batch);
+  }
+
+  /** Keeps what a stored batch did, answers its writes and sends the new states. */
+  private stored(batch: Batch): void {
     for (const [address, n] of batch.newDocs) this.counters.addDocsCreated(address, n, batch.now);
     const shown = new Map<string, CachedDoc>();
     for (const [path, doc] of batch.touched) if (this.keep(path, doc)) shown.set(path, doc);
@@ -262,13 +284,87 @@ export class WritePath {
     const reads = new Map<string, Promise<unknown>>();
     for (const item of items) {
       const { clientId, msg } = item;
-      if (!this.lastSeqs.has(clientId) && !reads.has(`c ${clientId}`))
+      if (
+        !this.lastSeqs.has(clientId) &&
+        !reads.has(`c ${clientId}`) &&
+        this.pending((b) => b.lastSeqs, clientId) === undefined
+      )
         reads.set(`c ${clientId}`, this.lastSeq(clientId));
-      if (msg && !reads.has(`d ${msg.path}`) && !this.cache.peek(msg.path))
+      if (
+        msg &&
+        !reads.has(`d ${msg.path}`) &&
+        !this.cache.peek(msg.path) &&
+        !this.pending((b) => b.touched, msg.path)
+      )
         reads.set(`d ${msg.path}`, this.cache.load(msg.path));
     }
     // A failed read is made again inside the batch, which answers for it.
     if (reads.size) await Promise.allSettled(reads.values());
+  }
+
+  private async writeMarks(batch: Batch): Promise<void> {
+    // The marks once the batch is applied: a client's newest applied write carries its last
+    // sequence in the same statement as its digest.
+    for (const [key, digest] of batch.digests) {
+      const cut = key.lastIndexOf(" ");
+      const clientId = key.slice(0, cut);
+      const seq = Number(key.slice(cut + 1));
+      if (batch.lastSeqs.get(clientId) !== seq)
+        await this.store.putWriteDigest(clientId, seq, digest, batch.now);
+    }
+    for (const [clientId, seq] of batch.lastSeqs) {
+      const digest = batch.digests.get(`${clientId} ${seq}`);
+      if (digest === undefined) await this.store.setLastSeq(clientId, seq, batch.now);
+      else await this.store.putWriteMark(clientId, seq, digest, batch.now);
+      if (seq > this.limits.resendWindow)
+        await this.store.dropWriteDigests(clientId, seq - this.limits.resendWindow);
+    }
+  }
+
+  /**
+   * Builds a batch of every write queued so far and hands it to the store; resolves once it is
+   * sent (the next may be built), with the promise of its answers.
+   */
+  private async sendBatch(): Promise<{ answered: Promise<void> }> {
+    if (this.queue.length === 0) return { answered: this.answers };
+    const items = this.queue;
+    this.queue = [];
+    this.queueBytes = 0;
+    await this.readAhead(items);
+    const batch = newBatch();
+    let sent!: () => void;
+    const handed = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
+    const stored = this.store.batch(
+      async () => {
+        batch.epoch = this.pipelined!.epoch;
+        for (const item of items) await this.applyQueued(batch, item);
+        await this.writeMarks(batch);
+      },
+      () => {
+        this.inFlight.push(batch);
+        sent();
+      },
+    );
+    const answered = this.answers.then(async () => {
+      let ok = true;
+      try {
+        await stored;
+      } catch (err) {
+        ok = false;
+        this.log(`docdb: storing ${items.length} writes failed: ${String(err)}`);
+      }
+      const at = this.inFlight.indexOf(batch);
+      if (at >= 0) this.inFlight.splice(at, 1);
+      if (ok) this.stored(batch);
+      else await this.answerUnstored(items);
+    });
+    this.answers = answered.catch((err: unknown) => {
+      this.log(`docdb: the write path failed: ${String(err)}`);
+    });
+    await Promise.race([handed, stored.then(noop, noop)]);
+    return { answered: this.answers };
   }
 
   /** Tells the watch every fresh answer of a batch, once its snapshots are out. */
@@ -287,18 +383,25 @@ export class WritePath {
     // Read at once when held, without a turn of the event loop's queue per write.
     const last =
       batch.lastSeqs.get(clientId) ??
+      this.pending((b) => b.lastSeqs, clientId) ??
       (this.shared ? undefined : this.lastSeqs.get(clientId)) ??
       (await this.lastSeq(clientId));
     if (seq <= last) {
       const state = item.path
-        ? (batch.touched.get(item.path) ?? (await this.cache.load(item.path)))
+        ? (batch.touched.get(item.path) ??
+          this.pending((b) => b.touched, item.path) ??
+          (await this.cache.load(item.path)))
         : { version: 0 };
       batch.outcomes.push(
         this.resendOutcome(
           item,
           state,
-          batch.refusals.get(key) ?? (await this.store.getRefusal(clientId, seq)),
-          batch.digests.get(key) ?? (await this.store.getWriteDigest(clientId, seq)),
+          batch.refusals.get(key) ??
+            this.pending((b) => b.refusals, key) ??
+            (await this.store.getRefusal(clientId, seq)),
+          batch.digests.get(key) ??
+            this.pending((b) => b.digests, key) ??
+            (await this.store.getWriteDigest(clientId, seq)),
         ),
       );
       return;
@@ -326,6 +429,7 @@ export class WritePath {
     }
     const current =
       batch.touched.get(msg.path) ??
+      this.pending((b) => b.touched, msg.path) ??
       (this.shared ? undefined : this.cache.peek(msg.path)) ??
       (await this.current(batch, msg.path));
     if (current.version === 0 && msg.op === "set" && !(await this.mayCreate(batch, item.conn.address))) {
@@ -438,7 +542,7 @@ export class WritePath {
   }
 
   private async guardOf(batch: Batch, path: string): Promise<GameGuard | null> {
-    const held = batch.guards.get(path);
+    const held = batch.guards.has(path) ? batch.guards.get(path) : this.pending((b) => b.guards, path);
     if (held !== undefined) return held;
     const json = await this.store.getGuard(path);
     return json === null ? null : (JSON.parse(json) as GameGuard);
@@ -477,6 +581,8 @@ export class WritePath {
   }
 
   private async sweep(): Promise<number> {
+    // On what every batch sent before it left stored.
+    await this.answers;
     const batch = newBatch();
     try {
       await this.store.batch(async () => {
@@ -516,7 +622,9 @@ export class WritePath {
   /** Counts a document this address creates in the batch; false when it made its hour's share already. */
   private async mayCreate(batch: Batch, address: string): Promise<boolean> {
     const mine = batch.newDocs.get(address) ?? 0;
-    const made = (await this.counters.docsCreated(address, batch.now)) + mine;
+    let sent = 0;
+    for (const b of this.inFlight) if (b.epoch === this.pipelined?.epoch) sent += b.newDocs.get(address) ?? 0;
+    const made = (await this.counters.docsCreated(address, batch.now)) + mine + sent;
     if (made >= this.limits.newDocsPerHour) return false;
     batch.newDocs.set(address, mine + 1);
     await this.counters.noteCreated?.(address, batch.now);
