@@ -3,29 +3,12 @@
 // and a normal client must still work. FUZZ_CASES sets the number of messages (npm run fuzz: 100,000).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applyWrite, type DocData, deepEqual, type JsonValue } from "../shared/wire/transforms";
-import { connect, rawClient, startTestServer, until } from "./dev/testing";
+import { connect, rawClient, seededRandom, startTestServer, until } from "./dev/testing";
 
 const CASES = Number(process.env.FUZZ_CASES ?? 3000);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261226);
 
-// mulberry32: small, fast and the same everywhere for one seed.
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    chance: (p: number) => next() < p,
-    pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
-  };
-}
-type Rng = ReturnType<typeof rng>;
+type Rng = ReturnType<typeof seededRandom>;
 
 const LIMITS = { maxListLength: 5, maxDepth: 4, maxDocumentBytes: 1500, maxMessageBytes: 3000 };
 const PATHS = ["games/F0xxxx", "games/F1xxxx", "games/F2xxxx", "games/F3xxxx"];
@@ -159,7 +142,7 @@ describe("fuzzed traffic", () => {
   afterAll(() => srv.close());
 
   it(`keeps every document consistent with the acknowledged writes (${CASES} messages, seed ${SEED})`, async () => {
-    const r = rng(SEED);
+    const r = seededRandom(SEED);
     const ids = Array.from({ length: 4 }, (_, i) => `fuzzclient${i}x${SEED}abcdefghij`);
     const nextSeq = new Map(ids.map((id) => [id, 1]));
     const sentBy = new Map<string, Sent[]>(); // client id + seq -> every valid write sent with it

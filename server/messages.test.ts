@@ -1,24 +1,10 @@
 // The hand-built reading of writes must agree with the write schema: whatever it accepts, the
 // schema accepts and gives back the same object, with its keys in the same order.
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "./dev/testing";
 import { messageSchemas, parseClientMessage, plainWrite } from "./messages";
 
 const LIMITS = { maxListLength: 50, maxDepth: 8 };
-
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
-  };
-}
 
 // Values near every edge the schema has: types, lengths, integers, signs.
 const ODD = [
@@ -45,7 +31,7 @@ const ODD = [
 ];
 const OPS = ["set", "inc", "union", "remove", "delete", "merge", "", 1, null];
 
-function randomField(r: ReturnType<typeof rng>): unknown {
+function randomField(r: ReturnType<typeof seededRandom>): unknown {
   if (r.int(12) === 0) return r.pick(ODD);
   const f: Record<string, unknown> = {};
   // Mostly an operation with its own key and a fitting value; otherwise anything.
@@ -78,7 +64,7 @@ function randomField(r: ReturnType<typeof rng>): unknown {
   return f;
 }
 
-function randomWrite(r: ReturnType<typeof rng>): Record<string, unknown> {
+function randomWrite(r: ReturnType<typeof seededRandom>): Record<string, unknown> {
   const m: Record<string, unknown> = {};
   // Mostly a write of one of the three kinds with its own key; otherwise anything.
   const [op, key] = r.pick([
@@ -108,7 +94,7 @@ function randomWrite(r: ReturnType<typeof rng>): Record<string, unknown> {
 
 describe("reading a write without zod", () => {
   it("accepts only what the schema accepts, as the same object in the same key order", () => {
-    const r = rng(20261227);
+    const r = seededRandom(20261227);
     let taken = 0;
     for (let i = 0; i < 20000; i++) {
       // Through JSON text, as a message arrives.

@@ -29,6 +29,24 @@ export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 let codesMade = 0;
 
 /** A fresh online game code, six letters or digits, for a test document of its own. */
+/** mulberry32: small, fast and the same everywhere for one seed. */
+export function seededRandom(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (n: number) => Math.floor(next() * n),
+    chance: (p: number) => next() < p,
+    pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
+  };
+}
+
 export function freshGameCode(): string {
   codesMade++;
   const random = Math.random().toString(36).slice(2);
