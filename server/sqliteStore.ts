@@ -622,13 +622,11 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     async tryLock() {
       return true;
     },
-    async batch<T>(fn: () => Promise<T>, sent?: () => void): Promise<T> {
+    async batch<T>(fn: () => Promise<T>): Promise<T> {
       if (db.inTransaction) return fn();
       // Not better-sqlite3's transaction(), which takes only a synchronous function: every call
       // inside answers at once, so nothing else runs on this connection before the commit.
-      // With `sent`, the next batch may commit while this one's flush runs; each is answered only
-      // once a flush begun after its commit is done.
-      if (flushing && !sent) {
+      if (flushing) {
         // After the flush before it, which it may read what it wrote: answered only after it anyway.
         await flushed();
         if (db.inTransaction) return fn();
@@ -645,9 +643,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
         for (const p of allPending.all()) pendingPaths.add(p);
         throw err;
       }
-      const flush = flushOffLoop ? flushLog() : undefined;
-      sent?.();
-      await flush;
+      if (flushOffLoop) await flushLog();
       return result;
     },
     async addCrashReport(r) {

@@ -79,8 +79,18 @@ let failedEpoch = -1;
 /** Thrown to roll back the transaction a peek reads in. */
 const TRIAL = Symbol("trial");
 
-async function handle(store: DocumentStore, msg: Exclude<Request, { t: "batch" }>): Promise<Answer> {
+async function handle(store: DocumentStore, msg: Request): Promise<Answer> {
   switch (msg.t) {
+    case "batch":
+      // Built on a batch that failed: nothing of it is kept.
+      if (msg.epoch <= failedEpoch) throw new Error("an earlier batch these writes follow was not stored");
+      try {
+        await store.batch(() => replay(store, msg.ops));
+      } catch (err) {
+        failedEpoch = Math.max(failedEpoch, msg.epoch);
+        throw err;
+      }
+      return { id: msg.id, ok: true };
     case "call":
       return { id: msg.id, ok: true, v: await call(store, msg.m, msg.a) };
     case "peek":
@@ -117,8 +127,7 @@ function failure(id: number, err: unknown): Answer {
 
 let store: DocumentStore;
 try {
-  // This thread serves nothing but the store: it waits for the disk itself, without a turn through
-  // the pool (quicker than letting the next batch commit meanwhile, measured).
+  // This thread serves nothing but the store: it waits for the disk itself, without a turn through the pool.
   store = openSqliteStore(file, { ...options, flushInThread: true });
 } catch (err) {
   port.postMessage(failure(0, err));
@@ -127,36 +136,8 @@ try {
 }
 port.postMessage({ id: 0, ok: true } satisfies Answer);
 
-/**
- * A batch: the next message is handled once it is committed and flushed; one built on a batch that
- * failed is refused, nothing of it kept.
- */
-function batchInTurn(msg: Extract<Request, { t: "batch" }>): Promise<void> {
-  return new Promise<void>((next) => {
-    if (msg.epoch <= failedEpoch) {
-      port.postMessage(failure(msg.id, new Error("an earlier batch these writes follow was not stored")));
-      next();
-      return;
-    }
-    store
-      .batch(() => replay(store, msg.ops), next)
-      .then(
-        () => port.postMessage({ id: msg.id, ok: true } satisfies Answer),
-        (err: unknown) => {
-          failedEpoch = Math.max(failedEpoch, msg.epoch);
-          port.postMessage(failure(msg.id, err));
-        },
-      )
-      .finally(next);
-  });
-}
-
 let turn: Promise<void> = Promise.resolve();
 port.on("message", (msg: Request) => {
-  if (msg.t === "batch") {
-    turn = turn.then(() => batchInTurn(msg));
-    return;
-  }
   turn = turn.then(async () => {
     let answer: Answer;
     try {
