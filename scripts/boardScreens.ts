@@ -1,6 +1,7 @@
 // What both screenshot scripts share: the board's screens they drive, each from a fresh board, and
 // the wait for a page to come to rest.
 import type { Page } from "playwright-core";
+import { levelGame, recordOf, type TestGame } from "../src/testing/testGames";
 
 export type Step = (page: Page) => Promise<void>;
 
@@ -67,4 +68,14 @@ export async function animationsSettled(page: Page): Promise<void> {
     ),
   );
   await page.evaluate(() => document.fonts.ready);
+}
+
+/** A level with something in every list, so the board's screens show rows. */
+export function richGame(): TestGame {
+  const game = levelGame("theStrugglingJournalist", { doc: { Month: 4 } });
+  game.doc.invest!.gold.prices = [3500, 3800, 3650, 4000];
+  const user = recordOf(game.doc, "USER");
+  user.deposits.fixedDeposit.push({ amount: 20000, depositedOn: 2, maturity: 0, type: "fd" });
+  user.deposits.mutualFunds.push({ amount: 500, depositedOn: 1, interest: 2.5, type: "sip" });
+  return game;
 }

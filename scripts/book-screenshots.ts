@@ -11,22 +11,12 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { closeGoals, joinAuction, seedStorage } from "../e2e/boardPages";
 import { launchBrowser, startTestServer } from "../e2e/harness";
-import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/testing/testGames";
-import { animationsSettled, BOARD_SCREENS, button, type Step } from "./boardScreens";
+import { levelGame, savedCopyEntry } from "../src/testing/testGames";
+import { animationsSettled, BOARD_SCREENS, button, richGame, type Step } from "./boardScreens";
 
 const OUT = fileURLToPath(new URL("../public/assets/screenshots", import.meta.url));
 // Twice the picture's size, drawn at half scale: the book shows them 500 wide.
 const VIEWPORT = { width: 1000, height: 500 };
-
-/** A level with something in every list, so the screens show rows. */
-function richGame(): TestGame {
-  const game = levelGame("theStrugglingJournalist", { doc: { Month: 4 } });
-  game.doc.invest!.gold.prices = [3500, 3800, 3650, 4000];
-  const user = recordOf(game.doc, "USER");
-  user.deposits.fixedDeposit.push({ amount: 20000, depositedOn: 2, maturity: 0, type: "fd" });
-  user.deposits.mutualFunds.push({ amount: 500, depositedOn: 1, interest: 2.5, type: "sip" });
-  return game;
-}
 
 /** Each situation from a fresh board; the names are what the topics below ask for. */
 const SITUATIONS: Record<string, Step> = {

@@ -9,8 +9,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { closeGoals, seedStorage } from "../e2e/boardPages";
 import { launchBrowser, startTestServer } from "../e2e/harness";
-import { levelGame, recordOf, savedCopyEntry, type TestGame } from "../src/testing/testGames";
-import { animationsSettled, BOARD_SCREENS, type Step } from "./boardScreens";
+import { savedCopyEntry } from "../src/testing/testGames";
+import { animationsSettled, BOARD_SCREENS, richGame, type Step } from "./boardScreens";
 
 const VIEWPORTS = [
   { width: 1280, height: 720 },
@@ -55,16 +55,6 @@ const CHECK_PAGES: Record<string, { query: string; ready: Step }> = {
   won: { query: "e2e=results&view=win&level=theRichEngineer&won=1&month=14", ready: async () => {} },
   lobbyHost: { query: "e2e=lobby&role=host&user=hostUser1&name=Hana", ready: async () => {} },
 };
-
-/** A level with something in every list, so the board's screens show rows. */
-function richGame(): TestGame {
-  const game = levelGame("theStrugglingJournalist", { doc: { Month: 4 } });
-  game.doc.invest!.gold.prices = [3500, 3800, 3650, 4000];
-  const user = recordOf(game.doc, "USER");
-  user.deposits.fixedDeposit.push({ amount: 20000, depositedOn: 2, maturity: 0, type: "fd" });
-  user.deposits.mutualFunds.push({ amount: 500, depositedOn: 1, interest: 2.5, type: "sip" });
-  return game;
-}
 
 const BOARD = BOARD_SCREENS;
 
