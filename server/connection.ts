@@ -36,6 +36,8 @@ export class Connection implements Metered {
   /** Payload of the last ping; only a pong carrying it counts. */
   nonce: Buffer | null = null;
   probe: ReturnType<typeof setTimeout> | null = null;
+  /** Which of the heartbeat's slices pings this connection. */
+  heartbeatSlice = 0;
   closed = false;
 
   constructor(

@@ -19,6 +19,12 @@ import { WritePath } from "./writePath";
 /** A connection's messages are handled for at most this long before others get their turn. */
 const DRAIN_SLICE_MS = 8;
 
+/**
+ * Each connection is pinged once a ping interval, a slice of them at a time: thousands of pings at
+ * once hold up the socket thread for as long as a turn of every game takes.
+ */
+const HEARTBEAT_SLICES = 10;
+
 /** What a read of an id that is no online game finds. */
 const NO_DOCUMENT: CachedDoc = Object.freeze({ version: 0, data: null, json: null });
 
@@ -34,6 +40,8 @@ export class DocService {
   private pruner: ReturnType<typeof setInterval>;
   private sweeper: ReturnType<typeof setInterval>;
   private renewer: ReturnType<typeof setInterval> | null = null;
+  private nextSlice = 0;
+  private beatSlice = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -64,7 +72,10 @@ export class DocService {
       now,
       watch,
     );
-    this.heartbeat = setInterval(() => this.beat(), limits.pingIntervalMs);
+    this.heartbeat = setInterval(
+      () => this.beat(),
+      Math.max(1, Math.floor(limits.pingIntervalMs / HEARTBEAT_SLICES)),
+    );
     this.heartbeat.unref();
     this.pruneMarks();
     this.pruner = setInterval(
@@ -106,6 +117,8 @@ export class DocService {
       (c) => this.shed(c),
       this.limits.maxBufferedBytes,
     );
+    conn.heartbeatSlice = this.nextSlice;
+    this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
     this.conns.add(conn);
     this.watch.connected();
     ws.on("pong", (data) => {
@@ -215,7 +228,10 @@ export class DocService {
   }
 
   private beat(): void {
+    const slice = this.beatSlice;
+    this.beatSlice = (slice + 1) % HEARTBEAT_SLICES;
     for (const c of this.conns) {
+      if (c.heartbeatSlice !== slice) continue;
       if (!c.alive) {
         c.ws.terminate();
         continue;

@@ -613,6 +613,31 @@ describe.each(ENGINES)("heartbeat and budgets, on the $name engine", (engine) =>
     await srv.close();
   });
 
+  it("pings every connection once an interval, a slice of them at a time", async () => {
+    const interval = 400;
+    const srv = await engine.start({ limits: { pingIntervalMs: interval } });
+    const pings: number[][] = [];
+    const clients = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const ws = new WebSocket(srv.url);
+        pings[i] = [];
+        ws.on("ping", () => pings[i].push(Date.now()));
+        await new Promise((r) => ws.once("open", r));
+        return ws;
+      }),
+    );
+    await until(() => pings.every((p) => p.length >= 3), "three pings each");
+    const gaps = pings.flatMap((p) => p.slice(1).map((t, k) => t - p[k]));
+    // once an interval each, give or take a timer's lateness
+    expect(Math.min(...gaps)).toBeGreaterThan(interval * 0.7);
+    expect(Math.max(...gaps)).toBeLessThan(interval * 1.6);
+    // and not all at one moment: the second pings spread over most of an interval
+    const seconds = pings.map((p) => p[1]);
+    expect(Math.max(...seconds) - Math.min(...seconds)).toBeGreaterThan(interval / 2);
+    for (const ws of clients) ws.close();
+    await srv.close();
+  });
+
   it("slows a client that reads too fast instead of refusing it", async () => {
     const srv = await engine.start({ limits: { readsPerSecond: 50, readBurst: 10 } });
     const c = await rawClient(srv.url);
