@@ -20,6 +20,13 @@ const SELF = import.meta.url;
  */
 const CORK_BYTES = 64 * 1024;
 
+/**
+ * The service's operations (mostly frames to send) carried out per turn of this thread: a batch of
+ * thousands would hold up the reading of every socket until all its writes are made, and a move
+ * that came in meanwhile would wait that long before the service even sees it.
+ */
+const OPS_PER_TURN = 64;
+
 /** The service threads this process runs, for tests that make one fail. */
 export const serviceThreads = new Set<Worker>();
 
@@ -140,11 +147,30 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
     setTimeout(() => ws.terminate(), 1000).unref();
   };
 
-  // ---- from the service ----
+  // ---- from the service: a few of its operations per turn ----
   const corked = new Map<Socket, number>();
+  const outgoing: { ops: Op[]; all: Buffer | null; next: number }[] = [];
   worker.on("message", ({ ops: incoming, bytes }: Batch) => {
-    const all = bytes ? Buffer.from(bytes) : null;
-    for (const op of incoming) {
+    outgoing.push({ ops: incoming, all: bytes ? Buffer.from(bytes) : null, next: 0 });
+    if (outgoing.length === 1) carryOut();
+  });
+  const carryOut = () => {
+    let budget = OPS_PER_TURN;
+    while (budget > 0 && outgoing.length > 0) {
+      const batch = outgoing[0];
+      const end = Math.min(batch.ops.length, batch.next + budget);
+      budget -= end - batch.next;
+      carry(batch.ops, batch.all, batch.next, end);
+      batch.next = end;
+      if (end === batch.ops.length) outgoing.shift();
+    }
+    for (const ws of corked.keys()) ws._socket?.uncork();
+    corked.clear();
+    if (outgoing.length > 0) setImmediate(carryOut);
+  };
+  const carry = (incoming: Op[], all: Buffer | null, from: number, to: number) => {
+    for (let k = from; k < to; k++) {
+      const op = incoming[k];
       switch (op[0]) {
         case Out.Send: {
           const id = op[1] as number;
@@ -217,9 +243,7 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
           break;
       }
     }
-    for (const ws of corked.keys()) ws._socket?.uncork();
-    corked.clear();
-  });
+  };
 
   let failure: Error | null = null;
   worker.on("error", (err) => {

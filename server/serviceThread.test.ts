@@ -38,8 +38,9 @@ describe.each([
     await until(() => writer.inbox.length === 2 && follower.inbox.length === 1, "both first snapshots");
     writer.inbox.length = 0;
     follower.inbox.length = 0;
-    // Sent in one go: several land in one turn, and the service answers them across several.
-    const writes = 40;
+    // Sent in one go: several land in one turn, and the service answers them across several;
+    // the socket thread carries a batch of that many frames out over several turns of its own.
+    const writes = 150;
     for (let seq = 2; seq <= writes + 1; seq++) {
       writer.send({ type: "write", seq, path, op: "update", fields: [{ field: "n", op: "inc", n: 1 }] });
     }
@@ -67,6 +68,23 @@ describe.each([
     expect(follower.inbox.every((m) => m.type === "snap" && m.acks === undefined)).toBe(true);
     writer.close();
     follower.close();
+  });
+
+  it("brings one write's snapshot to every one of many subscribers", async () => {
+    const srv = await start(threaded, { sqliteThread, connections: { maxConnectionsPerAddress: 1000 } });
+    const path = `games/FN${threaded ? "T" : "S"}${sqliteThread ? "Q" : "E"}${Date.now().toString(36).slice(-2)}`;
+    const writer = await rawClient(srv.url);
+    writer.send({ type: "hello", clientId: `fanwriter${Date.now()}${threaded}${sqliteThread}xxxxxxxx` });
+    writer.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
+    expect(await writer.next()).toMatchObject({ type: "ack", seq: 1 });
+    // more frames from one batch than the socket thread carries out in one turn
+    const readers = await Promise.all(Array.from({ length: 150 }, () => rawClient(srv.url)));
+    for (const r of readers) r.send({ type: "sub", path });
+    await until(() => readers.every((r) => r.inbox.length === 1), "every first snapshot");
+    writer.send({ type: "write", seq: 2, path, op: "update", fields: [{ field: "n", op: "set", value: 7 }] });
+    await until(() => readers.every((r) => r.inbox.length === 2), "every reader's second snapshot");
+    for (const r of readers) expect(r.inbox[1]).toMatchObject({ type: "snap", version: 2 });
+    for (const r of [writer, ...readers]) r.close();
   });
 });
 
