@@ -20,10 +20,10 @@ import { WritePath } from "./writePath";
 const DRAIN_SLICE_MS = 8;
 
 /**
- * Each connection is pinged once a ping interval, a slice of them at a time: thousands of pings at
- * once hold up the socket thread for as long as a turn of every game takes.
+ * Each connection is pinged once a ping interval, a slice of them every HEARTBEAT_TICK_MS: pings
+ * to thousands at once would hold up the socket thread for as long as a turn of every game takes.
  */
-const HEARTBEAT_SLICES = 10;
+const HEARTBEAT_TICK_MS = 100;
 
 /** What a read of an id that is no online game finds. */
 const NO_DOCUMENT: CachedDoc = Object.freeze({ version: 0, data: null, json: null });
@@ -40,6 +40,7 @@ export class DocService {
   private pruner: ReturnType<typeof setInterval>;
   private sweeper: ReturnType<typeof setInterval>;
   private renewer: ReturnType<typeof setInterval> | null = null;
+  private readonly heartbeatSlices: number;
   private nextSlice = 0;
   private beatSlice = 0;
 
@@ -72,10 +73,8 @@ export class DocService {
       now,
       watch,
     );
-    this.heartbeat = setInterval(
-      () => this.beat(),
-      Math.max(1, Math.floor(limits.pingIntervalMs / HEARTBEAT_SLICES)),
-    );
+    this.heartbeatSlices = Math.max(1, Math.round(limits.pingIntervalMs / HEARTBEAT_TICK_MS));
+    this.heartbeat = setInterval(() => this.beat(), limits.pingIntervalMs / this.heartbeatSlices);
     this.heartbeat.unref();
     this.pruneMarks();
     this.pruner = setInterval(
@@ -118,7 +117,7 @@ export class DocService {
       this.limits.maxBufferedBytes,
     );
     conn.heartbeatSlice = this.nextSlice;
-    this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
+    this.nextSlice = (this.nextSlice + 1) % this.heartbeatSlices;
     this.conns.add(conn);
     this.watch.connected();
     ws.on("pong", (data) => {
@@ -229,7 +228,7 @@ export class DocService {
 
   private beat(): void {
     const slice = this.beatSlice;
-    this.beatSlice = (slice + 1) % HEARTBEAT_SLICES;
+    this.beatSlice = (slice + 1) % this.heartbeatSlices;
     for (const c of this.conns) {
       if (c.heartbeatSlice !== slice) continue;
       if (!c.alive) {

@@ -7,11 +7,13 @@ import type { DocumentStore } from "./storage";
 // own thread (which waits for the disk itself) fails while `failing` is set.
 const held = vi.hoisted(() => [] as ((err: NodeJS.ErrnoException | null) => void)[]);
 const failing = vi.hoisted(() => ({ on: false }));
+const syncs = vi.hoisted(() => ({ n: 0 }));
 vi.mock("node:fs", async (original) => {
   const fs = await original<typeof import("node:fs")>();
   const fdatasync = (fd: number, done: (err: NodeJS.ErrnoException | null) => void) =>
     held.push((err) => (err ? done(err) : fs.fdatasync(fd, done)));
   const fdatasyncSync = (fd: number) => {
+    syncs.n++;
     if (failing.on) throw Object.assign(new Error("EIO: i/o error"), { code: "EIO" });
     fs.fdatasyncSync(fd);
   };
@@ -102,6 +104,31 @@ describe("sqlite store with full durability", () => {
       }),
     ).rejects.toThrow("could not be flushed");
     await expect(store.setLastSeq("c1", 1, 1000)).rejects.toThrow("could not be flushed");
+  });
+
+  it("on the store's own thread, flushes once for the batches before and fails them all with it", async () => {
+    const t = tempDir("flush-");
+    const store = openSqliteStore(path.join(t.dir, "games.sqlite"), {
+      synchronous: "full",
+      flushInThread: true,
+      flushWhenTold: true,
+    });
+    cleanups.push(t.remove);
+    cleanups.push(() => store.close());
+    syncs.n = 0;
+    await store.batch(() => store.put("games/Axxxxx", 1, { Month: 1 }, '{"Month":1}'));
+    await store.batch(() => store.put("games/Bxxxxx", 1, { Month: 1 }, '{"Month":1}'));
+    expect(syncs.n).toBe(0);
+    store.flushCommitted();
+    expect(syncs.n).toBe(1);
+    failing.on = true;
+    await store.batch(() => store.put("games/Axxxxx", 2, { Month: 2 }, '{"Month":2}'));
+    expect(() => store.flushCommitted()).toThrow("could not be flushed");
+    failing.on = false;
+    expect(() => store.flushCommitted()).toThrow("could not be flushed");
+    await expect(
+      store.batch(() => store.put("games/Cxxxxx", 1, { Month: 1 }, '{"Month":1}')),
+    ).rejects.toThrow("could not be flushed");
   });
 
   it("on a thread of its own, flushes before a batch resolves and acknowledges nothing after a failed flush", async () => {

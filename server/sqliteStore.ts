@@ -44,6 +44,16 @@ export interface SqliteStoreOptions {
    * thread that serves nothing but the store, where waiting for the disk holds up no one).
    */
   flushInThread?: boolean;
+  /**
+   * With the flush on this thread: a batch commits without it, and its caller flushes once for
+   * several batches (`flushCommitted`) before any of them is answered.
+   */
+  flushWhenTold?: boolean;
+}
+
+export interface SqliteDocumentStore extends DocumentStore {
+  /** Flushes the log over every batch committed so far; throws when that fails. */
+  flushCommitted(): void;
 }
 
 // Pages of write-ahead log after which a commit checkpoints by itself: the checkpointer keeps the
@@ -136,7 +146,7 @@ function toDoc(row: DocRow): StoredDoc {
   };
 }
 
-export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): DocumentStore {
+export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): SqliteDocumentStore {
   mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma("journal_mode = WAL");
@@ -228,6 +238,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     );
   `);
 
+  const flushWhenTold = options.flushInThread === true && options.flushWhenTold === true;
   let logFd: number | null = null;
   /** The flush in flight, if any: reads wait for it, so nothing not yet on the disk is shown. */
   let flushing: Promise<void> | null = null;
@@ -643,8 +654,20 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
         for (const p of allPending.all()) pendingPaths.add(p);
         throw err;
       }
-      if (flushOffLoop) await flushLog();
+      if (flushOffLoop && !flushWhenTold) await flushLog();
       return result;
+    },
+    flushCommitted() {
+      if (!flushOffLoop) return;
+      if (!flushWhenTold) throw new Error("this store flushes every batch itself");
+      if (flushFailed) throw flushFailed;
+      logFd ??= openSync(`${file}-wal`, "r+");
+      try {
+        fdatasyncSync(logFd);
+      } catch (err) {
+        flushFailed = new Error(`the write-ahead log could not be flushed: ${(err as Error).message}`);
+        throw flushFailed;
+      }
     },
     async addCrashReport(r) {
       addCrash.run(r.at, r.ip, r.message, r.stack, r.url, r.userAgent);

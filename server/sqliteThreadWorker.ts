@@ -1,8 +1,9 @@
 // The SQLite store's own thread: the store of sqliteStore.ts, driven by the messages of sqliteThread.ts
-// one at a time, in the order they were sent.
-import { type MessagePort, parentPort, workerData } from "node:worker_threads";
+// one at a time, in the order they were sent. The batches that came in while the thread was busy are
+// committed one after the other and flushed once, before any of them is answered.
+import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
 import type { JsonObject } from "../shared/wire/transforms";
-import { openSqliteStore, type SqliteStoreOptions } from "./sqliteStore";
+import { openSqliteStore, type SqliteDocumentStore, type SqliteStoreOptions } from "./sqliteStore";
 import type { Answer, Call, Op, Request, WireDoc } from "./sqliteThread";
 import type { DocChange, DocumentStore, StoredDoc } from "./storage";
 
@@ -79,18 +80,21 @@ let failedEpoch = -1;
 /** Thrown to roll back the transaction a peek reads in. */
 const TRIAL = Symbol("trial");
 
-async function handle(store: DocumentStore, msg: Request): Promise<Answer> {
+/** Commits a batch; its answer waits for the flush of its group. */
+async function commit(store: DocumentStore, msg: Request & { t: "batch" }): Promise<Answer> {
+  // Built on a batch that failed: nothing of it is kept.
+  if (msg.epoch <= failedEpoch) throw new Error("an earlier batch these writes follow was not stored");
+  try {
+    await store.batch(() => replay(store, msg.ops));
+  } catch (err) {
+    failedEpoch = Math.max(failedEpoch, msg.epoch);
+    throw err;
+  }
+  return { id: msg.id, ok: true };
+}
+
+async function handle(store: DocumentStore, msg: Exclude<Request, { t: "batch" }>): Promise<Answer> {
   switch (msg.t) {
-    case "batch":
-      // Built on a batch that failed: nothing of it is kept.
-      if (msg.epoch <= failedEpoch) throw new Error("an earlier batch these writes follow was not stored");
-      try {
-        await store.batch(() => replay(store, msg.ops));
-      } catch (err) {
-        failedEpoch = Math.max(failedEpoch, msg.epoch);
-        throw err;
-      }
-      return { id: msg.id, ok: true };
     case "call":
       return { id: msg.id, ok: true, v: await call(store, msg.m, msg.a) };
     case "peek":
@@ -125,10 +129,11 @@ function failure(id: number, err: unknown): Answer {
   return { id, ok: false, e: { name: e.name, message: e.message } };
 }
 
-let store: DocumentStore;
+let store: SqliteDocumentStore;
 try {
-  // This thread serves nothing but the store: it waits for the disk itself, without a turn through the pool.
-  store = openSqliteStore(file, { ...options, flushInThread: true });
+  // This thread serves nothing but the store: it waits for the disk itself, without a turn through
+  // the pool, and once for all the batches that came in while it was busy.
+  store = openSqliteStore(file, { ...options, flushInThread: true, flushWhenTold: true });
 } catch (err) {
   port.postMessage(failure(0, err));
   port.close();
@@ -136,9 +141,58 @@ try {
 }
 port.postMessage({ id: 0, ok: true } satisfies Answer);
 
-let turn: Promise<void> = Promise.resolve();
-port.on("message", (msg: Request) => {
-  turn = turn.then(async () => {
+// Batches committed and not yet flushed: one flush for them all, then their answers.
+const GROUP_MOST = 64;
+let group: { answer: Answer; epoch: number; committed: boolean }[] = [];
+
+function flushGroup(): void {
+  if (group.length === 0) return;
+  const done = group;
+  group = [];
+  let failed: unknown = null;
+  if (done.some((g) => g.committed)) {
+    try {
+      store.flushCommitted();
+    } catch (err) {
+      failed = err;
+      // What was built on these batches is refused too.
+      for (const g of done) failedEpoch = Math.max(failedEpoch, g.epoch);
+    }
+  }
+  for (const g of done) port.postMessage(failed && g.answer.ok ? failure(g.answer.id, failed) : g.answer);
+}
+
+const inbox: Request[] = [];
+let draining = false;
+
+/** Handles every message in the order sent, taking in those that arrive meanwhile. */
+async function drain(): Promise<void> {
+  for (;;) {
+    if (inbox.length === 0) {
+      // A group is what came in while the one before was stored: its batches wait for one flush,
+      // and never for batches sent after them.
+      flushGroup();
+      for (let got = receiveMessageOnPort(port); got; got = receiveMessageOnPort(port))
+        inbox.push(got.message as Request);
+      if (inbox.length === 0) break;
+    }
+    const msg = inbox.shift()!;
+    if (msg.t === "batch") {
+      let answer: Answer;
+      let committed = false;
+      try {
+        answer = await commit(store, msg);
+        committed = true;
+      } catch (err) {
+        answer = failure(msg.id, err);
+      }
+      group.push({ answer, epoch: msg.epoch, committed });
+      if (group.length >= GROUP_MOST) flushGroup();
+      continue;
+    }
+    // A read inside a batch is made over the batches before it, flushed or not: that batch is
+    // answered after their flush anyway. Anything else sees only what is on the disk.
+    if (msg.t !== "peek") flushGroup();
     let answer: Answer;
     try {
       answer = await handle(store, msg);
@@ -155,6 +209,16 @@ port.on("message", (msg: Request) => {
     if (msg.t === "close") {
       port.close();
       syncPort.close();
+      return;
     }
+  }
+}
+
+port.on("message", (msg: Request) => {
+  inbox.push(msg);
+  if (draining) return;
+  draining = true;
+  void drain().finally(() => {
+    draining = false;
   });
 });
