@@ -458,8 +458,12 @@ async function pacedSocket(kind: "wire" | "relay", port: number, room: string): 
 /**
  * `games` games of four at one move a second each, for `seconds`, their players spread over
  * `ports` in turn: the latency from a move to the last of the three others seeing it. Through the
- * game server's wire protocol, or the same moves through the bare relay.
+ * game server's wire protocol, or the same moves through the bare relay. The games play
+ * PACED_WARMUP_SECONDS first, unmeasured: what is measured is the games going on, not all of them
+ * making their first move in the same second.
  */
+const PACED_WARMUP_SECONDS = 3;
+
 async function pacedGames(
   kind: "wire" | "relay",
   ports: number[],
@@ -469,6 +473,7 @@ async function pacedGames(
   const samples: number[] = [];
   const sockets: WebSocket[] = [];
   let stuck = 0;
+  let measureFrom = Number.POSITIVE_INFINITY;
   const tables = await Promise.all(
     Array.from({ length: games }, async (_, g) => {
       const docPath = `games/${benchCode()}`;
@@ -480,7 +485,7 @@ async function pacedGames(
       const table = { expected: 0, t0: 0, waiting: 0, mover: 0 };
       const seen = (i: number, tick: unknown) => {
         if (i !== table.mover && table.waiting > 0 && tick === table.expected) {
-          if (--table.waiting === 0) samples.push(performance.now() - table.t0);
+          if (--table.waiting === 0 && table.t0 >= measureFrom) samples.push(performance.now() - table.t0);
         }
       };
       if (kind === "relay") {
@@ -512,13 +517,14 @@ async function pacedGames(
       return { wss, seqs, table, docPath };
     }),
   );
-  const end = performance.now() + seconds * 1000;
+  measureFrom = performance.now() + PACED_WARMUP_SECONDS * 1000;
+  const end = measureFrom + seconds * 1000;
   await Promise.all(
     tables.map(async ({ wss, seqs, table, docPath }, g) => {
       // Spread over the second, as games that started at different times are.
       await new Promise((r) => setTimeout(r, (g * 1000) / games));
       for (let r = 1; performance.now() < end; r++) {
-        if (table.waiting > 0) stuck++;
+        if (table.waiting > 0 && table.t0 >= measureFrom) stuck++;
         table.mover = r % 4;
         table.expected = r;
         table.waiting = 3;
