@@ -7,7 +7,7 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { WebSocket } from "ws";
 import { CLOSE_SLOW_READER } from "../shared/wire/protocol";
-import type { MetricsSource } from "./http";
+import { type MetricsSource, sendJson } from "./http";
 import type { DocumentStore } from "./storage";
 import { type Batch, In, type Op, Out, Packer, type RequestKind, type ServiceConfig } from "./threadBoundary";
 
@@ -73,15 +73,6 @@ export interface HostOptions {
   maxBufferedBytes: number;
   /** The service thread ended without being asked to; every socket is closed already. */
   onDeath: (err: Error) => void;
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "content-length": Buffer.byteLength(text),
-  });
-  res.end(text);
 }
 
 export async function startServiceHost(options: HostOptions): Promise<ServiceHost> {

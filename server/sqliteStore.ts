@@ -244,24 +244,27 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   let flushing: Promise<void> | null = null;
   /** A failed flush: what was committed may not be on the disk, so nothing more is acknowledged. */
   let flushFailed: Error | null = null;
+  /** Flushes the log on this thread; a failure stays, as nothing after it can be trusted. */
+  const flushLogHere = (): void => {
+    if (flushFailed) throw flushFailed;
+    logFd ??= openSync(`${file}-wal`, "r+");
+    try {
+      fdatasyncSync(logFd);
+    } catch (err) {
+      flushFailed = new Error(`the write-ahead log could not be flushed: ${(err as Error).message}`);
+      throw flushFailed;
+    }
+  };
   const flushLog = (): Promise<void> => {
     if (flushFailed) return Promise.reject(flushFailed);
     const previous = flushing;
     const done: Promise<void> = (async () => {
       if (previous) await previous.catch(() => {});
       // After a failed flush a later one may report success for pages the kernel dropped.
+      if (options.flushInThread) return flushLogHere();
       if (flushFailed) throw flushFailed;
       logFd ??= openSync(`${file}-wal`, "r+");
       const fd = logFd;
-      if (options.flushInThread) {
-        try {
-          fdatasyncSync(fd);
-        } catch (err) {
-          flushFailed = new Error(`the write-ahead log could not be flushed: ${(err as Error).message}`);
-          throw flushFailed;
-        }
-        return;
-      }
       await new Promise<void>((resolve, reject) =>
         fdatasync(fd, (err) => {
           if (err) {
@@ -660,14 +663,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     flushCommitted() {
       if (!flushOffLoop) return;
       if (!flushWhenTold) throw new Error("this store flushes every batch itself");
-      if (flushFailed) throw flushFailed;
-      logFd ??= openSync(`${file}-wal`, "r+");
-      try {
-        fdatasyncSync(logFd);
-      } catch (err) {
-        flushFailed = new Error(`the write-ahead log could not be flushed: ${(err as Error).message}`);
-        throw flushFailed;
-      }
+      flushLogHere();
     },
     async addCrashReport(r) {
       addCrash.run(r.at, r.ip, r.message, r.stack, r.url, r.userAgent);

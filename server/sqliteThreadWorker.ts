@@ -143,14 +143,15 @@ port.postMessage({ id: 0, ok: true } satisfies Answer);
 
 // Batches committed and not yet flushed: one flush for them all, then their answers.
 const GROUP_MOST = 64;
-let group: { answer: Answer; epoch: number; committed: boolean }[] = [];
+let group: { answer: Answer; epoch: number }[] = [];
 
 function flushGroup(): void {
   if (group.length === 0) return;
   const done = group;
   group = [];
   let failed: unknown = null;
-  if (done.some((g) => g.committed)) {
+  // Only a group with a committed batch has anything to flush.
+  if (done.some((g) => g.answer.ok)) {
     try {
       store.flushCommitted();
     } catch (err) {
@@ -179,14 +180,12 @@ async function drain(): Promise<void> {
     const msg = inbox.shift()!;
     if (msg.t === "batch") {
       let answer: Answer;
-      let committed = false;
       try {
         answer = await commit(store, msg);
-        committed = true;
       } catch (err) {
         answer = failure(msg.id, err);
       }
-      group.push({ answer, epoch: msg.epoch, committed });
+      group.push({ answer, epoch: msg.epoch });
       if (group.length >= GROUP_MOST) flushGroup();
       continue;
     }
