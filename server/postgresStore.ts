@@ -103,6 +103,29 @@ interface Tx {
   client: pg.PoolClient;
   /** Newest version stored per path in this transaction, announced at commit. */
   touched: Map<string, number>;
+  /** Versions and last sequences of the rows `lockMany` locked, kept current by this batch's writes. */
+  heads: Map<string, number>;
+  seqs: Map<string, number>;
+  /** Writes not sent yet: see `Deferred`. */
+  deferred: Deferred;
+}
+
+/**
+ * A batch's writes are held and sent together, one statement per table, before the batch's next
+ * other statement and before its commit: a round trip per write, with the documents locked all
+ * the while, is what held two processes' batches up behind each other. A second write to the same
+ * row sends what is held first, so every row sees its writes in the order they were made.
+ */
+class Deferred {
+  docs = new Map<string, { prev: number; version: number; json: string | null }>();
+  lobbies = new Map<string, number | null>();
+  seqs = new Map<string, { seq: number; at: number }>();
+  digests = new Map<string, { clientId: string; seq: number; digest: string; at: number }>();
+  drops = new Map<string, number>();
+
+  get empty(): boolean {
+    return this.docs.size + this.lobbies.size + this.seqs.size + this.digests.size + this.drops.size === 0;
+  }
 }
 
 interface DocRow {
@@ -152,9 +175,167 @@ export async function openPostgresStore(
   let listening = false;
   let poolOk = true;
 
-  function q<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, params: unknown[] = []) {
+  async function q<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, params: unknown[] = []) {
     const tx = txs.getStore();
-    return (tx ? tx.client : pool).query<R>(text, params);
+    if (!tx) return pool.query<R>(text, params);
+    // What the batch wrote so far is seen by whatever it runs next.
+    if (!tx.deferred.empty) await sendDeferred(tx);
+    return tx.client.query<R>(text, params);
+  }
+
+  /** Sends the writes a batch holds, in an order that keeps every row's writes in theirs. */
+  async function sendDeferred(tx: Tx): Promise<void> {
+    const d = tx.deferred;
+    tx.deferred = new Deferred();
+    // One statement for the documents, lobbies, sequences and digests (each row at most once, so
+    // its parts do not see each other), counted back to tell a write that did not follow.
+    const parts: string[] = [];
+    const counted: string[] = [];
+    const params: unknown[] = [];
+    /** A column of values as a parameter, cast to its array type. */
+    const col = (values: unknown[], type: "text" | "bigint" | "float8") => {
+      params.push(values);
+      return `$${params.length}::${type}[]`;
+    };
+    const inserts = [...d.docs].filter(([, w]) => w.prev === 0);
+    const updates = [...d.docs].filter(([, w]) => w.prev !== 0);
+    if (inserts.length) {
+      const p = col(
+        inserts.map(([path]) => path),
+        "text",
+      );
+      const v = col(
+        inserts.map(([, w]) => w.version),
+        "bigint",
+      );
+      const j = col(
+        inserts.map(([, w]) => w.json),
+        "text",
+      );
+      parts.push(`i AS (INSERT INTO documents (path, version, data)
+        SELECT * FROM unnest(${p}, ${v}, ${j}) ON CONFLICT DO NOTHING RETURNING 1)`);
+      counted.push("(SELECT count(*) FROM i)::int AS i");
+    }
+    if (updates.length) {
+      const p = col(
+        updates.map(([path]) => path),
+        "text",
+      );
+      const prev = col(
+        updates.map(([, w]) => w.prev),
+        "bigint",
+      );
+      const v = col(
+        updates.map(([, w]) => w.version),
+        "bigint",
+      );
+      const j = col(
+        updates.map(([, w]) => w.json),
+        "text",
+      );
+      parts.push(`u AS (UPDATE documents AS d SET version = x.version, data = x.data
+        FROM unnest(${p}, ${prev}, ${v}, ${j}) AS x(path, prev, version, data)
+        WHERE d.path = x.path AND d.version = x.prev RETURNING 1)`);
+      counted.push("(SELECT count(*) FROM u)::int AS u");
+    }
+    const timed = [...d.lobbies].filter(([, at]) => at !== null) as [string, number][];
+    const untimed = [...d.lobbies].filter(([, at]) => at === null).map(([path]) => path);
+    if (timed.length) {
+      const p = col(
+        timed.map(([path]) => path),
+        "text",
+      );
+      const at = col(
+        timed.map(([, t]) => t),
+        "float8",
+      );
+      parts.push(`lt AS (INSERT INTO lobby_times (path, created_at) SELECT * FROM unnest(${p}, ${at})
+        ON CONFLICT (path) DO UPDATE SET created_at = excluded.created_at)`);
+    }
+    if (untimed.length) {
+      parts.push(`lu AS (DELETE FROM lobby_times WHERE path = ANY(${col(untimed, "text")}))`);
+    }
+    if (d.seqs.size) {
+      // Never back and never twice, as setLastSeq: a row that did not advance fails the batch.
+      const ids = [...d.seqs.keys()];
+      const c = col(ids, "text");
+      const q = col(
+        ids.map((id) => d.seqs.get(id)!.seq),
+        "bigint",
+      );
+      const at = col(
+        ids.map((id) => d.seqs.get(id)!.at),
+        "bigint",
+      );
+      parts.push(`s AS (INSERT INTO client_seqs (client_id, last_seq, at) SELECT * FROM unnest(${c}, ${q}, ${at})
+        ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at
+        WHERE client_seqs.last_seq < excluded.last_seq RETURNING 1)`);
+      counted.push("(SELECT count(*) FROM s)::int AS s");
+    }
+    if (d.digests.size) {
+      const rows = [...d.digests.values()];
+      const c = col(
+        rows.map((w) => w.clientId),
+        "text",
+      );
+      const q = col(
+        rows.map((w) => w.seq),
+        "bigint",
+      );
+      const at = col(
+        rows.map((w) => w.at),
+        "bigint",
+      );
+      const digest = col(
+        rows.map((w) => w.digest),
+        "text",
+      );
+      parts.push(`w AS (INSERT INTO write_digests (client_id, seq, at, digest) SELECT * FROM unnest(${c}, ${q}, ${at}, ${digest})
+        ON CONFLICT (client_id, seq) DO UPDATE SET digest = excluded.digest, at = excluded.at)`);
+    }
+    if (parts.length) {
+      const r = await tx.client.query<Record<string, number>>(
+        `WITH ${parts.join(",\n")} SELECT ${counted.length ? counted.join(", ") : "1"}`,
+        params,
+      );
+      const got = r.rows[0];
+      if ((inserts.length && got.i !== inserts.length) || (updates.length && got.u !== updates.length))
+        throw new VersionConflictError("a document", 0);
+      if (d.seqs.size && got.s !== d.seqs.size) throw new VersionConflictError("a client", 0);
+    }
+    // After the digests: a drop takes what was put before it.
+    if (d.drops.size)
+      await tx.client.query(
+        `DELETE FROM write_digests AS w USING unnest($1::text[], $2::bigint[]) AS u(client_id, seq)
+          WHERE w.client_id = u.client_id AND w.seq <= u.seq`,
+        [[...d.drops.keys()], [...d.drops.values()]],
+      );
+  }
+
+  async function holdSeq(tx: Tx, clientId: string, seq: number, at: number): Promise<void> {
+    const held = await hold(tx, (d) => d.seqs, clientId);
+    held.seqs.set(clientId, { seq, at });
+    if (tx.seqs.has(clientId)) tx.seqs.set(clientId, seq);
+  }
+
+  async function holdDigest(
+    tx: Tx,
+    clientId: string,
+    seq: number,
+    digest: string,
+    at: number,
+  ): Promise<void> {
+    const key = `${clientId} ${seq}`;
+    // A drop held for this client was made first: it must not take this digest with it.
+    if (tx.deferred.drops.has(clientId)) await sendDeferred(tx);
+    const held = await hold(tx, (d) => d.digests, key);
+    held.digests.set(key, { clientId, seq, digest, at });
+  }
+
+  /** The batch's held writes, sent first when `key` of `map` is held already. */
+  async function hold<K, V>(tx: Tx, pick: (d: Deferred) => Map<K, V>, key: K): Promise<Deferred> {
+    if (pick(tx.deferred).has(key)) await sendDeferred(tx);
+    return tx.deferred;
   }
 
   function inTx(what: string): Tx {
@@ -167,17 +348,9 @@ export async function openPostgresStore(
     const tx = txs.getStore();
     // A write outside a batch is a batch of its own, announced like any other.
     if (!tx) return batch(() => store(docPath, version, json));
-    const r =
-      version === 1
-        ? await tx.client.query(
-            "INSERT INTO documents (path, version, data) VALUES ($1, 1, $2) ON CONFLICT DO NOTHING",
-            [docPath, json],
-          )
-        : await tx.client.query(
-            "UPDATE documents SET version = $1, data = $2 WHERE path = $3 AND version = $4",
-            [version, json, docPath, version - 1],
-          );
-    if (r.rowCount !== 1) throw new VersionConflictError(docPath, version);
+    const held = await hold(tx, (d) => d.docs, docPath);
+    held.docs.set(docPath, { prev: version - 1, version, json });
+    if (tx.heads.has(docPath)) tx.heads.set(docPath, version);
     tx.touched.set(docPath, version);
   }
 
@@ -193,9 +366,16 @@ export async function openPostgresStore(
     let broken = false;
     try {
       await client.query("BEGIN");
-      const tx: Tx = { client, touched: new Map() };
+      const tx: Tx = {
+        client,
+        touched: new Map(),
+        heads: new Map(),
+        seqs: new Map(),
+        deferred: new Deferred(),
+      };
       try {
         const result = await txs.run(tx, fn);
+        if (!tx.deferred.empty) await sendDeferred(tx);
         if (tx.touched.size) {
           // Sent by the commit, in commit order, and only if it commits.
           await client.query(`SELECT pg_notify('${CHANNEL}', x) FROM unnest($1::text[]) AS x`, [
@@ -318,6 +498,12 @@ export async function openPostgresStore(
   /** Keeps the finder's table in step with a document's `createdAt`. */
   async function noteLobbyTime(docPath: string, data: JsonObject | null): Promise<void> {
     const at = data?.createdAt;
+    const tx = txs.getStore();
+    if (tx) {
+      const held = await hold(tx, (d) => d.lobbies, docPath);
+      held.lobbies.set(docPath, typeof at === "number" && Number.isFinite(at) ? at : null);
+      return;
+    }
     if (typeof at === "number" && Number.isFinite(at))
       await q(
         `INSERT INTO lobby_times (path, created_at) VALUES ($1, $2)
@@ -367,8 +553,28 @@ export async function openPostgresStore(
       const r = await q<DocRow>("SELECT path, version, data FROM documents WHERE path = $1", [docPath]);
       return r.rows.length ? toDoc(r.rows[0]) : null;
     },
+    async lockMany(paths, clientIds) {
+      const tx = inTx("lockMany");
+      // One order for every process, so two batches never each wait for the other's rows.
+      const docs = [...new Set(paths)].filter((p) => !tx.heads.has(p)).sort();
+      const clients = [...new Set(clientIds)].filter((c) => !tx.seqs.has(c)).sort();
+      if (docs.length === 0 && clients.length === 0) return;
+      const r = await q<{ doc: boolean; k: string; v: number }>(
+        `WITH d AS (SELECT path, version FROM documents WHERE path = ANY($1::text[]) ORDER BY path FOR UPDATE),
+              s AS (SELECT client_id, last_seq FROM client_seqs WHERE client_id = ANY($2::text[])
+                     ORDER BY client_id FOR UPDATE)
+         SELECT true AS doc, path AS k, version AS v FROM d
+         UNION ALL SELECT false, client_id, last_seq FROM s`,
+        [docs, clients],
+      );
+      for (const p of docs) tx.heads.set(p, 0);
+      for (const c of clients) tx.seqs.set(c, 0);
+      for (const row of r.rows) (row.doc ? tx.heads : tx.seqs).set(row.k, row.v);
+    },
     async lockHead(docPath) {
-      inTx("lockHead");
+      const tx = inTx("lockHead");
+      const held = tx.heads.get(docPath);
+      if (held !== undefined) return held;
       const r = await q<{ version: number }>("SELECT version FROM documents WHERE path = $1 FOR UPDATE", [
         docPath,
       ]);
@@ -418,6 +624,8 @@ export async function openPostgresStore(
       };
     },
     async lastSeq(clientId) {
+      const held = txs.getStore()?.seqs.get(clientId);
+      if (held !== undefined) return held;
       // Locked in a batch, so that two processes never both take the next number.
       const lock = txs.getStore() ? " FOR UPDATE" : "";
       const r = await q<{ last_seq: number }>(
@@ -427,6 +635,11 @@ export async function openPostgresStore(
       return r.rows.length ? r.rows[0].last_seq : 0;
     },
     async setLastSeq(clientId, seq, at) {
+      const tx = txs.getStore();
+      if (tx) {
+        await holdSeq(tx, clientId, seq, at);
+        return;
+      }
       // Never back and never twice: two processes that both took the same next number (a client
       // whose lease failed) collide here, and the later one reads again and answers a resend.
       const r = await q(
@@ -445,6 +658,11 @@ export async function openPostgresStore(
       return r.rows.length ? r.rows[0].digest : null;
     },
     async putWriteDigest(clientId, seq, digest, at) {
+      const tx = txs.getStore();
+      if (tx) {
+        await holdDigest(tx, clientId, seq, digest, at);
+        return;
+      }
       await q(
         `INSERT INTO write_digests (client_id, seq, digest, at) VALUES ($1, $2, $3, $4)
          ON CONFLICT (client_id, seq) DO UPDATE SET digest = excluded.digest, at = excluded.at`,
@@ -452,6 +670,13 @@ export async function openPostgresStore(
       );
     },
     async putWriteMark(clientId, seq, digest, at) {
+      const tx = txs.getStore();
+      if (tx) {
+        // The digest goes with the sequence: a sequence that did not advance fails the batch.
+        await holdSeq(tx, clientId, seq, at);
+        await holdDigest(tx, clientId, seq, digest, at);
+        return;
+      }
       // One round trip; the digest is kept only when the sequence advanced, as setLastSeq.
       const r = await q(
         `WITH s AS (
@@ -467,6 +692,12 @@ export async function openPostgresStore(
       if (r.rowCount !== 1) throw new VersionConflictError(`client ${clientId}`, seq);
     },
     async dropWriteDigests(clientId, seq) {
+      const tx = txs.getStore();
+      if (tx) {
+        const held = await hold(tx, (d) => d.drops, clientId);
+        held.drops.set(clientId, seq);
+        return;
+      }
       await q("DELETE FROM write_digests WHERE client_id = $1 AND seq <= $2", [clientId, seq]);
     },
     async getRefusal(clientId, seq) {

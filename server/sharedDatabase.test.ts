@@ -139,4 +139,91 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
     await one.putWriteMark("c1", 7, "d7", 1000);
     expect([await two.lastSeq("c1"), await two.getWriteDigest("c1", 7)]).toEqual([7, "d7"]);
   });
+
+  async function twoStores() {
+    const schema = await freshSchema();
+    cleanups.push(schema.drop);
+    const stores = [
+      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 }),
+      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 }),
+    ];
+    for (const s of stores) cleanups.push(() => s.close());
+    return stores;
+  }
+
+  /** The statements the database is sent while `fn` runs, by every connection of this process. */
+  async function statementsOf(fn: () => Promise<unknown>): Promise<number> {
+    const query = pg.Client.prototype.query;
+    let n = 0;
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      n++;
+      return (query as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof query;
+    try {
+      await fn();
+    } finally {
+      pg.Client.prototype.query = query;
+    }
+    return n;
+  }
+
+  it("stores a batch of many writes in a few statements, whatever their number", async () => {
+    const [store] = await twoStores();
+    const paths = Array.from({ length: 40 }, (_, i) => `games/w${String(i).padStart(5, "0")}`);
+    const clients = paths.map((_, i) => `client-${i}`);
+    const batchOf = (version: number) =>
+      store.batch(async () => {
+        await store.lockMany!(paths, clients);
+        for (const [i, p] of paths.entries()) {
+          expect(await store.lockHead(p)).toBe(version - 1);
+          expect(await store.lastSeq(clients[i])).toBe(version - 1);
+          await store.put(p, version, { n: version }, JSON.stringify({ n: version }));
+          if (version > 1) await store.putWriteDigest(clients[i], version - 1, `old ${i}`, 1000);
+          await store.putWriteMark(clients[i], version, `d${version} ${i}`, 1000);
+        }
+        for (const c of clients) await store.dropWriteDigests(c, version - 1);
+      });
+    await batchOf(1);
+    // 40 writes, each with its document, its mark and a drop: one statement per kind of row.
+    expect(await statementsOf(() => batchOf(2))).toBeLessThanOrEqual(8);
+    expect((await store.get(paths[39]))?.version).toBe(2);
+    expect([await store.lastSeq(clients[7]), await store.getWriteDigest(clients[7], 2)]).toEqual([2, "d2 7"]);
+    // Dropped after it was put, as the calls were made.
+    expect(await store.getWriteDigest(clients[7], 1)).toBeNull();
+  });
+
+  it("lets a batch read what it wrote, keeps each row's writes in order and fails whole", async () => {
+    const [store, other] = await twoStores();
+    await store.batch(async () => {
+      await store.put("games/aaaaaa", 1, { n: 1 }, '{"n":1}');
+      // A read inside the batch sees the writes before it.
+      expect((await store.get("games/aaaaaa"))?.json).toBe('{"n":1}');
+      await store.put("games/aaaaaa", 2, { n: 2 }, '{"n":2}');
+      await store.put("games/aaaaaa", 3, { n: 3 }, '{"n":3}');
+      await store.setLastSeq("c", 1, 1000);
+      await store.setLastSeq("c", 2, 1000);
+      // A drop made before a digest leaves that digest alone.
+      await store.dropWriteDigests("c", 5);
+      await store.putWriteDigest("c", 4, "kept", 1000);
+    });
+    expect((await other.get("games/aaaaaa"))?.version).toBe(3);
+    expect([await other.lastSeq("c"), await other.getWriteDigest("c", 4)]).toEqual([2, "kept"]);
+
+    // A write whose version does not follow fails its batch, and nothing of that batch is kept.
+    await expect(
+      store.batch(async () => {
+        await store.put("games/bbbbbb", 1, { n: 1 }, '{"n":1}');
+        await store.setLastSeq("c", 3, 1000);
+        await store.put("games/aaaaaa", 3, { n: 9 }, '{"n":9}');
+      }),
+    ).rejects.toThrow(VersionConflictError);
+    expect([await other.get("games/bbbbbb"), (await other.get("games/aaaaaa"))?.json]).toEqual([
+      null,
+      '{"n":3}',
+    ]);
+    expect(await other.lastSeq("c")).toBe(2);
+    // So does a sequence that another process moved past meanwhile.
+    await other.setLastSeq("c", 5, 1000);
+    await expect(store.batch(() => store.setLastSeq("c", 4, 1000))).rejects.toThrow(VersionConflictError);
+  });
 });

@@ -95,6 +95,12 @@ export interface DocumentStore {
    */
   lockHead(path: string): Promise<number>;
   /**
+   * Inside a batch, where processes share the database: locks these documents and these clients'
+   * last sequences at once, in an order every process keeps, so that a batch never waits for
+   * another that waits for it; `lockHead` and `lastSeq` then answer for them without asking again.
+   */
+  lockMany?(paths: string[], clientIds: string[]): Promise<void>;
+  /**
    * Stores `data` as `version`, which must be the stored version plus 1 (1 for a new path).
    * `change`, when given, is how `data` differs from the stored version.
    */

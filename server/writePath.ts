@@ -245,6 +245,14 @@ export class WritePath {
       batch = newBatch();
       try {
         await this.store.batch(async () => {
+          if (this.shared && this.store.lockMany) {
+            const paths: string[] = [];
+            for (const item of items) if (item.msg) paths.push(item.msg.path);
+            await this.store.lockMany(
+              paths,
+              items.map((item) => item.clientId),
+            );
+          }
           for (const item of items) await this.applyQueued(batch, item);
           await this.writeMarks(batch);
         });
@@ -316,9 +324,11 @@ export class WritePath {
       const digest = batch.digests.get(`${clientId} ${seq}`);
       if (digest === undefined) await this.store.setLastSeq(clientId, seq, batch.now);
       else await this.store.putWriteMark(clientId, seq, digest, batch.now);
+    }
+    // After every client's marks: a store that sends a batch's writes together sends these as one.
+    for (const [clientId, seq] of batch.lastSeqs)
       if (seq > this.limits.resendWindow)
         await this.store.dropWriteDigests(clientId, seq - this.limits.resendWindow);
-    }
   }
 
   /**

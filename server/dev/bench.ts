@@ -903,17 +903,22 @@ async function postgresRows(
   const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!url) throw new Error("--postgres needs BENCH_DATABASE_URL or TEST_DATABASE_URL");
   const { default: pg } = await import("pg");
-  const schema = `bench_${process.pid}`;
+  // The single process has a database of its own: sharing the pair's, it would hear all of theirs.
+  const schemas = [`bench_${process.pid}_one`, `bench_${process.pid}_two`];
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const u = new URL(url);
-  u.searchParams.set("options", `-c search_path=${schema}`);
-  process.env.BENCH_SCHEMA_URL = u.toString();
+  for (const schema of schemas) await admin.query(`CREATE SCHEMA ${schema}`);
+  const useSchema = (schema: string) => {
+    const u = new URL(url);
+    u.searchParams.set("options", `-c search_path=${schema}`);
+    process.env.BENCH_SCHEMA_URL = u.toString();
+  };
   const stops: (() => Promise<void>)[] = [];
   try {
+    useSchema(schemas[0]);
     const one = await spawnServer("postgres");
     stops.push(one.stop);
+    useSchema(schemas[1]);
     const a = await spawnServer("postgres");
     stops.push(a.stop);
     const b = await spawnServer("postgres");
@@ -953,7 +958,7 @@ async function postgresRows(
     console.error("done: postgres");
   } finally {
     for (const stop of stops) await stop();
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+    for (const schema of schemas) await admin.query(`DROP SCHEMA ${schema} CASCADE`);
     await admin.end();
   }
 }
