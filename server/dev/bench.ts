@@ -908,17 +908,17 @@ async function postgresRows(
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   for (const schema of schemas) await admin.query(`CREATE SCHEMA ${schema}`);
-  const useSchema = (schema: string) => {
+  const pointAt = (schema: string) => {
     const u = new URL(url);
     u.searchParams.set("options", `-c search_path=${schema}`);
     process.env.BENCH_SCHEMA_URL = u.toString();
   };
   const stops: (() => Promise<void>)[] = [];
   try {
-    useSchema(schemas[0]);
+    pointAt(schemas[0]);
     const one = await spawnServer("postgres");
     stops.push(one.stop);
-    useSchema(schemas[1]);
+    pointAt(schemas[1]);
     const a = await spawnServer("postgres");
     stops.push(a.stop);
     const b = await spawnServer("postgres");
