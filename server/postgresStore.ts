@@ -111,10 +111,10 @@ interface Tx {
 }
 
 /**
- * A batch's writes are held and sent together, one statement per table, before the batch's next
- * other statement and before its commit: a round trip per write, with the documents locked all
- * the while, is what held two processes' batches up behind each other. A second write to the same
- * row sends what is held first, so every row sees its writes in the order they were made.
+ * A batch's writes are held and sent together (one statement, the drops of old digests a second)
+ * before the batch's next other statement and before its commit: a round trip per write, with the
+ * documents locked all the while, is what held two processes' batches up behind each other. A
+ * second write to the same row sends what is held first, so every row sees its writes in order.
  */
 class Deferred {
   docs = new Map<string, { prev: number; version: number; json: string | null }>();
