@@ -192,64 +192,38 @@ export async function openPostgresStore(
     const parts: string[] = [];
     const counted: string[] = [];
     const params: unknown[] = [];
+    type Column<R> = [(row: R) => unknown, "text" | "bigint" | "float8"];
     /** A column of values as a parameter, cast to its array type. */
-    const col = (values: unknown[], type: "text" | "bigint" | "float8") => {
+    const col = (values: unknown[], type: Column<unknown>[1]) => {
       params.push(values);
       return `$${params.length}::${type}[]`;
     };
+    /** `unnest(...)` over `rows`, one array parameter per column. */
+    const unnest = <R>(rows: R[], ...columns: Column<R>[]) =>
+      `unnest(${columns.map(([pick, type]) => col(rows.map(pick), type)).join(", ")})`;
+    type DocWrite = [string, { prev: number; version: number; json: string | null }];
+    const pathCol: Column<DocWrite> = [([p]) => p, "text"];
+    const versionCol: Column<DocWrite> = [([, w]) => w.version, "bigint"];
+    const jsonCol: Column<DocWrite> = [([, w]) => w.json, "text"];
     const inserts = [...d.docs].filter(([, w]) => w.prev === 0);
     const updates = [...d.docs].filter(([, w]) => w.prev !== 0);
     if (inserts.length) {
-      const p = col(
-        inserts.map(([path]) => path),
-        "text",
-      );
-      const v = col(
-        inserts.map(([, w]) => w.version),
-        "bigint",
-      );
-      const j = col(
-        inserts.map(([, w]) => w.json),
-        "text",
-      );
       parts.push(`i AS (INSERT INTO documents (path, version, data)
-        SELECT * FROM unnest(${p}, ${v}, ${j}) ON CONFLICT DO NOTHING RETURNING 1)`);
+        SELECT * FROM ${unnest(inserts, pathCol, versionCol, jsonCol)} ON CONFLICT DO NOTHING RETURNING 1)`);
       counted.push("(SELECT count(*) FROM i)::int AS i");
     }
     if (updates.length) {
-      const p = col(
-        updates.map(([path]) => path),
-        "text",
-      );
-      const prev = col(
-        updates.map(([, w]) => w.prev),
-        "bigint",
-      );
-      const v = col(
-        updates.map(([, w]) => w.version),
-        "bigint",
-      );
-      const j = col(
-        updates.map(([, w]) => w.json),
-        "text",
-      );
+      const x = unnest(updates, pathCol, [([, w]) => w.prev, "bigint"], versionCol, jsonCol);
       parts.push(`u AS (UPDATE documents AS d SET version = x.version, data = x.data
-        FROM unnest(${p}, ${prev}, ${v}, ${j}) AS x(path, prev, version, data)
+        FROM ${x} AS x(path, prev, version, data)
         WHERE d.path = x.path AND d.version = x.prev RETURNING 1)`);
       counted.push("(SELECT count(*) FROM u)::int AS u");
     }
     const timed = [...d.lobbies].filter(([, at]) => at !== null) as [string, number][];
-    const untimed = [...d.lobbies].filter(([, at]) => at === null).map(([path]) => path);
+    const untimed = [...d.lobbies].filter(([, at]) => at === null).map(([p]) => p);
     if (timed.length) {
-      const p = col(
-        timed.map(([path]) => path),
-        "text",
-      );
-      const at = col(
-        timed.map(([, t]) => t),
-        "float8",
-      );
-      parts.push(`lt AS (INSERT INTO lobby_times (path, created_at) SELECT * FROM unnest(${p}, ${at})
+      const x = unnest(timed, [([p]) => p, "text"], [([, at]) => at, "float8"]);
+      parts.push(`lt AS (INSERT INTO lobby_times (path, created_at) SELECT * FROM ${x}
         ON CONFLICT (path) DO UPDATE SET created_at = excluded.created_at)`);
     }
     if (untimed.length) {
@@ -257,40 +231,26 @@ export async function openPostgresStore(
     }
     if (d.seqs.size) {
       // Never back and never twice, as setLastSeq: a row that did not advance fails the batch.
-      const ids = [...d.seqs.keys()];
-      const c = col(ids, "text");
-      const q = col(
-        ids.map((id) => d.seqs.get(id)!.seq),
-        "bigint",
+      const x = unnest(
+        [...d.seqs],
+        [([id]) => id, "text"],
+        [([, m]) => m.seq, "bigint"],
+        [([, m]) => m.at, "bigint"],
       );
-      const at = col(
-        ids.map((id) => d.seqs.get(id)!.at),
-        "bigint",
-      );
-      parts.push(`s AS (INSERT INTO client_seqs (client_id, last_seq, at) SELECT * FROM unnest(${c}, ${q}, ${at})
+      parts.push(`s AS (INSERT INTO client_seqs (client_id, last_seq, at) SELECT * FROM ${x}
         ON CONFLICT (client_id) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at
         WHERE client_seqs.last_seq < excluded.last_seq RETURNING 1)`);
       counted.push("(SELECT count(*) FROM s)::int AS s");
     }
     if (d.digests.size) {
-      const rows = [...d.digests.values()];
-      const c = col(
-        rows.map((w) => w.clientId),
-        "text",
+      const x = unnest(
+        [...d.digests.values()],
+        [(w) => w.clientId, "text"],
+        [(w) => w.seq, "bigint"],
+        [(w) => w.at, "bigint"],
+        [(w) => w.digest, "text"],
       );
-      const q = col(
-        rows.map((w) => w.seq),
-        "bigint",
-      );
-      const at = col(
-        rows.map((w) => w.at),
-        "bigint",
-      );
-      const digest = col(
-        rows.map((w) => w.digest),
-        "text",
-      );
-      parts.push(`w AS (INSERT INTO write_digests (client_id, seq, at, digest) SELECT * FROM unnest(${c}, ${q}, ${at}, ${digest})
+      parts.push(`w AS (INSERT INTO write_digests (client_id, seq, at, digest) SELECT * FROM ${x}
         ON CONFLICT (client_id, seq) DO UPDATE SET digest = excluded.digest, at = excluded.at)`);
     }
     if (parts.length) {
