@@ -231,6 +231,8 @@ export class DocService {
     this.beatSlice = (slice + 1) % this.heartbeatSlices;
     for (const c of this.conns) {
       if (c.heartbeatSlice !== slice) continue;
+      // A probe's ping stands in for this one: judged now, its answer could still be on the way.
+      if (c.probe) continue;
       if (!c.alive) {
         c.ws.terminate();
         continue;

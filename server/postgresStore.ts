@@ -146,8 +146,12 @@ export async function openPostgresStore(
   options: PostgresStoreOptions = {},
 ): Promise<DocumentStore & { cluster: ClusterLink }> {
   const log = options.log ?? (() => {});
-  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema))
+  // Short enough that the change channel named after it stays within PostgreSQL's 63 characters.
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,39}$/.test(options.schema))
     throw new Error(`not a schema name: ${options.schema}`);
+  // Notifications and advisory locks belong to the whole database: those of a schema are its own.
+  const channel = options.schema ? `${CHANNEL}_${options.schema}` : CHANNEL;
+  const lockName = (name: string) => (options.schema ? `${options.schema} ${name}` : name);
   const connection = {
     connectionString: url,
     types,
@@ -338,7 +342,7 @@ export async function openPostgresStore(
         if (!tx.deferred.empty) await sendDeferred(tx);
         if (tx.touched.size) {
           // Sent by the commit, in commit order, and only if it commits.
-          await client.query(`SELECT pg_notify('${CHANNEL}', x) FROM unnest($1::text[]) AS x`, [
+          await client.query(`SELECT pg_notify('${channel}', x) FROM unnest($1::text[]) AS x`, [
             [...tx.touched].map(([p, v]) => `${v} ${p}`),
           ]);
         }
@@ -395,7 +399,7 @@ export async function openPostgresStore(
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
+      await client.query(`LISTEN ${channel}`);
     } catch (err) {
       await client.end().catch(() => {});
       log(`docdb: cannot listen for changes: ${String((err as Error).message ?? err)}`);
@@ -477,7 +481,7 @@ export async function openPostgresStore(
   // two processes never both let the last one through.
   const sharedCounters: AdmissionCounters = {
     async docsCreated(address, now) {
-      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [`docs ${address}`]);
+      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [lockName(`docs ${address}`)]);
       const r = await q<{ n: number }>(
         "SELECT count(*)::int AS n FROM doc_creations WHERE address = $1 AND at > $2",
         [address, now - HOUR_MS],
@@ -494,8 +498,8 @@ export async function openPostgresStore(
       });
     },
     async openLobbies(device, place, since) {
-      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [`lobbies ${device}`]);
-      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [`lobbies at ${place}`]);
+      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [lockName(`lobbies ${device}`)]);
+      await q("SELECT pg_advisory_xact_lock(hashtext($1))", [lockName(`lobbies at ${place}`)]);
       const r = await q<{ device: number; place: number }>(
         `SELECT count(*) FILTER (WHERE device = $1)::int AS device, count(*) FILTER (WHERE place = $2)::int AS place
            FROM game_guards WHERE idle_since IS NOT NULL AND idle_since >= $3 AND (device = $1 OR place = $2)`,
@@ -709,7 +713,9 @@ export async function openPostgresStore(
     },
     async tryLock(name) {
       inTx("tryLock");
-      const r = await q<{ ok: boolean }>("SELECT pg_try_advisory_xact_lock(hashtext($1)) AS ok", [name]);
+      const r = await q<{ ok: boolean }>("SELECT pg_try_advisory_xact_lock(hashtext($1)) AS ok", [
+        lockName(name),
+      ]);
       return r.rows[0].ok;
     },
     batch,

@@ -613,6 +613,34 @@ describe.each(ENGINES)("heartbeat and budgets, on the $name engine", (engine) =>
     await srv.close();
   });
 
+  it("keeps a holder that answers every ping, late, while others keep asking for its client id", async () => {
+    const interval = 1000;
+    const srv = await engine.start({ limits: { pingIntervalMs: interval } });
+    // Alive on a slow network: each ping answered 400 ms later.
+    const holder = new WebSocket(srv.url, { autoPong: false });
+    holder.on("ping", (data) => setTimeout(() => holder.pong(data), 400));
+    await new Promise((r) => holder.once("open", r));
+    const replies: any[] = [];
+    holder.on("message", (d) => replies.push(JSON.parse(String(d))));
+    const id = `slowholder${Date.now()}`;
+    holder.send(JSON.stringify({ type: "hello", clientId: id }));
+    holder.send(JSON.stringify({ type: "write", seq: 1, path: "games/SLOWH1", op: "set", data: { n: 1 } }));
+    await until(() => replies.some((m) => m.type === "ack" && m.seq === 1), "the first ack");
+    // Each refused hello probes the holder; the regular pings of its slice come meanwhile.
+    const end = Date.now() + 2.5 * interval;
+    while (Date.now() < end) {
+      const other = await rawClient(srv.url);
+      other.send({ type: "hello", clientId: id });
+      expect(await other.next()).toMatchObject({ code: "client-id-in-use" });
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    expect(holder.readyState).toBe(WebSocket.OPEN);
+    holder.send(JSON.stringify({ type: "write", seq: 2, path: "games/SLOWH1", op: "set", data: { n: 2 } }));
+    await until(() => replies.some((m) => m.type === "ack" && m.seq === 2), "the second ack");
+    holder.close();
+    await srv.close();
+  });
+
   it("pings every connection once an interval, a slice of them at a time", async () => {
     const interval = 400;
     const srv = await engine.start({ limits: { pingIntervalMs: interval } });

@@ -167,6 +167,31 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
     return n;
   }
 
+  it("keeps stores on other schemas of the database apart: no change heard, no lock shared", async () => {
+    const [mine] = await twoStores();
+    const [theirs] = await twoStores();
+    const heard: string[] = [];
+    mine.cluster.watch(
+      (p) => heard.push(p),
+      () => {},
+    );
+    await until(() => mine.cluster.healthy, "listening");
+    await theirs.batch(() => theirs.put("games/APART1", 1, { n: 1 }, '{"n":1}'));
+    await mine.batch(() => mine.put("games/APART2", 1, { n: 1 }, '{"n":1}'));
+    await until(() => heard.includes("games/APART2"), "its own change");
+    expect(heard).toEqual(["games/APART2"]);
+    // A lobby sweep of the other schema holds its lock: this one's sweep runs all the same.
+    let release: (() => void) | null = null;
+    const held = theirs.batch(async () => {
+      expect(await theirs.tryLock("lobby-sweep")).toBe(true);
+      await new Promise<void>((r) => (release = r));
+    });
+    await until(() => release, "the other sweep under way");
+    expect(await mine.batch(() => mine.tryLock("lobby-sweep"))).toBe(true);
+    release!();
+    await held;
+  });
+
   it("stores a batch of many writes in a few statements, whatever their number", async () => {
     const [store] = await twoStores();
     const paths = Array.from({ length: 40 }, (_, i) => `games/w${String(i).padStart(5, "0")}`);
