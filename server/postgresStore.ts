@@ -29,6 +29,8 @@ export interface PostgresStoreOptions {
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 const CHANNEL = "docdb_changes";
+/** Statements kept prepared on each connection, at the most. */
+const PREPARED_MOST = 256;
 // Any fixed number: every process of this game server takes this lock to migrate.
 const MIGRATION_LOCK = 7_345_120_001;
 /** The database's own clock, so that leases of processes whose clocks differ still compare. */
@@ -179,16 +181,31 @@ export async function openPostgresStore(
   let listening = false;
   let poolOk = true;
 
-  async function q<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, params: unknown[] = []) {
-    const tx = txs.getStore();
-    if (!tx) return pool.query<R>(text, params);
-    // What the batch wrote so far is seen by whatever it runs next.
-    if (!tx.deferred.empty) await sendDeferred(tx);
-    return tx.client.query<R>(text, params);
+  // Each statement of ours is parsed and planned once per connection, not at every batch: for the
+  // batch's statements that was half their time. Their texts are a bounded set of our own making.
+  const names = new Map<string, string>();
+  function prepared(text: string, values: unknown[]): pg.QueryConfig {
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_MOST) {
+      name = `docdb_${names.size}`;
+      names.set(text, name);
+    }
+    return { name, text, values };
   }
 
-  /** Sends the writes a batch holds, in an order that keeps every row's writes in theirs. */
-  async function sendDeferred(tx: Tx): Promise<void> {
+  async function q<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, params: unknown[] = []) {
+    const tx = txs.getStore();
+    if (!tx) return pool.query<R>(prepared(text, params));
+    // What the batch wrote so far is seen by whatever it runs next.
+    if (!tx.deferred.empty) await sendDeferred(tx);
+    return tx.client.query<R>(prepared(text, params));
+  }
+
+  /**
+   * Sends the writes a batch holds, in an order that keeps every row's writes in theirs; with
+   * `notes`, the batch's change notifications go in the same statement.
+   */
+  async function sendDeferred(tx: Tx, notes?: string[]): Promise<void> {
     const d = tx.deferred;
     tx.deferred = new Deferred();
     // One statement for the documents, lobbies, sequences and digests (each row at most once, so
@@ -257,10 +274,16 @@ export async function openPostgresStore(
       parts.push(`w AS (INSERT INTO write_digests (client_id, seq, at, digest) SELECT * FROM ${x}
         ON CONFLICT (client_id, seq) DO UPDATE SET digest = excluded.digest, at = excluded.at)`);
     }
+    if (notes) {
+      // Held by PostgreSQL until the commit, like a NOTIFY of its own.
+      params.push(channel);
+      const on = `$${params.length}::text`;
+      parts.push(`n AS (SELECT pg_notify(${on}, x) FROM unnest(${col(notes, "text")}) AS x)`);
+      counted.push("(SELECT count(*) FROM n)::int AS n");
+    }
     if (parts.length) {
       const r = await tx.client.query<Record<string, number>>(
-        `WITH ${parts.join(",\n")} SELECT ${counted.length ? counted.join(", ") : "1"}`,
-        params,
+        prepared(`WITH ${parts.join(",\n")} SELECT ${counted.length ? counted.join(", ") : "1"}`, params),
       );
       const got = r.rows[0];
       if ((inserts.length && got.i !== inserts.length) || (updates.length && got.u !== updates.length))
@@ -270,9 +293,11 @@ export async function openPostgresStore(
     // After the digests: a drop takes what was put before it.
     if (d.drops.size)
       await tx.client.query(
-        `DELETE FROM write_digests AS w USING unnest($1::text[], $2::bigint[]) AS u(client_id, seq)
-          WHERE w.client_id = u.client_id AND w.seq <= u.seq`,
-        [[...d.drops.keys()], [...d.drops.values()]],
+        prepared(
+          `DELETE FROM write_digests AS w USING unnest($1::text[], $2::bigint[]) AS u(client_id, seq)
+            WHERE w.client_id = u.client_id AND w.seq <= u.seq`,
+          [[...d.drops.keys()], [...d.drops.values()]],
+        ),
       );
   }
 
@@ -339,13 +364,9 @@ export async function openPostgresStore(
       };
       try {
         const result = await txs.run(tx, fn);
-        if (!tx.deferred.empty) await sendDeferred(tx);
-        if (tx.touched.size) {
-          // Sent by the commit, in commit order, and only if it commits.
-          await client.query(`SELECT pg_notify('${channel}', x) FROM unnest($1::text[]) AS x`, [
-            [...tx.touched].map(([p, v]) => `${v} ${p}`),
-          ]);
-        }
+        // Sent by the commit, in commit order, and only if it commits.
+        const notes = tx.touched.size ? [...tx.touched].map(([p, v]) => `${v} ${p}`) : undefined;
+        if (!tx.deferred.empty || notes) await sendDeferred(tx, notes);
         await client.query("COMMIT");
         poolOk = true;
         return result;

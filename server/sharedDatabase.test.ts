@@ -209,8 +209,9 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
         for (const c of clients) await store.dropWriteDigests(c, version - 1);
       });
     await batchOf(1);
-    // 40 writes, each with its document, its mark and a drop: one statement per kind of row.
-    expect(await statementsOf(() => batchOf(2))).toBeLessThanOrEqual(8);
+    // 40 writes, each with its document, its mark and a drop: BEGIN, the locks, the writes with
+    // their notifications, the drops, COMMIT.
+    expect(await statementsOf(() => batchOf(2))).toBeLessThanOrEqual(5);
     expect((await store.get(paths[39]))?.version).toBe(2);
     expect([await store.lastSeq(clients[7]), await store.getWriteDigest(clients[7], 2)]).toEqual([2, "d2 7"]);
     // Dropped after it was put, as the calls were made.
