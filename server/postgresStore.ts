@@ -108,15 +108,26 @@ interface Tx {
   /** Versions and last sequences of the rows `lockMany` locked, kept current by this batch's writes. */
   heads: Map<string, number>;
   seqs: Map<string, number>;
+  /** Access records as this batch has them (read with the locks, or written since). */
+  guards: Map<string, string | null>;
   /** Writes not sent yet: see `Deferred`. */
   deferred: Deferred;
+}
+
+interface GuardWrite {
+  json: string;
+  idleSince: number | null;
+  device: string | null;
+  place: string | null;
 }
 
 /**
  * A batch's writes are held and sent together (one statement, the drops of old digests a second)
  * before the batch's next other statement and before its commit: a round trip per write, with the
  * documents locked all the while, is what held two processes' batches up behind each other. A
- * second write to the same row sends what is held first, so every row sees its writes in order.
+ * second write to a held row takes the first one's place when the row ends the same (a document's
+ * next version, a client's later sequence, a lobby's time, a game's access record); otherwise it
+ * sends what is held first, so every row sees its writes in order.
  */
 class Deferred {
   docs = new Map<string, { prev: number; version: number; json: string | null }>();
@@ -124,9 +135,19 @@ class Deferred {
   seqs = new Map<string, { seq: number; at: number }>();
   digests = new Map<string, { clientId: string; seq: number; digest: string; at: number }>();
   drops = new Map<string, number>();
+  /** A game's access record, or null to forget it. */
+  guards = new Map<string, GuardWrite | null>();
 
   get empty(): boolean {
-    return this.docs.size + this.lobbies.size + this.seqs.size + this.digests.size + this.drops.size === 0;
+    return (
+      this.docs.size +
+        this.lobbies.size +
+        this.seqs.size +
+        this.digests.size +
+        this.drops.size +
+        this.guards.size ===
+      0
+    );
   }
 }
 
@@ -274,6 +295,25 @@ export async function openPostgresStore(
       parts.push(`w AS (INSERT INTO write_digests (client_id, seq, at, digest) SELECT * FROM ${x}
         ON CONFLICT (client_id, seq) DO UPDATE SET digest = excluded.digest, at = excluded.at)`);
     }
+    const kept = [...d.guards].filter((e): e is [string, GuardWrite] => e[1] !== null);
+    const forgotten = [...d.guards].filter(([, g]) => g === null).map(([p]) => p);
+    if (kept.length) {
+      const x = unnest(
+        kept,
+        [([p]) => p, "text"],
+        [([, g]) => g.json, "text"],
+        [([, g]) => g.idleSince, "bigint"],
+        [([, g]) => g.device, "text"],
+        [([, g]) => g.place, "text"],
+      );
+      parts.push(`gk AS (INSERT INTO game_guards (path, guard, idle_since, device, place) SELECT * FROM ${x}
+        ON CONFLICT (path) DO UPDATE SET guard = excluded.guard, idle_since = excluded.idle_since,
+          device = COALESCE(excluded.device, game_guards.device),
+          place = COALESCE(excluded.place, game_guards.place))`);
+    }
+    if (forgotten.length) {
+      parts.push(`gf AS (DELETE FROM game_guards WHERE path = ANY(${col(forgotten, "text")}))`);
+    }
     if (notes) {
       // Held by PostgreSQL until the commit, like a NOTIFY of its own.
       params.push(channel);
@@ -302,7 +342,9 @@ export async function openPostgresStore(
   }
 
   async function holdSeq(tx: Tx, clientId: string, seq: number, at: number): Promise<void> {
-    const held = await hold(tx, (d) => d.seqs, clientId);
+    // A later sequence of a client held already takes its place: the row ends the same.
+    const prior = tx.deferred.seqs.get(clientId);
+    const held = prior && prior.seq < seq ? tx.deferred : await hold(tx, (d) => d.seqs, clientId);
     held.seqs.set(clientId, { seq, at });
     if (tx.seqs.has(clientId)) tx.seqs.set(clientId, seq);
   }
@@ -337,8 +379,16 @@ export async function openPostgresStore(
     const tx = txs.getStore();
     // A write outside a batch is a batch of its own, announced like any other.
     if (!tx) return batch(() => store(docPath, version, json));
-    const held = await hold(tx, (d) => d.docs, docPath);
-    held.docs.set(docPath, { prev: version - 1, version, json });
+    // The next version of a document held already goes in its place, from the version the first
+    // one followed: one row written once, as the moves of one turn come in together.
+    const prior = tx.deferred.docs.get(docPath);
+    if (prior && prior.version + 1 === version) {
+      prior.version = version;
+      prior.json = json;
+    } else {
+      const held = await hold(tx, (d) => d.docs, docPath);
+      held.docs.set(docPath, { prev: version - 1, version, json });
+    }
     if (tx.heads.has(docPath)) tx.heads.set(docPath, version);
     tx.touched.set(docPath, version);
   }
@@ -360,6 +410,7 @@ export async function openPostgresStore(
         touched: new Map(),
         heads: new Map(),
         seqs: new Map(),
+        guards: new Map(),
         deferred: new Deferred(),
       };
       try {
@@ -480,13 +531,32 @@ export async function openPostgresStore(
     },
   };
 
+  /** Locks documents and clients' sequence rows and keeps what they hold in the batch. */
+  async function lockRows(tx: Tx, paths: string[], clientIds: string[]): Promise<void> {
+    // One order for every process, so two batches never each wait for the other's rows.
+    const docs = [...new Set(paths)].filter((p) => !tx.heads.has(p)).sort();
+    const clients = [...new Set(clientIds)].filter((c) => !tx.seqs.has(c)).sort();
+    if (docs.length === 0 && clients.length === 0) return;
+    const r = await q<{ doc: boolean; k: string; v: number }>(
+      `WITH d AS (SELECT path, version FROM documents WHERE path = ANY($1::text[]) ORDER BY path FOR UPDATE),
+            s AS (SELECT client_id, last_seq FROM client_seqs WHERE client_id = ANY($2::text[])
+                   ORDER BY client_id FOR UPDATE)
+       SELECT true AS doc, path AS k, version AS v FROM d
+       UNION ALL SELECT false, client_id, last_seq FROM s`,
+      [docs, clients],
+    );
+    for (const p of docs) tx.heads.set(p, 0);
+    for (const c of clients) tx.seqs.set(c, 0);
+    for (const row of r.rows) (row.doc ? tx.heads : tx.seqs).set(row.k, row.v);
+  }
+
   /** Keeps the finder's table in step with a document's `createdAt`. */
   async function noteLobbyTime(docPath: string, data: JsonObject | null): Promise<void> {
     const at = data?.createdAt;
     const tx = txs.getStore();
     if (tx) {
-      const held = await hold(tx, (d) => d.lobbies, docPath);
-      held.lobbies.set(docPath, typeof at === "number" && Number.isFinite(at) ? at : null);
+      // Only the last one counts: the row is set or deleted, whatever it was before.
+      tx.deferred.lobbies.set(docPath, typeof at === "number" && Number.isFinite(at) ? at : null);
       return;
     }
     if (typeof at === "number" && Number.isFinite(at))
@@ -538,23 +608,19 @@ export async function openPostgresStore(
       const r = await q<DocRow>("SELECT path, version, data FROM documents WHERE path = $1", [docPath]);
       return r.rows.length ? toDoc(r.rows[0]) : null;
     },
-    async lockMany(paths, clientIds) {
+    async lockMany(paths, clientIds, guards = false) {
       const tx = inTx("lockMany");
-      // One order for every process, so two batches never each wait for the other's rows.
-      const docs = [...new Set(paths)].filter((p) => !tx.heads.has(p)).sort();
-      const clients = [...new Set(clientIds)].filter((c) => !tx.seqs.has(c)).sort();
-      if (docs.length === 0 && clients.length === 0) return;
-      const r = await q<{ doc: boolean; k: string; v: number }>(
-        `WITH d AS (SELECT path, version FROM documents WHERE path = ANY($1::text[]) ORDER BY path FOR UPDATE),
-              s AS (SELECT client_id, last_seq FROM client_seqs WHERE client_id = ANY($2::text[])
-                     ORDER BY client_id FOR UPDATE)
-         SELECT true AS doc, path AS k, version AS v FROM d
-         UNION ALL SELECT false, client_id, last_seq FROM s`,
-        [docs, clients],
+      await lockRows(tx, paths, clientIds);
+      const unread = guards ? [...new Set(paths)].filter((p) => !tx.guards.has(p)) : [];
+      if (unread.length === 0) return;
+      // A statement of its own, after the locks: one that waited for another process's commit
+      // reads what it committed.
+      const r = await q<{ path: string; guard: string }>(
+        "SELECT path, guard FROM game_guards WHERE path = ANY($1::text[])",
+        [unread],
       );
-      for (const p of docs) tx.heads.set(p, 0);
-      for (const c of clients) tx.seqs.set(c, 0);
-      for (const row of r.rows) (row.doc ? tx.heads : tx.seqs).set(row.k, row.v);
+      for (const p of unread) tx.guards.set(p, null);
+      for (const row of r.rows) tx.guards.set(row.path, row.guard);
     },
     async lockHead(docPath) {
       const tx = inTx("lockHead");
@@ -711,10 +777,30 @@ export async function openPostgresStore(
       return n;
     },
     async getGuard(docPath) {
+      const held = txs.getStore()?.guards.get(docPath);
+      if (held !== undefined) return held;
       const r = await q<{ guard: string }>("SELECT guard FROM game_guards WHERE path = $1", [docPath]);
       return r.rows.length ? r.rows[0].guard : null;
     },
     async putGuard(docPath, guard) {
+      const tx = txs.getStore();
+      if (tx) {
+        const prior = tx.deferred.guards.get(docPath);
+        // A record after one held takes its place, keeping the owner as the row would; after a
+        // held delete it waits: the row it finds is gone, and so is the owner.
+        const held = prior === null ? await hold(tx, (d) => d.guards, docPath) : tx.deferred;
+        held.guards.set(
+          docPath,
+          guard && {
+            json: guard.json,
+            idleSince: guard.idleSince,
+            device: guard.owner?.device ?? prior?.device ?? null,
+            place: guard.owner?.place ?? prior?.place ?? null,
+          },
+        );
+        tx.guards.set(docPath, guard?.json ?? null);
+        return;
+      }
       if (guard)
         await q(
           `INSERT INTO game_guards (path, guard, idle_since, device, place) VALUES ($1, $2, $3, $4, $5)

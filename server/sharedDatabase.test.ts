@@ -218,6 +218,52 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
     expect(await store.getWriteDigest(clients[7], 1)).toBeNull();
   });
 
+  it("reads access records with the locks and writes a row a batch wrote again and again once", async () => {
+    const schema = await freshSchema();
+    cleanups.push(schema.drop);
+    const store = await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 });
+    cleanups.push(() => store.close());
+    const owner = (device: string) => ({ device, place: `${device} place` });
+    await store.batch(async () => {
+      await store.put("games/gggggg", 1, { n: 1 }, '{"n":1}');
+      await store.putGuard("games/gggggg", { json: "g1", idleSince: 1, owner: owner("dg") });
+      await store.putGuard("games/hhhhhh", { json: "h1", idleSince: 1, owner: owner("dh") });
+    });
+    const statements = await statementsOf(() =>
+      store.batch(async () => {
+        await store.lockMany!(["games/gggggg", "games/hhhhhh", "games/iiiiii"], ["c"], true);
+        expect(await store.getGuard("games/iiiiii")).toBeNull();
+        for (let v = 2; v <= 6; v++) {
+          expect(await store.getGuard("games/gggggg")).toBe(`g${v - 1}`);
+          await store.put("games/gggggg", v, { n: v }, JSON.stringify({ n: v }));
+          await store.setLastSeq("c", v, 1000);
+          // Without an owner of its own, a record keeps the one it replaces.
+          await store.putGuard("games/gggggg", { json: `g${v}`, idleSince: v });
+        }
+        // A new record with an owner, then one without.
+        await store.putGuard("games/iiiiii", { json: "i1", idleSince: 8, owner: owner("di") });
+        await store.putGuard("games/iiiiii", { json: "i2", idleSince: 9 });
+        // Forgotten and kept again: the owner went with the row.
+        await store.putGuard("games/hhhhhh", null);
+        await store.putGuard("games/hhhhhh", { json: "h2", idleSince: 7 });
+      }),
+    );
+    // BEGIN, the locks, the records, the writes, the record after its delete, COMMIT.
+    expect(statements).toBeLessThanOrEqual(6);
+    expect([(await store.get("games/gggggg"))?.json, await store.lastSeq("c")]).toEqual(['{"n":6}', 6]);
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+    await admin.connect();
+    cleanups.push(() => admin.end());
+    const rows = await admin.query(
+      `SELECT path, guard, idle_since::int AS idle, device, place FROM ${schema.name}.game_guards ORDER BY path`,
+    );
+    expect(rows.rows).toEqual([
+      { path: "games/gggggg", guard: "g6", idle: 6, device: "dg", place: "dg place" },
+      { path: "games/hhhhhh", guard: "h2", idle: 7, device: null, place: null },
+      { path: "games/iiiiii", guard: "i2", idle: 9, device: "di", place: "di place" },
+    ]);
+  });
+
   it("lets a batch read what it wrote, keeps each row's writes in order and fails whole", async () => {
     const [store, other] = await twoStores();
     await store.batch(async () => {

@@ -98,8 +98,10 @@ export interface DocumentStore {
    * Inside a batch, where processes share the database: locks these documents and these clients'
    * last sequences at once, in an order every process keeps, so that a batch never waits for
    * another that waits for it; `lockHead` and `lastSeq` then answer for them without asking again.
+   * With `guards`, the documents' access records are read too, once the locks are held, and
+   * `getGuard` answers for them.
    */
-  lockMany?(paths: string[], clientIds: string[]): Promise<void>;
+  lockMany?(paths: string[], clientIds: string[], guards?: boolean): Promise<void>;
   /**
    * Stores `data` as `version`, which must be the stored version plus 1 (1 for a new path).
    * `change`, when given, is how `data` differs from the stored version.

@@ -248,9 +248,11 @@ export class WritePath {
           if (this.shared && this.store.lockMany) {
             const paths: string[] = [];
             for (const item of items) if (item.msg) paths.push(item.msg.path);
+            // The access records too, when the rules read them: one statement, not one per write.
             await this.store.lockMany(
               paths,
               items.map((item) => item.clientId),
+              this.access.mode !== "open",
             );
           }
           for (const item of items) await this.applyQueued(batch, item);
