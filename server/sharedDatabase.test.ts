@@ -140,15 +140,17 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
     expect([await two.lastSeq("c1"), await two.getWriteDigest("c1", 7)]).toEqual([7, "d7"]);
   });
 
-  async function twoStores() {
+  /** `count` stores on one fresh schema, as so many processes. */
+  async function storesOnSchema(count: number) {
     const schema = await freshSchema();
     cleanups.push(schema.drop);
-    const stores = [
-      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 }),
-      await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 }),
-    ];
-    for (const s of stores) cleanups.push(() => s.close());
-    return stores;
+    const stores = [];
+    for (let i = 0; i < count; i++) {
+      const store = await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 });
+      cleanups.push(() => store.close());
+      stores.push(store);
+    }
+    return { schema: schema.name, stores };
   }
 
   /** The statements the database is sent while `fn` runs, by every connection of this process. */
@@ -168,8 +170,8 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
   }
 
   it("keeps stores on other schemas of the database apart: no change heard, no lock shared", async () => {
-    const [mine] = await twoStores();
-    const [theirs] = await twoStores();
+    const [mine] = (await storesOnSchema(1)).stores;
+    const [theirs] = (await storesOnSchema(1)).stores;
     const heard: string[] = [];
     mine.cluster.watch(
       (p) => heard.push(p),
@@ -193,7 +195,7 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
   });
 
   it("stores a batch of many writes in a few statements, whatever their number", async () => {
-    const [store] = await twoStores();
+    const [store] = (await storesOnSchema(1)).stores;
     const paths = Array.from({ length: 40 }, (_, i) => `games/w${String(i).padStart(5, "0")}`);
     const clients = paths.map((_, i) => `client-${i}`);
     const batchOf = (version: number) =>
@@ -219,10 +221,10 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
   });
 
   it("reads access records with the locks and writes a row a batch wrote again and again once", async () => {
-    const schema = await freshSchema();
-    cleanups.push(schema.drop);
-    const store = await openPostgresStore(TEST_DATABASE_URL!, { schema: schema.name, poolSize: 2 });
-    cleanups.push(() => store.close());
+    const {
+      schema,
+      stores: [store],
+    } = await storesOnSchema(1);
     const owner = (device: string) => ({ device, place: `${device} place` });
     await store.batch(async () => {
       await store.put("games/gggggg", 1, { n: 1 }, '{"n":1}');
@@ -255,7 +257,7 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
     await admin.connect();
     cleanups.push(() => admin.end());
     const rows = await admin.query(
-      `SELECT path, guard, idle_since::int AS idle, device, place FROM ${schema.name}.game_guards ORDER BY path`,
+      `SELECT path, guard, idle_since::int AS idle, device, place FROM ${schema}.game_guards ORDER BY path`,
     );
     expect(rows.rows).toEqual([
       { path: "games/gggggg", guard: "g6", idle: 6, device: "dg", place: "dg place" },
@@ -265,7 +267,7 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
   });
 
   it("lets a batch read what it wrote, keeps each row's writes in order and fails whole", async () => {
-    const [store, other] = await twoStores();
+    const [store, other] = (await storesOnSchema(2)).stores;
     await store.batch(async () => {
       await store.put("games/aaaaaa", 1, { n: 1 }, '{"n":1}');
       // A read inside the batch sees the writes before it.
