@@ -183,7 +183,7 @@ describe.skipIf(!TEST_DATABASE_URL)("servers sharing one PostgreSQL", () => {
     await until(() => heard.includes("games/APART2"), "its own change");
     expect(heard).toEqual(["games/APART2"]);
     // A lobby sweep of the other schema holds its lock: this one's sweep runs all the same.
-    let release: (() => void) | null = null;
+    let release: (() => void) | undefined;
     const held = theirs.batch(async () => {
       expect(await theirs.tryLock("lobby-sweep")).toBe(true);
       await new Promise<void>((r) => (release = r));
