@@ -23,7 +23,8 @@ export default defineConfig({
           ],
         },
       },
-      // The tests of the server on SQLite once more with the database service on its own thread.
+      // The tests of the server on SQLite once more with the database service on its own thread,
+      // and the game connections carried by two socket threads.
       {
         extends: true,
         test: {
@@ -37,7 +38,7 @@ export default defineConfig({
             "server/finder.test.ts",
             "src/**/*.server.test.ts",
           ],
-          env: { SERVICE_THREAD: "on" },
+          env: { SERVICE_THREAD: "on", SOCKET_THREADS: "2" },
         },
       },
     ],

@@ -21,6 +21,9 @@ import type { DocumentStore } from "./storage";
 
 export { addressKey };
 
+// A hard cap well above the message limit: messages in between get a clear error answer.
+const MAX_PAYLOAD = (limits: ServerLimits) => limits.maxMessageBytes * 2 + 64 * 1024;
+
 export interface StartServerOptions {
   /** 0 picks a free port. */
   port: number;
@@ -57,6 +60,11 @@ export interface StartServerOptions {
    * own, the sockets on this one. Only with SQLite opened here: not with `store`, nor with `now`.
    */
   serviceThread?: boolean;
+  /**
+   * With the service thread: threads that carry the game connections, each handed over once its
+   * upgrade is read here (1, the default: this thread carries them).
+   */
+  socketThreads?: number;
   /** The database service's thread ended on its own; its connections are closed already. */
   onFatal?: (err: Error) => void;
 }
@@ -118,6 +126,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           },
           log,
           maxBufferedBytes: limits.maxBufferedBytes,
+          maxPayload: MAX_PAYLOAD(limits),
+          socketThreads: options.socketThreads,
           onDeath: (err) => {
             for (const ws of wss.clients) ws.terminate();
             options.onFatal?.(err);
@@ -189,6 +199,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   // connections, or nothing at all until the header timeout closes them).
   const perAddress = new Map<string, number>();
   let open = 0;
+  const releases = new WeakMap<Duplex, () => void>();
   http.prependListener("connection", (socket: Socket) => {
     socket.on("error", () => {});
     const key = addressKey(socket.remoteAddress);
@@ -206,11 +217,17 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     }
     open++;
     perAddress.set(key, mine + 1);
-    socket.once("close", () => {
+    releases.set(socket, () => {
       open--;
       const left = (perAddress.get(key) ?? 1) - 1;
       if (left > 0) perAddress.set(key, left);
       else perAddress.delete(key);
+    });
+    socket.once("close", () => {
+      // A connection handed to a socket thread is released when it closes there.
+      const release = releases.get(socket);
+      releases.delete(socket);
+      release?.();
     });
   });
   http.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => {
@@ -228,8 +245,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     socket.destroy();
   });
 
-  // A hard cap well above the message limit: messages in between get a clear error answer.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes * 2 + 64 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD(limits) });
   wss.on("connection", (ws, req: IncomingMessage) => docs.attach(ws, addressKey(req.socket.remoteAddress)));
   wss.on("error", (err) => log(`websocket server error: ${String(err)}`));
   http.on("upgrade", (req, socket, head) => {
@@ -241,6 +257,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       socket.destroy();
       return;
+    }
+    const release = releases.get(socket);
+    if (host && release) {
+      releases.delete(socket);
+      if (host.handOff(req, socket as Socket, head, addressKey(req.socket.remoteAddress), release)) return;
+      releases.set(socket, release);
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
   });

@@ -46,6 +46,7 @@ export async function runServer(access: AccessMode): Promise<void> {
     debug: settings.debug,
     metrics: settings.metrics,
     serviceThread: settings.serviceThread,
+    socketThreads: settings.socketThreads,
     // A supervisor starts the process again; the clients reconnect to it.
     onFatal: () => process.exit(1),
     access,

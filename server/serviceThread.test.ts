@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { rawClient, startTestServer, type TestServer, until } from "./dev/testing";
-import { serviceThreads } from "./serviceHost";
+import { serviceThreads, socketThreads } from "./serviceHost";
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -88,11 +89,18 @@ describe.each([
   });
 });
 
-describe("a service thread that dies", () => {
+describe.each([
+  ["", 1],
+  [", with socket threads", 2],
+])("a service thread that dies%s", (_name, threads) => {
   it("closes every socket, answers health as down and still closes", async () => {
     const lines: string[] = [];
     const fatal: Error[] = [];
-    const srv = await start(true, { log: (l) => lines.push(l), onFatal: (err) => fatal.push(err) });
+    const srv = await start(true, {
+      log: (l) => lines.push(l),
+      onFatal: (err) => fatal.push(err),
+      socketThreads: threads,
+    });
     const a = await rawClient(srv.url);
     const b = await rawClient(srv.url);
     a.send({ type: "hello", clientId: `dyingclient${Date.now()}xxxxxxxx` });
@@ -115,10 +123,140 @@ describe("a service thread that dies", () => {
       body: JSON.stringify({ message: "m", stack: "s" }),
     });
     expect(crash.status).toBe(500);
+    await srv.close();
+    expect(socketThreads.size).toBe(0);
   });
 
   it("fails to start when the store cannot be opened, and leaves no thread behind", async () => {
     await expect(startTestServer({ serviceThread: true, dataDir: "/dev/null" })).rejects.toThrow();
+    expect(serviceThreads.size).toBe(0);
+  });
+});
+
+/** Open game connections as the service counts them. */
+async function openConnections(port: number): Promise<number> {
+  const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+  const found = /^plumroad_connections (\d+)/m.exec(text);
+  if (!found) throw new Error(`no connection count in ${text.slice(0, 200)}`);
+  return Number(found[1]);
+}
+
+/** `until` for a check that has to wait for its answer. */
+async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A connection that says hello and follows `path`, once its first snapshot is in. */
+async function follower(url: string, path: string, name: string) {
+  const c = await rawClient(url);
+  c.send({ type: "hello", clientId: `${name}${Date.now()}xxxxxxxxxxxxxxxx` });
+  c.send({ type: "sub", path });
+  await until(() => c.inbox.some((m) => m.type === "snap"), `${name}'s first snapshot`);
+  return c;
+}
+
+const refused = (url: string) =>
+  new Promise<number>((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once("open", () => reject(new Error("accepted")));
+    ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once("error", () => {});
+  });
+
+describe("socket threads carrying the game connections", () => {
+  it("carry a game between connections on different threads, within the caps of one address", async () => {
+    const srv = await start(true, { socketThreads: 2, connections: { maxConnectionsPerAddress: 4 } });
+    expect(socketThreads.size).toBe(2);
+    const path = `games/ST${Date.now().toString(36).slice(-4)}`;
+    const writer = await rawClient(srv.url);
+    writer.send({ type: "hello", clientId: `carrywriter${Date.now()}xxxxxxxxxxxxxxxx` });
+    writer.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
+    expect(await writer.next()).toMatchObject({ type: "ack", seq: 1 });
+    const readers = [await follower(srv.url, path, "carryA"), await follower(srv.url, path, "carryB")];
+    writer.send({ type: "write", seq: 2, path, op: "update", fields: [{ field: "n", op: "set", value: 5 }] });
+    await until(() => readers.every((r) => r.inbox.some((m) => m.version === 2)), "the move at every reader");
+
+    // Counted where they were accepted, wherever they are carried.
+    const fourth = await rawClient(srv.url);
+    expect(await refused(srv.url)).toBe(429);
+    const gone = new Promise((resolve) => fourth.ws.once("close", resolve));
+    fourth.close();
+    await gone;
+    // Its place is free once the thread carrying it says it closed.
+    let again: Awaited<ReturnType<typeof rawClient>> | null = null;
+    await eventually(async () => {
+      again = await rawClient(srv.url).catch(() => null);
+      return again !== null;
+    }, "a connection in the freed place");
+    for (const c of [writer, ...readers, again!]) c.close();
+  });
+
+  it("a socket thread that stops closes its connections only; the service and the caps let go of them", async () => {
+    const lines: string[] = [];
+    const srv = await start(true, {
+      socketThreads: 2,
+      connections: { maxConnectionsPerAddress: 4 },
+      log: (l) => lines.push(l),
+      // Asked apart from the game's port, where every request would count against the cap.
+      metrics: { port: 0 },
+    });
+    const path = `games/SX${Date.now().toString(36).slice(-4)}`;
+    const writer = await rawClient(srv.url);
+    writer.send({ type: "hello", clientId: `stopwriter${Date.now()}xxxxxxxxxxxxxxxx` });
+    writer.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
+    expect(await writer.next()).toMatchObject({ type: "ack", seq: 1 });
+    // Each new connection goes to the thread carrying fewer: two on each.
+    const others = [];
+    for (const name of ["stopA", "stopB", "stopC"]) others.push(await follower(srv.url, path, name));
+    const all = [writer, ...others];
+    const closed = all.map(() => false);
+    all.forEach((c, i) => {
+      c.ws.once("close", () => {
+        closed[i] = true;
+      });
+    });
+    await eventually(
+      async () => (await openConnections(srv.metricsPort!)) === 4,
+      "four connections at the service",
+    );
+
+    await [...socketThreads][0].terminate();
+    await until(() => closed.filter(Boolean).length === 2, "the stopped thread's two connections closed");
+    await eventually(
+      async () => (await openConnections(srv.metricsPort!)) === 2,
+      "the service letting go of them",
+    );
+    expect(lines.some((l) => l.includes("a socket thread stopped"))).toBe(true);
+
+    // The two left still play, and two new connections fit within the cap again.
+    const [a, b] = all.filter((_, i) => !closed[i]);
+    const fresh = [await rawClient(srv.url), await rawClient(srv.url)];
+    expect(await refused(srv.url)).toBe(429);
+    const sender = a === writer ? a : b;
+    const seen = sender === a ? b : a;
+    const seq = sender === writer ? 2 : 1;
+    if (sender !== writer) sender.send({ type: "hello", clientId: `stoplate${Date.now()}xxxxxxxxxxxxxxxx` });
+    sender.send({ type: "write", seq, path, op: "update", fields: [{ field: "n", op: "set", value: 9 }] });
+    await until(() => seen.inbox.some((m) => m.type === "snap" && m.version === 2), "the move at the other");
+    for (const c of [a, b, ...fresh]) c.close();
+  });
+
+  it("close with their connections open and leave no thread behind", async () => {
+    const srv = await startTestServer({ serviceThread: true, socketThreads: 3 });
+    const path = `games/SC${Date.now().toString(36).slice(-4)}`;
+    const writer = await rawClient(srv.url);
+    writer.send({ type: "hello", clientId: `closewriter${Date.now()}xxxxxxxxxxxxxxxx` });
+    writer.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
+    expect(await writer.next()).toMatchObject({ type: "ack", seq: 1 });
+    const readers = [await follower(srv.url, path, "closeA"), await follower(srv.url, path, "closeB")];
+    const closed = [writer, ...readers].map((c) => new Promise((resolve) => c.ws.once("close", resolve)));
+    await srv.close();
+    await Promise.all(closed);
+    expect(socketThreads.size).toBe(0);
     expect(serviceThreads.size).toBe(0);
   });
 });

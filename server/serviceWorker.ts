@@ -1,8 +1,8 @@
 // The database service on a thread of its own: the store, the write path, the cache and every
-// connection's state live here; the sockets stay on the thread that accepted them, and each
-// connection is a stand-in that speaks the part of the WebSocket the service uses.
+// connection's state live here; the sockets stay on the threads that carry them, each with its
+// lane here, and each connection is a stand-in that speaks the part of the WebSocket the service uses.
 import { EventEmitter } from "node:events";
-import { parentPort, workerData } from "node:worker_threads";
+import { type MessagePort, parentPort, workerData } from "node:worker_threads";
 import type { WebSocket } from "ws";
 import { accessRules } from "./access";
 import { DocService } from "./docService";
@@ -15,25 +15,39 @@ import { type Batch, In, type Op, Out, Packer, type RequestKind, type ServiceCon
 const port = parentPort!;
 const config = workerData as ServiceConfig;
 
-let ops: Op[] = [];
-const packer = new Packer();
-let scheduled = false;
-
-function flush(): void {
-  scheduled = false;
-  if (ops.length === 0) return;
-  const bytes = packer.take();
-  const batch: Batch = { ops, bytes };
-  ops = [];
-  port.postMessage(batch, bytes ? [bytes] : []);
+/** A thread's channel: what this turn sends it, and the bytes its frames carry. */
+interface Lane {
+  port: MessagePort;
+  ops: Op[];
+  packer: Packer;
 }
 
-function emit(op: Op): void {
-  ops.push(op);
+const main: Lane = { port, ops: [], packer: new Packer() };
+const lanes = new Set<Lane>([main]);
+let scheduled = false;
+
+// One message per lane per turn.
+function flush(): void {
+  scheduled = false;
+  for (const lane of lanes) {
+    if (lane.ops.length === 0) continue;
+    const bytes = lane.packer.take();
+    const batch: Batch = { ops: lane.ops, bytes };
+    lane.ops = [];
+    lane.port.postMessage(batch, bytes ? [bytes] : []);
+  }
+}
+
+function emitTo(lane: Lane, op: Op): void {
+  lane.ops.push(op);
   if (!scheduled) {
     scheduled = true;
     setImmediate(flush);
   }
+}
+
+function emit(op: Op): void {
+  emitTo(main, op);
 }
 
 const OPEN = 1;
@@ -47,38 +61,41 @@ class StandInSocket extends EventEmitter {
   /** The send-queue limit is kept where the queue is, on the socket thread. */
   readonly bufferedAmount = 0;
 
-  constructor(private readonly id: number) {
+  constructor(
+    private readonly id: number,
+    readonly lane: Lane,
+  ) {
     super();
   }
 
   send(data: string | Buffer): void {
     if (this.readyState !== OPEN) return;
-    emit([Out.Send, this.id, ...packer.add(data)]);
+    emitTo(this.lane, [Out.Send, this.id, ...this.lane.packer.add(data)]);
   }
 
   close(code?: number, reason?: string): void {
     if (this.readyState >= CLOSING) return;
     this.readyState = CLOSING;
-    emit([Out.Close, this.id, code ?? 1000, reason ?? ""]);
+    emitTo(this.lane, [Out.Close, this.id, code ?? 1000, reason ?? ""]);
   }
 
   terminate(): void {
     if (this.readyState === CLOSED) return;
     this.readyState = CLOSING;
-    emit([Out.Terminate, this.id]);
+    emitTo(this.lane, [Out.Terminate, this.id]);
   }
 
   ping(data: Buffer): void {
     if (this.readyState !== OPEN) return;
-    emit([Out.Ping, this.id, ...packer.add(data)]);
+    emitTo(this.lane, [Out.Ping, this.id, ...this.lane.packer.add(data)]);
   }
 
   pause(): void {
-    emit([Out.Pause, this.id]);
+    emitTo(this.lane, [Out.Pause, this.id]);
   }
 
   resume(): void {
-    emit([Out.Resume, this.id]);
+    emitTo(this.lane, [Out.Resume, this.id]);
   }
 
   gone(): void {
@@ -120,12 +137,32 @@ async function answer(kind: RequestKind, arg: unknown): Promise<unknown> {
   }
 }
 
-port.on("message", ({ ops: incoming, bytes }: Batch) => {
+port.on("message", (message: Batch | { lane: MessagePort }) => {
+  if ("lane" in message) openLane(message.lane);
+  else receive(main, message);
+});
+
+/** A socket thread's channel; when that thread is gone, so are its connections. */
+function openLane(channel: MessagePort): void {
+  const lane: Lane = { port: channel, ops: [], packer: new Packer() };
+  lanes.add(lane);
+  channel.on("message", (batch: Batch) => receive(lane, batch));
+  channel.on("close", () => {
+    lanes.delete(lane);
+    for (const [id, socket] of sockets) {
+      if (socket.lane !== lane) continue;
+      sockets.delete(id);
+      socket.gone();
+    }
+  });
+}
+
+function receive(lane: Lane, { ops: incoming, bytes }: Batch): void {
   const all = bytes ? Buffer.from(bytes) : null;
   for (const op of incoming) {
     switch (op[0]) {
       case In.Open: {
-        const socket = new StandInSocket(op[1] as number);
+        const socket = new StandInSocket(op[1] as number, lane);
         sockets.set(op[1] as number, socket);
         docs.attach(socket as unknown as WebSocket, op[2] as string);
         break;
@@ -175,6 +212,6 @@ port.on("message", ({ ops: incoming, bytes }: Batch) => {
         break;
     }
   }
-});
+}
 
 emit([Out.Ready, store.location, metrics.contentType]);

@@ -12,6 +12,7 @@ import {
   DEFAULT_PORT,
   DEFAULT_SERVICE_THREAD,
   DEFAULT_SYNCHRONOUS,
+  defaultSocketThreads,
   envName,
   readSettings,
   SettingsError,
@@ -43,6 +44,7 @@ describe("settings from the environment", () => {
       debug: false,
       metrics: "main",
       serviceThread: DEFAULT_SERVICE_THREAD,
+      socketThreads: defaultSocketThreads(),
     });
     expect([readSettings({ SERVICE_THREAD: " Off " }), readSettings({ SERVICE_THREAD: "on" })]).toMatchObject(
       [{ serviceThread: false }, { serviceThread: true }],
@@ -79,6 +81,15 @@ describe("settings from the environment", () => {
       sqliteThread: false,
       limits: { maxDepth: 9, writeBurst: DEFAULT_LIMITS.writeBurst },
     });
+  });
+
+  it("carries the sockets on a quarter of the cores, from 1 to 4 threads, unless SOCKET_THREADS says", () => {
+    expect([1, 4, 7, 8, 15, 16, 64].map((cores) => defaultSocketThreads(cores))).toEqual([
+      1, 1, 1, 2, 3, 4, 4,
+    ]);
+    expect([" 3 ", "1", "32"].map((v) => readSettings({ SOCKET_THREADS: v }).socketThreads)).toEqual([
+      3, 1, 32,
+    ]);
   });
 
   it("takes a PostgreSQL address for DATABASE_URL and never repeats a refused one", () => {
@@ -121,6 +132,7 @@ describe("settings from the environment", () => {
       ["METRICS", "on"],
       ["METRICS_PORT", "unset"],
       ["SERVICE_THREAD", DEFAULT_SERVICE_THREAD ? "on" : "off"],
+      ["SOCKET_THREADS", "cores/4"],
     ];
     expect(expected.filter(([name, value]) => !rows.get(name)?.startsWith(`\`${value}\``))).toEqual([]);
   });
@@ -142,6 +154,10 @@ describe("settings from the environment", () => {
     ["DATABASE_POOL_SIZE", "0"],
     ["METRICS", "maybe"],
     ["SERVICE_THREAD", "yes"],
+    ["SOCKET_THREADS", "0"],
+    ["SOCKET_THREADS", "33"],
+    ["SOCKET_THREADS", "2.5"],
+    ["SOCKET_THREADS", "all"],
     ["METRICS_PORT", "8080"],
     ["METRICS_PORT", "0"],
   ])("refuses %s=%s with one line naming it", (name, value) => {

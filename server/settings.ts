@@ -1,4 +1,5 @@
 // The server's settings as `npm start` reads them from the environment.
+import { availableParallelism } from "node:os";
 import { DEFAULT_LIMITS, type ServerLimits } from "./limits";
 
 /** Limits of the network edge: what one address, and everyone together, may hold open. */
@@ -46,6 +47,8 @@ export interface ServerSettings {
   metrics: "main" | "off" | { port: number };
   /** The database service on a thread of its own, the sockets on the main one (SQLite only). */
   serviceThread: boolean;
+  /** With the service thread: threads that carry the game connections (1: the main one). */
+  socketThreads: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -55,6 +58,27 @@ export const DEFAULT_SYNCHRONOUS: Synchronous = "full";
 export const DEBUG_ENV = "PLUMROAD_TEST_DEBUG";
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
 export const DEFAULT_SERVICE_THREAD = true;
+
+/**
+ * Threads that carry the game connections: a quarter of the cores, at most 4, and on a machine of
+ * fewer than 8 cores the main thread alone.
+ */
+export const defaultSocketThreads = (cores = availableParallelism()) =>
+  Math.max(1, Math.min(4, Math.floor(cores / 4)));
+const MAX_SOCKET_THREADS = 32;
+
+/** SOCKET_THREADS: a whole number from 1 to 32. */
+export function readSocketThreads(env: NodeJS.ProcessEnv): number {
+  const text = env.SOCKET_THREADS?.trim();
+  if (!text) return defaultSocketThreads();
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > MAX_SOCKET_THREADS) {
+    throw new SettingsError(
+      `SOCKET_THREADS must be a whole number from 1 to ${MAX_SOCKET_THREADS}, not ${JSON.stringify(env.SOCKET_THREADS)}`,
+    );
+  }
+  return n;
+}
 
 /** SERVICE_THREAD: "on" or "off". */
 export function readServiceThread(env: NodeJS.ProcessEnv): boolean {
@@ -170,5 +194,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     connections: readNumbers(DEFAULT_CONNECTION_LIMITS, env),
     debug: env[DEBUG_ENV] === "1",
     serviceThread: readServiceThread(env),
+    socketThreads: readSocketThreads(env),
   };
 }

@@ -69,6 +69,7 @@ async function serve(kind: string, synchronous: string, design: string): Promise
   }
   const { startServer } = await import("../index");
   const { DEFAULT_LIMITS } = await import("../limits");
+  const { readSocketThreads } = await import("../settings");
   const { openMemoryStore } = await import("../memoryStore");
   const { openSqliteStore } = await import("../sqliteStore");
   const { openThreadedSqliteStore } = await import("../sqliteThread");
@@ -87,6 +88,8 @@ async function serve(kind: string, synchronous: string, design: string): Promise
     // SQLite on a third thread as well.
     serviceThread: serviceThreaded,
     sqliteThread: design === "both",
+    // As `npm start` runs it: SOCKET_THREADS, or its default for this machine.
+    socketThreads: serviceThreaded ? readSocketThreads(process.env) : 1,
     synchronous: sync,
     store: serviceThreaded
       ? undefined

@@ -19,7 +19,7 @@ import { type StartServerOptions, startServer } from "../index";
 import type { ServerLimits } from "../limits";
 import { openMemoryStore } from "../memoryStore";
 import { openPostgresStore } from "../postgresStore";
-import { type ConnectionLimits, DEBUG_ENV, envName, readServiceThread } from "../settings";
+import { type ConnectionLimits, DEBUG_ENV, envName, readServiceThread, readSocketThreads } from "../settings";
 import { openSqliteStore } from "../sqliteStore";
 import { openThreadedSqliteStore } from "../sqliteThread";
 import type { DocumentStore } from "../storage";
@@ -83,6 +83,8 @@ export async function startTestServer(
     access: "open",
     // One thread unless SERVICE_THREAD says otherwise: the tests run once each way (vitest.config.ts).
     serviceThread: process.env.SERVICE_THREAD ? readServiceThread(process.env) : false,
+    // One thread carries the sockets unless SOCKET_THREADS says otherwise (vitest.config.ts).
+    socketThreads: process.env.SOCKET_THREADS ? readSocketThreads(process.env) : 1,
     ...serverOptions,
     dataDir,
   });

@@ -1,0 +1,8 @@
+{
+  "targets": [
+    {
+      "target_name": "descriptor",
+      "sources": ["server/native/descriptor.c"]
+    }
+  ]
+}
