@@ -209,34 +209,41 @@ describe("connections per address and in all", () => {
       for (const ws of sockets) ws.terminate();
     }
   });
-  it("stays below a low open file limit: past it connections are refused and the server keeps working", async () => {
-    const srv = await start({}, { openFileLimit: 256 });
-    expect(srv.output()).toContain("open file limit is 256: at most 192 connections");
-    const games: WebSocket[] = [];
-    try {
-      const statuses: number[] = [];
-      for (const address of ["127.0.1.1", "127.0.1.2", "127.0.1.3", "127.0.1.4"]) {
-        for (const r of await Promise.all(Array.from({ length: 60 }, () => openGame(srv, address)))) {
-          if (typeof r === "number") statuses.push(r);
-          else games.push(r);
+  it.each([
+    // the main thread carrying every socket, and three socket threads with descriptors of their own
+    ["1", 192],
+    ["3", 168],
+  ])(
+    "stays below a low open file limit with SOCKET_THREADS=%s: past it connections are refused and the server keeps working",
+    async (threads, cap) => {
+      const srv = await start({}, { openFileLimit: 256, env: { SOCKET_THREADS: threads } });
+      expect(srv.output()).toContain(`open file limit is 256: at most ${cap} connections`);
+      const games: WebSocket[] = [];
+      try {
+        const statuses: number[] = [];
+        for (const address of ["127.0.1.1", "127.0.1.2", "127.0.1.3", "127.0.1.4"]) {
+          for (const r of await Promise.all(Array.from({ length: 60 }, () => openGame(srv, address)))) {
+            if (typeof r === "number") statuses.push(r);
+            else games.push(r);
+          }
         }
+        expect(games).toHaveLength(cap);
+        expect(statuses).toEqual(Array(240 - cap).fill(503));
+        expect(srv.openFiles()).toBeLessThan(256);
+        expect(await health(srv.port, "127.0.1.5")).toBe(503);
+      } finally {
+        for (const ws of games) ws.terminate();
       }
-      expect(games).toHaveLength(192);
-      expect(statuses).toEqual(Array(48).fill(503));
-      expect(srv.openFiles()).toBeLessThan(256);
-      expect(await health(srv.port, "127.0.1.5")).toBe(503);
-    } finally {
-      for (const ws of games) ws.terminate();
-    }
-    // the server sees the closes a moment later
-    let status = 0;
-    for (let i = 0; i < 100 && status !== 200; i++) {
-      status = await health(srv.port);
-      if (status !== 200) await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(status).toBe(200);
-    await stillServes(srv);
-  });
+      // the server sees the closes a moment later
+      let status = 0;
+      for (let i = 0; i < 100 && status !== 200; i++) {
+        status = await health(srv.port);
+        if (status !== 200) await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(status).toBe(200);
+      await stillServes(srv);
+    },
+  );
 
   it("leaves game connections open past the header and request timeouts", async () => {
     const srv = await start({ headersTimeoutMs: 200, requestTimeoutMs: 400 });

@@ -79,6 +79,8 @@ export interface RunningServer {
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // Descriptors kept for the database, its journal, static files and the log.
 const FD_RESERVE = 64;
+/** A socket thread's event loop: four, and room for the copy a connection is handed over with. */
+const FD_PER_SOCKET_THREAD = 8;
 
 /** The soft limit of open files of this process, where the system tells it. */
 function openFileLimit(): number | null {
@@ -108,32 +110,35 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   for (const [key, value] of Object.entries(options.connections ?? {})) {
     if (typeof value === "number" && value > 0) caps[key as keyof ConnectionLimits] = value;
   }
+  const threaded = options.serviceThread && !options.store && !options.now;
+  const carriers = threaded ? (options.socketThreads ?? 1) : 1;
+  // Every thread's event loop holds a few descriptors of its own.
+  const reserve = FD_RESERVE + (carriers > 1 ? carriers * FD_PER_SOCKET_THREAD : 0);
   const fdLimit = openFileLimit();
-  if (fdLimit !== null && caps.maxConnections > fdLimit - FD_RESERVE) {
+  if (fdLimit !== null && caps.maxConnections > fdLimit - reserve) {
     // Past the descriptor limit accept() fails for everyone, the database and /health included.
-    caps.maxConnections = Math.max(1, fdLimit - FD_RESERVE);
+    caps.maxConnections = Math.max(1, fdLimit - reserve);
     log(`open file limit is ${fdLimit}: at most ${caps.maxConnections} connections`);
   }
-  const host: ServiceHost | null =
-    options.serviceThread && !options.store && !options.now
-      ? await startServiceHost({
-          config: {
-            file: path.resolve(options.dataDir, options.dbFile ?? "games.sqlite"),
-            synchronous: options.synchronous,
-            sqliteThread: options.sqliteThread ?? false,
-            limits,
-            access: options.access ?? "game",
-          },
-          log,
-          maxBufferedBytes: limits.maxBufferedBytes,
-          maxPayload: MAX_PAYLOAD(limits),
-          socketThreads: options.socketThreads,
-          onDeath: (err) => {
-            for (const ws of wss.clients) ws.terminate();
-            options.onFatal?.(err);
-          },
-        })
-      : null;
+  const host: ServiceHost | null = threaded
+    ? await startServiceHost({
+        config: {
+          file: path.resolve(options.dataDir, options.dbFile ?? "games.sqlite"),
+          synchronous: options.synchronous,
+          sqliteThread: options.sqliteThread ?? false,
+          limits,
+          access: options.access ?? "game",
+        },
+        log,
+        maxBufferedBytes: limits.maxBufferedBytes,
+        maxPayload: MAX_PAYLOAD(limits),
+        socketThreads: options.socketThreads,
+        onDeath: (err) => {
+          for (const ws of wss.clients) ws.terminate();
+          options.onFatal?.(err);
+        },
+      })
+    : null;
   let store: Pick<DocumentStore, "addCrashReport" | "pruneCrashReports" | "cluster" | "close">;
   let metrics: MetricsSource;
   let docs: Pick<DocService, "attach" | "close">;
