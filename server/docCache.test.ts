@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../shared/wire/transforms";
 import { type CachedDoc, cachedSize, nextState } from "./docCache";
-import type { WriteMessage } from "./wireText";
+import { type WriteMessage, writeTexts } from "./wireText";
 
 const limits = { maxListLength: 100, maxDocumentBytes: 1 << 20 };
 
@@ -91,5 +91,65 @@ describe("the size of an updated document", () => {
         message: `games/ABC123 would be ${size} bytes, over the limit of ${size - 1}`,
       },
     });
+  });
+});
+
+describe("a write naming a field more than once", () => {
+  const start = { n: 0, l: [0] };
+  it.each([
+    [
+      "a set, then an increment",
+      [
+        { field: "n", op: "set", value: 5 },
+        { field: "n", op: "inc", n: 1 },
+      ],
+      { n: 6 },
+    ],
+    [
+      "an increment, then a set",
+      [
+        { field: "n", op: "inc", n: 1 },
+        { field: "n", op: "set", value: 3 },
+      ],
+      { n: 3 },
+    ],
+    [
+      "two unions",
+      [
+        { field: "l", op: "union", elements: [1] },
+        { field: "l", op: "union", elements: [2] },
+      ],
+      { l: [0, 1, 2] },
+    ],
+    [
+      "a delete, then a union",
+      [
+        { field: "l", op: "delete" },
+        { field: "l", op: "union", elements: [1] },
+      ],
+      { l: [1] },
+    ],
+  ] as const)("applies each op on what the one before left: %s", (_name, fields, expected) => {
+    const msg = update(fields as never);
+    const r = nextState(
+      { version: 1, data: start, json: JSON.stringify(start) },
+      msg,
+      limits,
+      undefined,
+      writeTexts(msg).valueTexts,
+    );
+    if (!("next" in r) || !r.next) throw new Error("no next state");
+    expect(r.next.data).toMatchObject(expected);
+    // What is stored and sent is what the server holds.
+    expect(JSON.parse(r.next.json!)).toEqual(r.next.data);
+  });
+
+  it("refuses an increment past a finite number after a set in the same write", () => {
+    const msg = update([
+      { field: "n", op: "set", value: 1e308 },
+      { field: "n", op: "inc", n: 1e308 },
+    ]);
+    const r = nextState({ version: 1, data: start, json: JSON.stringify(start) }, msg, limits);
+    expect(r).toMatchObject({ error: { code: "bad-value" } });
   });
 });

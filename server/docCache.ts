@@ -243,9 +243,21 @@ export function nextState(
         ? { op: "update", fields: msg.fields }
         : { op: "delete" };
   if (write.op === "delete" && current.data === null) return { next: null }; // nothing to delete
+  // Fields a write names more than once: each of their ops works on what the one before left.
+  let repeated: Set<string> | null = null;
+  if (write.op === "update") {
+    const seen = new Set<string>();
+    for (const f of write.fields) {
+      if (seen.has(f.field)) {
+        repeated ??= new Set();
+        repeated.add(f.field);
+      }
+      seen.add(f.field);
+    }
+  }
   if (write.op === "update" && current.data !== null) {
     // Checked before the rest of the work; a union is worked out once, here, and then set.
-    const data = current.data;
+    let data = current.data;
     let fields: FieldUpdate[] | null = null;
     for (const [i, f] of write.fields.entries()) {
       const have = Object.hasOwn(data, f.field) ? data[f.field] : undefined;
@@ -265,6 +277,10 @@ export function nextState(
         fields ??= write.fields.slice();
         fields[i] = { field: f.field, op: "set", value: list };
       }
+      if (repeated?.has(f.field)) {
+        const step = fields?.[i] ?? f;
+        data = (applyWrite(data, { op: "update", fields: [step] }) as { data: JsonObject }).data;
+      }
     }
     if (fields) write = { op: "update", fields };
   }
@@ -282,8 +298,9 @@ export function nextState(
     const changed = new Set<string>();
     for (const f of write.fields) changed.add(f.field);
     for (const k of Object.keys(r.data)) {
+      // A value's text made for the digest is the member's only when nothing else changed it after.
       const text = changed.has(k)
-        ? (valueTexts?.get(k) ?? JSON.stringify(r.data[k]))
+        ? ((repeated?.has(k) ? undefined : valueTexts?.get(k)) ?? JSON.stringify(r.data[k]))
         : (before.get(k) ?? JSON.stringify(r.data[k]));
       fieldTexts.set(k, text);
     }
