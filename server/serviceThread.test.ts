@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { rawClient, startTestServer, type TestServer, until } from "./dev/testing";
@@ -243,6 +244,31 @@ describe("socket threads carrying the game connections", () => {
     sender.send({ type: "write", seq, path, op: "update", fields: [{ field: "n", op: "set", value: 9 }] });
     await until(() => seen.inbox.some((m) => m.type === "snap" && m.version === 2), "the move at the other");
     for (const c of [a, b, ...fresh]) c.close();
+  });
+
+  it("hand over what a client sent right behind its upgrade request", async () => {
+    const srv = await start(true, { socketThreads: 2 });
+    // The request and a first frame in one write: the main thread has read both.
+    const body = Buffer.from(JSON.stringify({ type: "get", id: 7, path: "games/HEAD01" }));
+    const mask = Buffer.from([1, 2, 3, 4]);
+    const frame = Buffer.concat([
+      Buffer.from([0x81, 0x80 | body.length]),
+      mask,
+      Buffer.from(body.map((b, i) => b ^ mask[i % 4])),
+    ]);
+    const request = Buffer.from(
+      "GET /db HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+        "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
+    );
+    const socket = connect(srv.port, "127.0.0.1");
+    let heard = "";
+    socket.on("data", (d) => {
+      heard += d.toString("latin1");
+    });
+    socket.write(Buffer.concat([request, frame]));
+    await until(() => heard.includes('"type":"result","id":7'), "the answer to the first frame");
+    expect(heard.startsWith("HTTP/1.1 101")).toBe(true);
+    socket.destroy();
   });
 
   it("close with their connections open and leave no thread behind", async () => {
