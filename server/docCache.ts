@@ -245,7 +245,7 @@ export function nextState(
   if (write.op === "delete" && current.data === null) return { next: null }; // nothing to delete
   // Fields a write names more than once: each of their ops works on what the one before left.
   let repeated: Set<string> | null = null;
-  if (write.op === "update") {
+  if (write.op === "update" && write.fields.length > 1) {
     const seen = new Set<string>();
     for (const f of write.fields) {
       if (seen.has(f.field)) {

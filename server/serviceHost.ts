@@ -40,6 +40,13 @@ interface Pending {
   reject(err: Error): void;
 }
 
+/** Waits for a thread asked to end, and stops it if it has not within 5 s. */
+async function endWithin(thread: Worker, exited: Promise<void>): Promise<void> {
+  const late = setTimeout(() => void thread.terminate(), 5000);
+  await exited;
+  clearTimeout(late);
+}
+
 function startWorker(name: string, options: WorkerOptions): Worker {
   const script = workerScript(name);
   return script instanceof URL
@@ -132,8 +139,9 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
   }
   const carriers: Carrier[] = [];
   let nextHandOff = 1;
-  const copy = (options.socketThreads ?? 1) > 1 ? descriptorCopier() : null;
-  if ((options.socketThreads ?? 1) > 1 && !copy) {
+  const wanted = options.socketThreads ?? 1;
+  const copy = wanted > 1 ? descriptorCopier() : null;
+  if (wanted > 1 && !copy) {
     log("the descriptor addon is not built (npm install builds it): every socket stays on the main thread");
   }
   const startCarrier = (k: number) => {
@@ -171,20 +179,14 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
     });
     carriers.push(carrier);
   };
-  if (copy) for (let k = 1; k <= options.socketThreads!; k++) startCarrier(k);
+  if (copy) for (let k = 1; k <= wanted; k++) startCarrier(k);
   const toAll = (m: ToSocketThread) => {
     for (const c of carriers) c.thread.postMessage(m);
   };
   const endCarriers = async () => {
     const all = carriers.slice();
     toAll({ t: "end" });
-    await Promise.all(
-      all.map(async (c) => {
-        const late = setTimeout(() => void c.thread.terminate(), 5000);
-        await c.exited;
-        clearTimeout(late);
-      }),
-    );
+    await Promise.all(all.map((c) => endWithin(c.thread, c.exited)));
   };
 
   let failure: Error | null = null;
@@ -285,11 +287,7 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
                 stopped = resolve;
                 lane.emit([In.Stop]);
               })
-        ).then(async () => {
-          const late = setTimeout(() => void worker.terminate(), 5000);
-          await exited;
-          clearTimeout(late);
-        });
+        ).then(() => endWithin(worker, exited));
         return ending;
       },
     },

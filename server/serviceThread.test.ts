@@ -151,6 +151,15 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
   }
 }
 
+/** A connection that says hello and creates `path` as `{ n: 0 }`, once that is acknowledged. */
+async function creator(url: string, path: string, name: string) {
+  const c = await rawClient(url);
+  c.send({ type: "hello", clientId: `${name}${Date.now()}xxxxxxxxxxxxxxxx` });
+  c.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
+  expect(await c.next()).toMatchObject({ type: "ack", seq: 1 });
+  return c;
+}
+
 /** A connection that says hello and follows `path`, once its first snapshot is in. */
 async function follower(url: string, path: string, name: string) {
   const c = await rawClient(url);
@@ -173,10 +182,7 @@ describe("socket threads carrying the game connections", () => {
     const srv = await start(true, { socketThreads: 2, connections: { maxConnectionsPerAddress: 4 } });
     expect(socketThreads.size).toBe(2);
     const path = `games/ST${Date.now().toString(36).slice(-4)}`;
-    const writer = await rawClient(srv.url);
-    writer.send({ type: "hello", clientId: `carrywriter${Date.now()}xxxxxxxxxxxxxxxx` });
-    writer.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
-    expect(await writer.next()).toMatchObject({ type: "ack", seq: 1 });
+    const writer = await creator(srv.url, path, "carrywriter");
     const readers = [await follower(srv.url, path, "carryA"), await follower(srv.url, path, "carryB")];
     writer.send({ type: "write", seq: 2, path, op: "update", fields: [{ field: "n", op: "set", value: 5 }] });
     await until(() => readers.every((r) => r.inbox.some((m) => m.version === 2)), "the move at every reader");
@@ -206,10 +212,7 @@ describe("socket threads carrying the game connections", () => {
       metrics: { port: 0 },
     });
     const path = `games/SX${Date.now().toString(36).slice(-4)}`;
-    const writer = await rawClient(srv.url);
-    writer.send({ type: "hello", clientId: `stopwriter${Date.now()}xxxxxxxxxxxxxxxx` });
-    writer.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
-    expect(await writer.next()).toMatchObject({ type: "ack", seq: 1 });
+    const writer = await creator(srv.url, path, "stopwriter");
     // Each new connection goes to the thread carrying fewer: two on each.
     const others = [];
     for (const name of ["stopA", "stopB", "stopC"]) others.push(await follower(srv.url, path, name));
@@ -274,10 +277,7 @@ describe("socket threads carrying the game connections", () => {
   it("close with their connections open and leave no thread behind", async () => {
     const srv = await startTestServer({ serviceThread: true, socketThreads: 3 });
     const path = `games/SC${Date.now().toString(36).slice(-4)}`;
-    const writer = await rawClient(srv.url);
-    writer.send({ type: "hello", clientId: `closewriter${Date.now()}xxxxxxxxxxxxxxxx` });
-    writer.send({ type: "write", seq: 1, path, op: "set", data: { n: 0 } });
-    expect(await writer.next()).toMatchObject({ type: "ack", seq: 1 });
+    const writer = await creator(srv.url, path, "closewriter");
     const readers = [await follower(srv.url, path, "closeA"), await follower(srv.url, path, "closeB")];
     const closed = [writer, ...readers].map((c) => new Promise((resolve) => c.ws.once("close", resolve)));
     await srv.close();

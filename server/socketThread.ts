@@ -83,7 +83,6 @@ main.on("message", (m: ToSocketThread) => {
       break;
     case "end":
       lane.terminateAll();
-      for (const ws of wss.clients) ws.terminate();
       wss.close();
       data.service.close();
       main.close();
