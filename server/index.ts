@@ -22,7 +22,7 @@ import type { DocumentStore } from "./storage";
 export { addressKey };
 
 // A hard cap well above the message limit: messages in between get a clear error answer.
-const MAX_PAYLOAD = (limits: ServerLimits) => limits.maxMessageBytes * 2 + 64 * 1024;
+const maxPayload = (limits: ServerLimits) => limits.maxMessageBytes * 2 + 64 * 1024;
 
 export interface StartServerOptions {
   /** 0 picks a free port. */
@@ -131,7 +131,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         },
         log,
         maxBufferedBytes: limits.maxBufferedBytes,
-        maxPayload: MAX_PAYLOAD(limits),
+        maxPayload: maxPayload(limits),
         socketThreads: options.socketThreads,
         onDeath: (err) => {
           for (const ws of wss.clients) ws.terminate();
@@ -250,7 +250,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     socket.destroy();
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD(limits) });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxPayload(limits) });
   wss.on("connection", (ws, req: IncomingMessage) => docs.attach(ws, addressKey(req.socket.remoteAddress)));
   wss.on("error", (err) => log(`websocket server error: ${String(err)}`));
   http.on("upgrade", (req, socket, head) => {

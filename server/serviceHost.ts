@@ -183,6 +183,14 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
   const toAll = (m: ToSocketThread) => {
     for (const c of carriers) c.thread.postMessage(m);
   };
+  /** Tells the service `op` and settles once it answers (`keep` holds the resolver); at once when it is gone. */
+  const told = (op: number, keep: (done: () => void) => void): Promise<void> =>
+    dead
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          keep(resolve);
+          lane.emit([op]);
+        });
   const endCarriers = async () => {
     const all = carriers.slice();
     toAll({ t: "end" });
@@ -264,14 +272,9 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
     },
     close() {
       stopping = true;
-      closing ??= (
-        dead
-          ? Promise.resolve()
-          : new Promise<void>((resolve) => {
-              drained = resolve;
-              lane.emit([In.Drain]);
-            })
-      ).then(endCarriers);
+      closing ??= told(In.Drain, (done) => {
+        drained = done;
+      }).then(endCarriers);
       return closing;
     },
     store: {
@@ -280,14 +283,9 @@ export async function startServiceHost(options: HostOptions): Promise<ServiceHos
       pruneCrashReports: (max) => lane.request("crash-prune", max) as Promise<number>,
       close() {
         stopping = true;
-        ending ??= (
-          dead
-            ? Promise.resolve()
-            : new Promise<void>((resolve) => {
-                stopped = resolve;
-                lane.emit([In.Stop]);
-              })
-        ).then(() => endWithin(worker, exited));
+        ending ??= told(In.Stop, (done) => {
+          stopped = done;
+        }).then(() => endWithin(worker, exited));
         return ending;
       },
     },
