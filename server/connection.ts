@@ -39,6 +39,8 @@ export class Connection implements Metered {
   /** Which of the heartbeat's slices pings this connection. */
   heartbeatSlice = 0;
   closed = false;
+  /** The socket takes text as it is and encodes it itself (a socket thread's stand-in). */
+  readonly packsText: boolean;
 
   constructor(
     readonly ws: WebSocket,
@@ -48,6 +50,7 @@ export class Connection implements Metered {
     private readonly shed: (conn: Connection) => void,
     private readonly maxBuffered: number,
   ) {
+    this.packsText = (ws as { packsText?: boolean }).packsText === true;
     const now = Date.now();
     this.writes = fullBucket(limits.writeBurst, now);
     this.reads = fullBucket(limits.readBurst, now);

@@ -58,18 +58,31 @@ export class Fanout {
       // the version before the batch; a client holding another version asks for the whole document.
       const change = changes.get(path)!;
       const body = change.whole || doc.data === null ? docBody(path, doc) : deltaBody(path, doc, change);
-      const text = Buffer.from(`${SNAP_HEAD}${body}`);
+      const text = `${SNAP_HEAD}${body}`;
+      // Encoded once for the sockets of this event loop. A socket thread's stand-in takes the text
+      // as it is and encodes it once per batch: Buffers made here for those outlived the young
+      // generation, and their bytes alone started a full collection every few seconds.
+      let encoded: Buffer | null = null;
+      const bytes = (): Buffer => {
+        encoded ??= Buffer.from(text);
+        return encoded;
+      };
       // The writers already show their writes: everybody else hears first.
       const writers: [Connection, number[]][] = [];
       for (const c of subs) {
         const acks = folded.get(c)?.get(path);
         if (acks) writers.push([c, acks]);
-        else c.sendText(text);
+        else c.sendText(c.packsText ? text : bytes());
       }
-      // The same encoded body behind each writer's acks, rather than the whole text encoded again.
-      const tail = writers.length ? text.subarray(SNAP_HEAD.length) : text;
-      for (const [c, acks] of writers)
-        c.sendText(Buffer.concat([Buffer.from(`{"type":"snap","acks":[${acks.join(",")}],`), tail]));
+      for (const [c, acks] of writers) {
+        const head = `{"type":"snap","acks":[${acks.join(",")}],`;
+        if (c.packsText) {
+          c.sendText(`${head}${body}`);
+          continue;
+        }
+        // The same encoded body behind each writer's acks, rather than the whole text encoded again.
+        c.sendText(Buffer.concat([Buffer.from(head), bytes().subarray(SNAP_HEAD.length)]));
+      }
     }
   }
 

@@ -83,9 +83,19 @@ describe.each([
     const readers = await Promise.all(Array.from({ length: 150 }, () => rawClient(srv.url)));
     for (const r of readers) r.send({ type: "sub", path });
     await until(() => readers.every((r) => r.inbox.length === 1), "every first snapshot");
-    writer.send({ type: "write", seq: 2, path, op: "update", fields: [{ field: "n", op: "set", value: 7 }] });
+    writer.send({ type: "sub", path });
+    await until(() => writer.inbox.length === 2, "the writer's first snapshot");
+    // Text of several bytes a character, in a frame that others follow in the same batch: each
+    // frame's bytes are where its offset says, and the writer's acks come with the same body.
+    const value = "Café ☕ 🎲 «€»";
+    writer.send({ type: "write", seq: 2, path, op: "update", fields: [{ field: "n", op: "set", value }] });
     await until(() => readers.every((r) => r.inbox.length === 2), "every reader's second snapshot");
-    for (const r of readers) expect(r.inbox[1]).toMatchObject({ type: "snap", version: 2 });
+    await until(() => writer.inbox.length === 3, "the writer's second snapshot");
+    for (const r of readers) {
+      expect(r.inbox[1]).toMatchObject({ type: "snap", version: 2, changes: { n: value } });
+      expect(r.inbox[1].acks).toBeUndefined();
+    }
+    expect(writer.inbox[2]).toMatchObject({ type: "snap", version: 2, acks: [2], changes: { n: value } });
     for (const r of [writer, ...readers]) r.close();
   });
 });

@@ -60,6 +60,8 @@ class StandInSocket extends EventEmitter {
   readyState = OPEN;
   /** The send-queue limit is kept where the queue is, on the socket thread. */
   readonly bufferedAmount = 0;
+  /** Text goes into the lane's bytes as it is: encoded once per batch, however many sockets it goes to. */
+  readonly packsText = true;
 
   constructor(
     private readonly id: number,
